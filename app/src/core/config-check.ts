@@ -1,0 +1,115 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { AppLifecycle } from '../platform/types';
+import { FetchTransport, joinUrl, parseJson, type HttpTransport } from './http-transport';
+import { isJsonMap, type JsonMap } from './json';
+
+export interface ConfigGateState {
+  /** The last answer when its status was "update_required" or "maintenance". */
+  readonly blocking: JsonMap | null;
+  /** The last answer when its status was "update_available". */
+  readonly softUpdate: JsonMap | null;
+  /** Whether the captain put off an update with "لاحقاً", and which "latestVersion"; kept in memory only. */
+  readonly dismissed: boolean;
+  readonly dismissedVersion: string | null;
+}
+
+/** A return to the foreground checks again only when strictly more than this has passed. */
+export const RECHECK_AFTER_MS = 10_800_000;
+
+export interface ConfigCheckOptions {
+  baseUrl: string;
+  appVersion: string;
+  lifecycle: AppLifecycle;
+  /** A bare transport: no bearer, no default headers, no time-outs. */
+  transport?: HttpTransport;
+  now?: () => number;
+}
+
+/**
+ * Asks the service whether this version may run: at start, on a return to the foreground after more
+ * than three hours, and on demand. Each answered check replaces the previous outcome.
+ */
+export class ConfigCheck {
+  readonly store: StoreApi<ConfigGateState> = createStore<ConfigGateState>()(() => ({
+    blocking: null,
+    softUpdate: null,
+    dismissed: false,
+    dismissedVersion: null,
+  }));
+  /** Local time of the last answered check; the first return to the app always checks. */
+  lastCheck = new Date(2000, 0, 1).getTime();
+  private readonly transport: HttpTransport;
+  private readonly now: () => number;
+  private started = false;
+  private disposed = false;
+  private readonly stopLifecycle: () => void;
+
+  constructor(private readonly options: ConfigCheckOptions) {
+    this.transport = options.transport ?? new FetchTransport();
+    this.now = options.now ?? (() => Date.now());
+    this.stopLifecycle = options.lifecycle.subscribe((event) => {
+      if (event === 'foreground' && this.now() - this.lastCheck > RECHECK_AFTER_MS) void this.check();
+    });
+  }
+
+  get state(): ConfigGateState {
+    return this.store.getState();
+  }
+
+  /** The first check, once per run. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.check();
+  }
+
+  async check(): Promise<void> {
+    let status: number;
+    let text: string;
+    try {
+      const url = joinUrl(this.options.baseUrl, '/app/config', {
+        app: 'captain',
+        platform: 'android',
+        version: this.options.appVersion,
+      });
+      ({ status, text } = await this.transport.send({ method: 'GET', url, headers: {} }));
+    } catch {
+      return;
+    }
+    if (status < 200 || status >= 300) return;
+    this.lastCheck = this.now();
+    const answer = parseJson(text);
+    if (!isJsonMap(answer) || this.disposed) return;
+    const kind = answer.status;
+    this.store.setState({
+      blocking: kind === 'update_required' || kind === 'maintenance' ? answer : null,
+      softUpdate: kind === 'update_available' ? answer : null,
+    });
+  }
+
+  /** "لاحقاً": hide the banner for this offered version. */
+  dismissUpdate(): void {
+    this.store.setState({ dismissed: true, dismissedVersion: versionText(this.state.softUpdate?.latestVersion) });
+  }
+
+  /** Where the update is: the answer's "downloadUrl", else the service's download page. */
+  downloadUrl(answer: JsonMap | null): string {
+    const url = answer?.downloadUrl;
+    return typeof url === 'string' && url !== '' ? url : joinUrl(this.options.baseUrl, '/download/captain');
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopLifecycle();
+  }
+}
+
+function versionText(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** Whether the update banner shows: an offered update whose version the captain has not put off. */
+export function showsUpdateBanner(state: ConfigGateState): boolean {
+  if (!state.softUpdate) return false;
+  return !state.dismissed || versionText(state.softUpdate.latestVersion) !== state.dismissedVersion;
+}

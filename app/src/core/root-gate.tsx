@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import type { SessionPhase } from './session';
+import { useServices } from './services-context';
+import { SplashShell } from './splash';
+import { StatusView } from './status-view';
+import { useValue } from './use-store';
+
+/** The root screens by phase; phases without an entry show a plain page naming the phase. */
+export type PhaseScreens = Partial<Record<SessionPhase, () => ReactNode>>;
+
+export function OfflineView() {
+  const { session } = useServices();
+  return (
+    <StatusView
+      icon={cloudOfflineOutline}
+      title="لا يوجد اتصال بالخادم"
+      text="تأكد من الإنترنت وحاول مرة أخرى"
+      mainLabel="حاول مرة أخرى"
+      onMain={() => void session.retry()}
+    />
+  );
+}
+
+export function PhasePlaceholder({ phase, children }: { phase: SessionPhase; children?: ReactNode }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="phase-placeholder" data-phase={phase}>
+          <h1>{phase}</h1>
+          {children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Shows the one screen that the session phase selects; the root itself never navigates. */
+export function RootGate({ screens }: { screens: PhaseScreens }) {
+  const { session } = useServices();
+  const phase = useValue(session.store, (s) => s.phase);
+  let screen: ReactNode = null;
+  if (phase === 'offline') screen = <OfflineView />;
+  else if (phase !== 'loading') screen = screens[phase]?.() ?? <PhasePlaceholder phase={phase} />;
+  return (
+    <SplashShell loading={phase === 'loading'}>
+      <div key={phase} className="root-screen">
+        {screen}
+      </div>
+    </SplashShell>
+  );
+}

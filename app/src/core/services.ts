@@ -1,0 +1,83 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { Platform } from '../platform/types';
+import { ApiClient } from './api-client';
+import { AnnouncementSource } from './announcements';
+import { ConfigCheck } from './config-check';
+import { Messenger } from './messenger';
+import { Navigator, type BackHistory } from './navigator';
+import { createQueryClient } from './queries';
+import { SessionController, type PushRegistrar } from './session';
+import { TokenStore } from './token-store';
+import type { HttpTransport } from './http-transport';
+
+export interface AppConfig {
+  /** The service's base address (an origin). */
+  apiBase: string;
+  appVersion: string;
+}
+
+export interface Services {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly api: ApiClient;
+  readonly session: SessionController;
+  readonly configCheck: ConfigCheck;
+  readonly announcements: AnnouncementSource;
+  readonly navigator: Navigator;
+  readonly messenger: Messenger;
+  readonly queryClient: QueryClient;
+  dispose(): void;
+}
+
+export interface ServiceOptions {
+  transport?: HttpTransport;
+  configTransport?: HttpTransport;
+  backHistory?: BackHistory | null;
+  push?: PushRegistrar;
+}
+
+/** Everything that lives for the whole run, built once at start-up. */
+export function createServices(platform: Platform, config: AppConfig, options: ServiceOptions = {}): Services {
+  const api = new ApiClient({
+    baseUrl: config.apiBase,
+    appVersion: config.appVersion,
+    tokenStore: new TokenStore(platform.secureStore),
+    transport: options.transport,
+  });
+  const session = new SessionController({ api, lifecycle: platform.appLifecycle, push: options.push });
+  const configCheck = new ConfigCheck({
+    baseUrl: config.apiBase,
+    appVersion: config.appVersion,
+    lifecycle: platform.appLifecycle,
+    transport: options.configTransport,
+  });
+  const announcements = new AnnouncementSource(api);
+  const navigator = new Navigator(options.backHistory ?? null);
+  const messenger = new Messenger();
+  const queryClient = createQueryClient();
+  return {
+    platform,
+    config,
+    api,
+    session,
+    configCheck,
+    announcements,
+    navigator,
+    messenger,
+    queryClient,
+    dispose() {
+      announcements.dispose();
+      configCheck.dispose();
+      session.dispose();
+      navigator.dispose();
+      queryClient.clear();
+    },
+  };
+}
+
+/** The service's base address: the build setting, else the page's own origin. */
+export function defaultApiBase(): string {
+  const configured = import.meta.env.VITE_API_BASE;
+  if (configured) return configured.replace(/\/+$/, '');
+  return window.location.origin;
+}

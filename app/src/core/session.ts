@@ -1,0 +1,174 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { ApiException } from './api-exception';
+import type { ApiClient } from './api-client';
+import { isJsonMap, isTrue, type JsonMap } from './json';
+import type { AppLifecycle } from '../platform/types';
+
+export const SESSION_PHASES = [
+  'loading',
+  'offline',
+  'signedOut',
+  'needsTerms',
+  'needsProfile',
+  'pendingApproval',
+  'suspended',
+  'ready',
+] as const;
+
+export type SessionPhase = (typeof SESSION_PHASES)[number];
+
+export interface SessionState {
+  readonly phase: SessionPhase;
+  /** The signed-in user as the service last described it; empty in loading, offline and signedOut. */
+  readonly me: JsonMap;
+}
+
+/** Registers and unregisters the device for push messages; its failures never reach the session. */
+export interface PushRegistrar {
+  register(api: ApiClient): Promise<void>;
+  unregister(api: ApiClient): Promise<void>;
+}
+
+export const noPushRegistrar: PushRegistrar = {
+  register: async () => {},
+  unregister: async () => {},
+};
+
+/** The phase rule: first match wins; a missing object on the way makes its test false. */
+export function phaseFor(user: JsonMap): SessionPhase {
+  const terms = isJsonMap(user.terms) ? user.terms : null;
+  if (terms && isTrue(terms.required)) return 'needsTerms';
+  if (user.fullName === null || user.fullName === undefined || user.gender === null || user.gender === undefined) {
+    return 'needsProfile';
+  }
+  const captain = isJsonMap(user.captain) ? user.captain : null;
+  if (captain?.status === 'suspended') return 'suspended';
+  if (captain?.status === 'approved') return 'ready';
+  return 'pendingApproval';
+}
+
+let processRecheck: (() => Promise<void>) | null = null;
+
+/** The session's re-check for push handlers that do not hold the controller. */
+export function recheckIfPendingGlobally(): Promise<void> {
+  return processRecheck ? processRecheck() : Promise.resolve();
+}
+
+export interface SessionControllerDeps {
+  api: ApiClient;
+  lifecycle: AppLifecycle;
+  push?: PushRegistrar;
+}
+
+/** Knows who uses the app and what they may do now, reduced to one SessionPhase. */
+export class SessionController {
+  readonly store: StoreApi<SessionState>;
+  private readonly api: ApiClient;
+  private readonly push: PushRegistrar;
+  private readonly stopLifecycle: () => void;
+
+  constructor(deps: SessionControllerDeps) {
+    this.api = deps.api;
+    this.push = deps.push ?? noPushRegistrar;
+    this.store = createStore<SessionState>()(() => ({ phase: 'loading', me: {} }));
+    this.api.onSessionExpired = () => this.publish('signedOut', {});
+    this.api.onTermsRequired = () => {
+      const { phase } = this.state;
+      if (phase === 'needsTerms' || phase === 'signedOut') return;
+      this.api.get('/me').then(
+        (me) => this.applyMe(me),
+        () => {},
+      );
+    };
+    processRecheck = () => this.recheckIfPending();
+    this.stopLifecycle = deps.lifecycle.subscribe((event) => {
+      if (event === 'foreground') void this.recheckIfPending();
+    });
+    void this.restore();
+  }
+
+  get state(): SessionState {
+    return this.store.getState();
+  }
+
+  get phase(): SessionPhase {
+    return this.store.getState().phase;
+  }
+
+  async restore(): Promise<void> {
+    let stored: boolean;
+    try {
+      stored = await this.api.loadTokens();
+    } catch {
+      stored = false;
+    }
+    if (!stored) {
+      this.publish('signedOut', {});
+      return;
+    }
+    try {
+      this.applyMe(await this.api.get('/me'));
+    } catch (error) {
+      if (error instanceof ApiException && error.code === 'NETWORK') this.publish('offline', {});
+      else this.publish('signedOut', {});
+    }
+  }
+
+  retry(): Promise<void> {
+    this.publish('loading', {});
+    return this.restore();
+  }
+
+  async recheckIfPending(): Promise<void> {
+    if (this.phase === 'pendingApproval') await this.retry();
+  }
+
+  applyMe(user: JsonMap): void {
+    this.push.register(this.api).catch(() => {});
+    this.publish(phaseFor(user), user);
+  }
+
+  requestCode(phone: string): Promise<JsonMap> {
+    return this.api.post('/auth/otp/request', { phone });
+  }
+
+  async verifyCode(phone: string, code: string): Promise<void> {
+    const answer = await this.api.post('/auth/otp/verify', { phone, code, role: 'captain', acceptTerms: true });
+    const access = answer.accessToken;
+    const refresh = answer.refreshToken;
+    if (typeof access !== 'string' || typeof refresh !== 'string') throw new ApiException('INVALID_ANSWER');
+    await this.api.setTokens(access, refresh);
+    this.applyMe(isJsonMap(answer.user) ? answer.user : {});
+  }
+
+  async saveProfile(fullName: string, gender: string): Promise<void> {
+    this.applyMe(await this.api.patch('/me', { fullName, gender }));
+  }
+
+  async acceptTerms(version: string): Promise<void> {
+    await this.api.post('/legal/accept', { version });
+    this.applyMe(await this.api.get('/me'));
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.api.post('/captain/status', { online: false });
+    } catch {}
+    try {
+      await this.push.unregister(this.api);
+    } catch {}
+    try {
+      await this.api.clearTokens();
+    } catch {}
+    this.publish('signedOut', {});
+  }
+
+  dispose(): void {
+    this.stopLifecycle();
+    if (processRecheck) processRecheck = null;
+  }
+
+  private publish(phase: SessionPhase, me: JsonMap): void {
+    this.store.setState({ phase, me }, true);
+  }
+}

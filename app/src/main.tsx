@@ -1,0 +1,37 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './core/theme.css';
+import './core/app.css';
+
+import { App } from './core/app';
+import { readAppVersion } from './core/app-version';
+import { browserBackHistory } from './core/navigator';
+import { createServices, defaultApiBase } from './core/services';
+import { createWebPlatform } from './platform/web';
+import { prepareNotifications } from './rides/notifications';
+import { phaseScreens } from './phase-screens';
+
+async function start(): Promise<void> {
+  // 1. The web platform needs no binding before the first frame.
+  const platform = createWebPlatform();
+  // 2. The app's own version; a failure keeps the default.
+  const appVersion = await readAppVersion(platform.packageInfo);
+  // 3. The user interface with the app-wide services; the session starts restoring as it is created.
+  setupIonicReact({ mode: 'md' });
+  const services = createServices(platform, { apiBase: defaultApiBase(), appVersion }, { backHistory: browserBackHistory() });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App services={services} screens={phaseScreens} />
+    </StrictMode>,
+  );
+  // 4. Local notifications, without waiting, once the first screen has been asked for.
+  void prepareNotifications(platform.localNotifications);
+}
+
+void start();
