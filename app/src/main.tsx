@@ -18,13 +18,16 @@ import { prepareNotifications } from './rides/notifications';
 import { phaseScreens } from './phase-screens';
 
 async function start(): Promise<void> {
-  // 1. The web platform needs no binding before the first frame.
-  const platform = createWebPlatform();
+  // 1. The web platform needs no binding before the first frame. The service's own pages may be
+  // opened over plain http only when the service itself is reached that way (a local service).
+  const apiBase = defaultApiBase();
+  const origin = new URL(apiBase).origin;
+  const platform = createWebPlatform({ trustedHttpOrigins: origin.startsWith('http:') ? [origin] : [] });
   // 2. The app's own version; a failure keeps the default.
   const appVersion = await readAppVersion(platform.packageInfo);
   // 3. The user interface with the app-wide services; the session starts restoring as it is created.
   setupIonicReact({ mode: 'md' });
-  const services = createServices(platform, { apiBase: defaultApiBase(), appVersion }, { backHistory: browserBackHistory() });
+  const services = createServices(platform, { apiBase, appVersion }, { backHistory: browserBackHistory() });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App services={services} screens={phaseScreens} />

@@ -16,7 +16,8 @@ export function json(status: number, body: unknown): HttpResponse {
 
 /**
  * A scripted HTTP transport: answers by method and path (the query is ignored), records every request.
- * A route added with `once` answers one request and is then removed; `on` answers every time.
+ * A route added with `once` answers one request and is then removed (several answer in turn, before
+ * any standing route); `on` answers every time.
  */
 export class FakeHttp implements HttpTransport {
   readonly requests: HttpRequest[] = [];
@@ -28,7 +29,9 @@ export class FakeHttp implements HttpTransport {
   }
 
   once(method: HttpRequest['method'], path: string, reply: Reply): this {
-    this.routes.unshift({ method, path, reply, once: true });
+    // One-time answers go before the standing ones, in the order they were given.
+    const firstStanding = this.routes.findIndex((r) => !r.once);
+    this.routes.splice(firstStanding < 0 ? this.routes.length : firstStanding, 0, { method, path, reply, once: true });
     return this;
   }
 

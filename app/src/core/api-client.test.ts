@@ -1,0 +1,276 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeSecureStore } from '../../test/fakes';
+import { ApiClient } from './api-client';
+import { ApiException } from './api-exception';
+import { FetchTransport } from './http-transport';
+import { TokenStore } from './token-store';
+
+type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base: string;
+let handler: Handler;
+let seen: Seen[];
+
+function reply(res: ServerResponse, status: number, body?: unknown, raw?: string) {
+  res.statusCode = status;
+  if (raw !== undefined) {
+    res.setHeader('content-type', 'text/html');
+    res.end(raw);
+  } else if (body === undefined) {
+    res.end();
+  } else {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(body));
+  }
+}
+
+beforeEach(async () => {
+  seen = [];
+  handler = (_req, _body, res) => reply(res, 404, { code: 'NOT_FOUND' });
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handler(req, body, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+async function clientWith(tokens?: { access: string; refresh: string }) {
+  const store = new FakeSecureStore();
+  if (tokens) {
+    await store.write('access', tokens.access);
+    await store.write('refresh', tokens.refresh);
+  }
+  await store.write('announcement_closed', 'x');
+  const api = new ApiClient({ baseUrl: base, appVersion: '2.3.4', tokenStore: new TokenStore(store) });
+  if (tokens) await api.loadTokens();
+  return { api, store };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiException) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('ApiClient answers', () => {
+  it.each([
+    ['a JSON array', (res: ServerResponse) => reply(res, 200, [1, 2]), { _list: [1, 2] }],
+    ['an object', (res: ServerResponse) => reply(res, 200, { a: 1 }), { a: 1 }],
+    ['an empty 200', (res: ServerResponse) => reply(res, 200), {}],
+    ['a 204', (res: ServerResponse) => reply(res, 204), {}],
+    ['a bare number', (res: ServerResponse) => reply(res, 200, 42), {}],
+    ['a bare text', (res: ServerResponse) => reply(res, 200, undefined, 'hello'), {}],
+  ])('shapes %s into a map', async (_name, send, expected) => {
+    handler = (_req, _body, res) => send(res);
+    const { api } = await clientWith();
+    expect(await api.get('/x')).toEqual(expected);
+  });
+
+  it.each([
+    ['a coded refusal', 403, { code: 'CAPTAIN_NOT_APPROVED', extra: 1 }, undefined, 'CAPTAIN_NOT_APPROVED', { code: 'CAPTAIN_NOT_APPROVED', extra: 1 }],
+    ['an HTML 500', 500, undefined, '<html>oops</html>', 'HTTP_500', {}],
+    ['a code that is not a text', 400, { code: 7 }, undefined, 'HTTP_400', {}],
+    ['an empty 502', 502, undefined, undefined, 'HTTP_502', {}],
+  ])('turns %s into an ApiException', async (_name, status, body, raw, code, exceptionBody) => {
+    handler = (_req, _body, res) => reply(res, status, body, raw);
+    const { api } = await clientWith();
+    const error = await failure(api.get('/x'));
+    expect(error.code).toBe(code);
+    expect(error.body).toEqual(exceptionBody);
+    expect(String(error)).toBe(`ApiException(${code})`);
+  });
+
+  it('gives NETWORK when nothing answers, and when the answer takes too long', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const offline = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, appVersion: '1', tokenStore: new TokenStore(new FakeSecureStore()) });
+    expect((await failure(offline.get('/x'))).code).toBe('NETWORK');
+
+    handler = () => {}; // never answers
+    const slow = new ApiClient({
+      baseUrl: base,
+      appVersion: '1',
+      tokenStore: new TokenStore(new FakeSecureStore()),
+      transport: new FetchTransport({ connectTimeoutMs: 20, receiveTimeoutMs: 20 }),
+    });
+    expect((await failure(slow.get('/x'))).code).toBe('NETWORK');
+  });
+
+  it('sends the default headers, the bearer, query and JSON bodies', async () => {
+    handler = (_req, _body, res) => reply(res, 200, {});
+    const { api } = await clientWith({ access: 'A1', refresh: 'R1' });
+    await api.get('/app/announcement', { app: 'captain', n: 2 });
+    await api.post('/x');
+    await api.patch('/me', { fullName: 'Ali' });
+    await api.delete('/devices', { token: 't' });
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'GET /app/announcement?app=captain&n=2',
+      'POST /x',
+      'PATCH /me',
+      'DELETE /devices',
+    ]);
+    for (const s of seen) {
+      expect(s.headers['x-app-version']).toBe('2.3.4');
+      expect(s.headers['x-app-platform']).toBe('android');
+      expect(s.headers.authorization).toBe('Bearer A1');
+    }
+    expect(seen[1].body).toBe('{}');
+    expect(JSON.parse(seen[2].body)).toEqual({ fullName: 'Ali' });
+    expect(JSON.parse(seen[3].body)).toEqual({ token: 't' });
+  });
+
+  it('uploads one multipart part named "file"', async () => {
+    handler = (_req, _body, res) => reply(res, 200, { ok: true });
+    const { api } = await clientWith();
+    await api.upload('/captain/profile/documents/photo', new Uint8Array([1, 2, 3]), 'photo.jpg', 'image/jpeg');
+    const [request] = seen;
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.body).toContain('name="file"; filename="photo.jpg"');
+    expect(request.body).toContain('Content-Type: image/jpeg');
+  });
+});
+
+describe('ApiClient on 401', () => {
+  it('shares one refresh between three requests and repeats each with the new token', async () => {
+    let refreshes = 0;
+    handler = (req, body, res) => {
+      if (req.url === '/auth/refresh') {
+        refreshes++;
+        expect(req.headers.authorization).toBeUndefined();
+        expect(req.headers['x-app-version']).toBe('2.3.4');
+        expect(JSON.parse(body)).toEqual({ refreshToken: 'R1' });
+        setTimeout(() => reply(res, 200, { accessToken: 'A2', refreshToken: 'R2' }), 30);
+        return;
+      }
+      if (req.headers.authorization === 'Bearer A2') reply(res, 200, { url: req.url });
+      else reply(res, 401, { code: 'ACCESS_TOKEN_INVALID' });
+    };
+    const { api, store } = await clientWith({ access: 'A1', refresh: 'R1' });
+    const answers = await Promise.all([api.get('/a'), api.get('/b'), api.get('/c')]);
+    expect(answers).toEqual([{ url: '/a' }, { url: '/b' }, { url: '/c' }]);
+    expect(refreshes).toBe(1);
+    expect(seen.filter((s) => s.url !== '/auth/refresh')).toHaveLength(6);
+    expect(await store.read('access')).toBe('A2');
+    expect(await store.read('refresh')).toBe('R2');
+  });
+
+  it.each([
+    ['401', 401, { code: 'REFRESH_TOKEN_INVALID' }],
+    ['500', 500, undefined],
+  ])('a refresh answered %s deletes every store entry and expires the session once', async (_n, status, body) => {
+    handler = (req, _body, res) => {
+      if (req.url === '/auth/refresh') reply(res, status, body);
+      else if (req.url === '/a') reply(res, 401, { code: 'ACCESS_TOKEN_INVALID' });
+      else reply(res, 401);
+    };
+    const { api, store } = await clientWith({ access: 'A1', refresh: 'R1' });
+    const expired = vi.fn();
+    api.onSessionExpired = expired;
+    const [a, b] = await Promise.all([failure(api.get('/a')), failure(api.get('/b'))]);
+    expect(a.code).toBe('ACCESS_TOKEN_INVALID');
+    expect(b.code).toBe('HTTP_401');
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(store.entries.size).toBe(0);
+    expect(api.accessToken).toBeNull();
+  });
+
+  it('does not refresh without tokens, nor a second time after the repeat', async () => {
+    let refreshes = 0;
+    handler = (req, _body, res) => {
+      if (req.url === '/auth/refresh') {
+        refreshes++;
+        reply(res, 200, { accessToken: 'A2', refreshToken: 'R2' });
+      } else reply(res, 401, { code: 'ACCESS_TOKEN_INVALID' });
+    };
+    const signedOut = await clientWith();
+    expect((await failure(signedOut.api.post('/auth/otp/verify', {}))).code).toBe('ACCESS_TOKEN_INVALID');
+    expect(refreshes).toBe(0);
+
+    const { api } = await clientWith({ access: 'A1', refresh: 'R1' });
+    expect((await failure(api.get('/a'))).code).toBe('ACCESS_TOKEN_INVALID');
+    expect(refreshes).toBe(1);
+    expect(seen.filter((s) => s.url === '/a')).toHaveLength(2);
+  });
+
+  it('keeps the sign-in when the refresh gets no answer', async () => {
+    const store = new FakeSecureStore();
+    await store.write('access', 'A1');
+    await store.write('refresh', 'R1');
+    let calls = 0;
+    const api = new ApiClient({
+      baseUrl: 'http://svc.test',
+      appVersion: '1',
+      tokenStore: new TokenStore(store),
+      transport: {
+        async send(request) {
+          calls++;
+          if (request.url.endsWith('/auth/refresh')) {
+            const { TransportError } = await import('./http-transport');
+            throw new TransportError('down');
+          }
+          return { status: 401, text: '{"code":"ACCESS_TOKEN_INVALID"}' };
+        },
+      },
+    });
+    await api.loadTokens();
+    const expired = vi.fn();
+    api.onSessionExpired = expired;
+    expect((await failure(api.get('/me'))).code).toBe('NETWORK');
+    expect(expired).not.toHaveBeenCalled();
+    expect(await store.read('refresh')).toBe('R1');
+    expect(api.accessToken).toBe('A1');
+    expect(calls).toBe(2);
+  });
+
+  it('calls onTermsRequired before the caller gets TERMS_REQUIRED', async () => {
+    handler = (_req, _body, res) => reply(res, 403, { code: 'TERMS_REQUIRED' });
+    const { api } = await clientWith({ access: 'A1', refresh: 'R1' });
+    const order: string[] = [];
+    api.onTermsRequired = () => order.push('hook');
+    const error = await failure(api.get('/captain/wallet'));
+    order.push(error.code);
+    expect(order).toEqual(['hook', 'TERMS_REQUIRED']);
+  });
+});
+
+describe('ApiClient tokens', () => {
+  it('loads only a complete pair and clears the whole store', async () => {
+    const store = new FakeSecureStore();
+    await store.write('access', 'A1');
+    const api = new ApiClient({ baseUrl: base, appVersion: '1', tokenStore: new TokenStore(store) });
+    expect(await api.loadTokens()).toBe(false);
+    expect(api.accessToken).toBeNull();
+    await api.setTokens('A2', 'R2');
+    expect(api.accessToken).toBe('A2');
+    await store.write('emergency_contacts', '[]');
+    await api.clearTokens();
+    expect(api.accessToken).toBeNull();
+    expect(store.entries.size).toBe(0);
+  });
+});

@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeAppLifecycle, FakeSecureStore } from '../../test/fakes';
+import { FakeHttp, json } from '../../test/fake-http';
+import { ApiClient } from './api-client';
+import { AnnouncementSource, announcementIdentity, ANNOUNCEMENT_POLL_MS } from './announcements';
+import { ConfigCheck, RECHECK_AFTER_MS, showsUpdateBanner } from './config-check';
+import { TokenStore } from './token-store';
+
+function setup() {
+  const http = new FakeHttp();
+  const lifecycle = new FakeAppLifecycle();
+  let now = Date.UTC(2026, 5, 1, 8, 0);
+  const check = new ConfigCheck({ baseUrl: 'http://svc.test', appVersion: '1.4.0', lifecycle, transport: http, now: () => now });
+  return { http, lifecycle, check, advance: (ms: number) => (now += ms) };
+}
+
+describe('ConfigCheck', () => {
+  it('asks with the bare query and no headers', async () => {
+    const { http, check } = setup();
+    http.on('GET', '/app/config', json(200, { status: 'ok' }));
+    await check.check();
+    const [request] = http.requests;
+    expect(request.url).toBe('http://svc.test/app/config?app=captain&platform=android&version=1.4.0');
+    expect(request.headers).toEqual({});
+  });
+
+  it('blocks for maintenance and lifts on the next answer with another status', async () => {
+    const { http, check } = setup();
+    http.once('GET', '/app/config', json(200, { status: 'maintenance', message: 'نرجع قريباً' }));
+    http.on('GET', '/app/config', json(200, { status: 'ok' }));
+    await check.check();
+    expect(check.state.blocking).toMatchObject({ status: 'maintenance' });
+    await check.check();
+    expect(check.state.blocking).toBeNull();
+  });
+
+  it('keeps the outcome on failures; a non-object answer only counts as a check', async () => {
+    const { http, check } = setup();
+    http.once('GET', '/app/config', json(200, { status: 'update_required' }));
+    await check.check();
+    const firstCheck = check.lastCheck;
+    http.once('GET', '/app/config', 'network');
+    http.once('GET', '/app/config', json(503, { code: 'DOWN' }));
+    await check.check();
+    await check.check();
+    expect(check.state.blocking).toMatchObject({ status: 'update_required' });
+    expect(check.lastCheck).toBe(firstCheck);
+    http.once('GET', '/app/config', json(200, ['x']));
+    await check.check();
+    expect(check.state.blocking).toMatchObject({ status: 'update_required' });
+  });
+
+  it('"لاحقاً" hides the same latestVersion; another version shows again', async () => {
+    const { http, check } = setup();
+    http.on('GET', '/app/config', json(200, { status: 'update_available', latestVersion: '2.0.0' }));
+    await check.check();
+    expect(showsUpdateBanner(check.state)).toBe(true);
+    check.dismissUpdate();
+    expect(showsUpdateBanner(check.state)).toBe(false);
+    await check.check();
+    expect(showsUpdateBanner(check.state)).toBe(false);
+    http.once('GET', '/app/config', json(200, { status: 'update_available', latestVersion: '2.1.0' }));
+    await check.check();
+    expect(showsUpdateBanner(check.state)).toBe(true);
+  });
+
+  it('shows an offer without latestVersion until dismissed', async () => {
+    const { http, check } = setup();
+    http.on('GET', '/app/config', json(200, { status: 'update_available' }));
+    await check.check();
+    expect(showsUpdateBanner(check.state)).toBe(true);
+    check.dismissUpdate();
+    expect(showsUpdateBanner(check.state)).toBe(false);
+  });
+
+  it.each([
+    ['2 h 59 min', RECHECK_AFTER_MS - 60_000, 1],
+    ['exactly 3 h', RECHECK_AFTER_MS, 1],
+    ['3 h 1 s', RECHECK_AFTER_MS + 1000, 2],
+  ])('a return after %s since the last answer: %#', async (_name, gap, checks) => {
+    const { http, check, lifecycle, advance } = setup();
+    http.on('GET', '/app/config', json(200, { status: 'ok' }));
+    await check.check();
+    advance(gap);
+    lifecycle.goBackground();
+    lifecycle.goForeground();
+    await vi.waitFor(() => expect(http.requests.length).toBeGreaterThanOrEqual(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(http.requests).toHaveLength(checks);
+  });
+
+  it('checks on the first return to the app', async () => {
+    const { http, lifecycle } = setup();
+    http.on('GET', '/app/config', json(200, { status: 'ok' }));
+    lifecycle.goBackground();
+    lifecycle.goForeground();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+  });
+
+  it('falls back to the download page', () => {
+    const { check } = setup();
+    expect(check.downloadUrl({ downloadUrl: 'https://x.test/app.apk' })).toBe('https://x.test/app.apk');
+    expect(check.downloadUrl({})).toBe('http://svc.test/download/captain');
+  });
+});
+
+describe('AnnouncementSource', () => {
+  it('polls every 2 minutes from the first reading and keeps the last value on failure', async () => {
+    vi.useFakeTimers();
+    try {
+      const http = new FakeHttp();
+      const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '1', tokenStore: new TokenStore(new FakeSecureStore()), transport: http });
+      const source = new AnnouncementSource(api);
+      http.once('GET', '/app/announcement', json(200, { announcement: { text: 'عرض', updatedAt: 't1' } }));
+      http.once('GET', '/app/announcement', json(500, {}));
+      http.on('GET', '/app/announcement', json(200, { announcement: null }));
+      source.ensureStarted();
+      source.ensureStarted();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(source.store.getState().announcement).toEqual({ text: 'عرض', updatedAt: 't1' });
+      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+      expect(source.store.getState().announcement).toEqual({ text: 'عرض', updatedAt: 't1' });
+      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
+      expect(source.store.getState().announcement).toBeNull();
+      expect(http.requests).toHaveLength(3);
+      expect(http.requests[0].url).toBe('http://svc.test/app/announcement?app=captain');
+      source.dispose();
+      await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS * 3);
+      expect(http.requests).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [{ text: 'خصم', updatedAt: '2026-01-01' }, 'خصم2026-01-01'],
+    [{ text: 'خصم' }, 'خصمnull'],
+    [{ text: 'خصم', updatedAt: 5 }, 'خصم5'],
+  ])('identity of %j is %s', (announcement, identity) => {
+    expect(announcementIdentity(announcement)).toBe(identity);
+  });
+});

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { errorMessage } from './error-message';
+
+describe('errorMessage', () => {
+  it.each([
+    ['NETWORK', 'لا يوجد اتصال بالخادم'],
+    ['OTP_INVALID', 'الرمز غير صحيح، حاول مرة أخرى'],
+    ['NOT_AT_CUSTOMER', 'لازم تكون عند موقع الزبون'],
+    ['TERMS_CHANGED', 'الشروط تغيّرت، اقرأها ووافق مرة ثانية'],
+    ['HTTP_500', 'حدث خطأ، حاول مرة أخرى'],
+    ['network', 'حدث خطأ، حاول مرة أخرى'],
+    ['', 'حدث خطأ، حاول مرة أخرى'],
+    ['toString', 'حدث خطأ، حاول مرة أخرى'],
+    ['__proto__', 'حدث خطأ، حاول مرة أخرى'],
+  ])('%s → %s', (code, message) => {
+    expect(errorMessage(code)).toBe(message);
+  });
+});

@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeAppLifecycle, FakeSecureStore } from '../../test/fakes';
+import { FakeHttp, json } from '../../test/fake-http';
+import { ApiClient } from './api-client';
+import { phaseFor, SessionController, type PushRegistrar, type SessionPhase } from './session';
+import { TokenStore } from './token-store';
+import type { JsonMap } from './json';
+
+const approved = { fullName: 'علي', gender: 'male', terms: { required: false }, captain: { status: 'approved' } };
+
+describe('phase rule', () => {
+  it.each<[string, JsonMap, SessionPhase]>([
+    ['terms required beats an incomplete, suspended profile', { terms: { required: true }, fullName: null, captain: { status: 'suspended' } }, 'needsTerms'],
+    ['"required" must be exactly true', { ...approved, terms: { required: 'true' } }, 'ready'],
+    ['name present, gender null', { ...approved, gender: null }, 'needsProfile'],
+    ['no name key at all', { gender: 'male', captain: { status: 'approved' } }, 'needsProfile'],
+    ['suspended', { ...approved, captain: { status: 'suspended' } }, 'suspended'],
+    ['approved', approved, 'ready'],
+    ['another status', { ...approved, captain: { status: 'pending' } }, 'pendingApproval'],
+    ['no captain object', { fullName: 'a', gender: 'female' }, 'pendingApproval'],
+    ['captain null and terms null', { fullName: 'a', gender: 'female', captain: null, terms: null }, 'pendingApproval'],
+  ])('%s', (_name, user, phase) => {
+    expect(phaseFor(user)).toBe(phase);
+  });
+});
+
+async function setup(options: { tokens?: boolean; only?: 'access' } = {}) {
+  const http = new FakeHttp();
+  const store = new FakeSecureStore();
+  if (options.tokens || options.only) await store.write('access', 'A1');
+  if (options.tokens) await store.write('refresh', 'R1');
+  const lifecycle = new FakeAppLifecycle();
+  const push: PushRegistrar = { register: vi.fn(async () => {}), unregister: vi.fn(async () => {}) };
+  const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '1', tokenStore: new TokenStore(store), transport: http });
+  const make = () => new SessionController({ api, lifecycle, push });
+  return { http, store, lifecycle, push, api, make };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function phaseAfter(session: SessionController, phase: SessionPhase) {
+  await vi.waitFor(() => expect(session.phase).toBe(phase));
+}
+
+describe('SessionController restore', () => {
+  it('starts loading and signs out without a complete stored pair', async () => {
+    const { make, http } = await setup({ only: 'access' });
+    const session = make();
+    expect(session.phase).toBe('loading');
+    await phaseAfter(session, 'signedOut');
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('applies "/me" by the phase rule and registers for push', async () => {
+    const { make, http, push } = await setup({ tokens: true });
+    http.on('GET', '/me', json(200, approved));
+    const session = make();
+    await phaseAfter(session, 'ready');
+    expect(session.state.me).toEqual(approved);
+    expect(push.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes offline without network and keeps the tokens; retry shows loading and then the outcome', async () => {
+    const { make, http, store } = await setup({ tokens: true });
+    http.once('GET', '/me', 'network');
+    const session = make();
+    await phaseAfter(session, 'offline');
+    expect(await store.read('refresh')).toBe('R1');
+    http.on('GET', '/me', json(200, { ...approved, captain: { status: 'pending' } }));
+    const retried = session.retry();
+    expect(session.phase).toBe('loading');
+    await retried;
+    expect(session.phase).toBe('pendingApproval');
+  });
+
+  it('signs out on another failure but keeps the stored tokens', async () => {
+    const { make, http, store } = await setup({ tokens: true });
+    http.on('GET', '/me', { status: 500, text: '<html>' });
+    const session = make();
+    await phaseAfter(session, 'signedOut');
+    expect(await store.read('access')).toBe('A1');
+  });
+});
+
+describe('SessionController re-checks', () => {
+  it('re-reads "/me" on return to the foreground only while pending', async () => {
+    const { make, http, lifecycle } = await setup({ tokens: true });
+    http.once('GET', '/me', json(200, { ...approved, captain: { status: 'pending' } }));
+    http.on('GET', '/me', json(200, approved));
+    const session = make();
+    await phaseAfter(session, 'pendingApproval');
+    lifecycle.goBackground();
+    lifecycle.goForeground();
+    await phaseAfter(session, 'ready');
+    lifecycle.goBackground();
+    lifecycle.goForeground();
+    await settle();
+    expect(http.sent('/me')).toHaveLength(2);
+  });
+
+  it('re-reads "/me" on TERMS_REQUIRED, but not while signed out or already on the terms', async () => {
+    const { make, http, api } = await setup({ tokens: true });
+    http.once('GET', '/me', json(200, approved));
+    http.on('GET', '/me', json(200, { ...approved, terms: { required: true, version: '3' } }));
+    http.on('GET', '/captain/wallet', json(403, { code: 'TERMS_REQUIRED' }));
+    const session = make();
+    await phaseAfter(session, 'ready');
+    await expect(api.get('/captain/wallet')).rejects.toMatchObject({ code: 'TERMS_REQUIRED' });
+    await phaseAfter(session, 'needsTerms');
+    await expect(api.get('/captain/wallet')).rejects.toMatchObject({ code: 'TERMS_REQUIRED' });
+    await settle();
+    expect(http.sent('/me')).toHaveLength(2);
+  });
+
+  it('does not read "/me" for TERMS_REQUIRED during sign-in', async () => {
+    const { make, http, api } = await setup();
+    http.on('POST', '/auth/otp/request', json(403, { code: 'TERMS_REQUIRED' }));
+    const session = make();
+    await phaseAfter(session, 'signedOut');
+    await expect(api.post('/auth/otp/request', { phone: '0791234567' })).rejects.toMatchObject({ code: 'TERMS_REQUIRED' });
+    await settle();
+    expect(http.sent('/me')).toHaveLength(0);
+  });
+});
+
+describe('SessionController operations', () => {
+  it('verifyCode stores both tokens and moves by the phase rule', async () => {
+    const { make, http, store } = await setup();
+    http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { fullName: null, gender: null } }));
+    const session = make();
+    await phaseAfter(session, 'signedOut');
+    await session.verifyCode('+962791234567', '123456');
+    expect(http.bodyOf(http.sent('/auth/otp/verify')[0])).toEqual({ phone: '+962791234567', code: '123456', role: 'captain', acceptTerms: true });
+    expect(await store.read('access')).toBe('A9');
+    expect(await store.read('refresh')).toBe('R9');
+    expect(session.phase).toBe('needsProfile');
+  });
+
+  it('acceptTerms posts the version, then reads "/me"; saveProfile applies the answer', async () => {
+    const { make, http } = await setup({ tokens: true });
+    http.once('GET', '/me', json(200, { terms: { required: true, version: '4' } }));
+    http.on('POST', '/legal/accept', json(200, { ok: true }));
+    http.on('GET', '/me', json(200, { fullName: null, gender: null, terms: { required: false } }));
+    http.on('PATCH', '/me', json(200, { fullName: 'سارة', gender: 'female', captain: { status: 'pending' } }));
+    const session = make();
+    await phaseAfter(session, 'needsTerms');
+    await session.acceptTerms('4');
+    expect(http.bodyOf(http.sent('/legal/accept')[0])).toEqual({ version: '4' });
+    expect(session.phase).toBe('needsProfile');
+    await session.saveProfile('سارة', 'female');
+    expect(session.phase).toBe('pendingApproval');
+  });
+
+  it('signs out while offline: tokens and every entry deleted, push unregistered', async () => {
+    const { make, http, store, push } = await setup({ tokens: true });
+    http.once('GET', '/me', json(200, approved));
+    const session = make();
+    await phaseAfter(session, 'ready');
+    http.on('POST', '/captain/status', 'network');
+    await session.signOut();
+    expect(session.state).toEqual({ phase: 'signedOut', me: {} });
+    expect(store.entries.size).toBe(0);
+    expect(push.unregister).toHaveBeenCalledTimes(1);
+    expect(http.bodyOf(http.sent('/captain/status')[0])).toEqual({ online: false });
+  });
+
+  it('publishes signedOut when a refresh is refused', async () => {
+    const { make, http, api } = await setup({ tokens: true });
+    http.once('GET', '/me', json(200, approved));
+    http.on('GET', '/captain/wallet', json(401, { code: 'ACCESS_TOKEN_INVALID' }));
+    http.on('POST', '/auth/refresh', json(401, { code: 'REFRESH_TOKEN_INVALID' }));
+    const session = make();
+    await phaseAfter(session, 'ready');
+    await expect(api.get('/captain/wallet')).rejects.toMatchObject({ code: 'ACCESS_TOKEN_INVALID' });
+    expect(session.phase).toBe('signedOut');
+  });
+});
