@@ -10,7 +10,15 @@ export interface RunningService {
   baseUrl: string;
   process: ChildProcess;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Stops the process; the data folder is deleted unless `keepData`. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  port?: number;
+  /** An existing data folder, to start again on the data of an earlier run. */
+  dataDir?: string;
 }
 
 export async function freePort(): Promise<number> {
@@ -27,9 +35,10 @@ export async function freePort(): Promise<number> {
 }
 
 /** Starts the local service with the simulator on, a fresh data folder and the built app. */
-export async function startService(extraEnv: Record<string, string> = {}, port?: number): Promise<RunningService> {
-  const chosen = port ?? (await freePort());
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const chosen = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
+  const extraEnv = options.env ?? {};
   const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: {
@@ -67,14 +76,14 @@ export async function startService(extraEnv: Record<string, string> = {}, port?:
     baseUrl,
     process: child,
     dataDir,
-    async stop() {
+    async stop(stopOptions = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!stopOptions.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,50 @@
+import { expect, serveAppShellFromDisk, test } from '../support/fixtures';
+import { startService } from '../support/service';
+import { Sim, uniquePhone } from '../support/sim';
+import type { Page } from '@playwright/test';
+
+async function signIn(page: Page, sim: Sim, phone: string) {
+  await page.getByPlaceholder('07X XXX XXXX').fill(phone);
+  await page.getByText('قرأت وبوافق على').click();
+  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  const code = await sim.lastCode(phone);
+  await page.getByPlaceholder('------').fill(code);
+}
+
+test('opens on the splash and shows sign-in after the minimum time', async ({ page, serviceUrl }) => {
+  const started = Date.now();
+  await page.goto(serviceUrl);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByText('تارفو كابتن', { exact: true })).toBeVisible();
+  await expect(page.getByText('أهلاً بك يا كابتن')).toBeVisible();
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+  await expect(page).toHaveTitle('تارفو كابتن');
+  expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+});
+
+test('shows the offline view while the service is stopped; its button brings the splash back', async ({ page, request }) => {
+  const service = await startService();
+  const sim = new Sim(request, service.baseUrl);
+  try {
+    await page.goto(service.baseUrl);
+    await signIn(page, sim, uniquePhone());
+    await expect(page.getByText('ما اسمك؟')).toBeVisible();
+
+    await service.stop({ keepData: true });
+    await serveAppShellFromDisk(page, service.baseUrl);
+    await page.reload();
+    await expect(page.getByText('لا يوجد اتصال بالخادم')).toBeVisible();
+    await expect(page.getByText('تأكد من الإنترنت وحاول مرة أخرى')).toBeVisible();
+
+    const again = await startService({ port: Number(new URL(service.baseUrl).port), dataDir: service.dataDir });
+    try {
+      await page.getByRole('button', { name: 'حاول مرة أخرى' }).click();
+      await expect(page.getByTestId('splash')).toBeVisible();
+      await expect(page.getByText('ما اسمك؟')).toBeVisible();
+    } finally {
+      await again.stop();
+    }
+  } finally {
+    await service.stop();
+  }
+});

@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import type { User } from '../db/users';
+import { ApiError, accessTokenInvalid } from '../errors';
+import type { App } from './types';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a valid access token; the user is then at `request.user`. */
+    auth?: boolean;
+  }
+  interface FastifyRequest {
+    user: User | null;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_.-]+)$/;
+
+/** The routes a captain may use before accepting the terms in force. */
+export function isTermsExempt(method: string, routeUrl: string, body: unknown): boolean {
+  if (routeUrl === '/me') return method === 'GET' || method === 'PATCH' || method === 'DELETE';
+  if (['/legal/', '/auth/', '/app/'].some((prefix) => routeUrl.startsWith(prefix))) return true;
+  if (routeUrl === '/devices') return method === 'DELETE';
+  if (routeUrl === '/captain/status' && method === 'POST') {
+    return typeof body === 'object' && body !== null && (body as { online?: unknown }).online === false;
+  }
+  return false;
+}
+
+/** The signed-in user of a route declared with `config: { auth: true }`. */
+export function signedInUser(request: FastifyRequest): User {
+  if (request.user === null) throw accessTokenInvalid();
+  return request.user;
+}
+
+/**
+ * Authentication for routes that ask for it, then the terms check for every authenticated request:
+ * a captain who has not accepted the terms in force is refused with TERMS_REQUIRED outside the
+ * exempt routes. Routes added later get both by declaring `config: { auth: true }`.
+ */
+export function registerGuard(app: App, ctx: Context): void {
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.auth !== true) return;
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const claims = match ? await ctx.tokens.verifyAccess(match[1]) : null;
+    const user = claims ? ctx.users.findById(claims.userId) : null;
+    if (user === null) throw accessTokenInvalid();
+    request.user = user;
+  });
+
+  // After body parsing, since leaving the online state is exempt and that depends on the body.
+  app.addHook('preHandler', async (request) => {
+    const user = request.user;
+    if (user === null) return;
+    if (user.termsVersion === ctx.content.currentTerms().version) return;
+    if (isTermsExempt(request.method, request.routeOptions.url ?? '', request.body)) return;
+    throw new ApiError(403, 'TERMS_REQUIRED');
+  });
+}

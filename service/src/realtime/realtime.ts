@@ -1,0 +1,90 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { TokenService } from '../auth/token-service';
+import type { UserStore } from '../db/users';
+
+/** Events the service sends to a captain, with their payloads. Add new events here. */
+export interface ServerEvents {
+  error: { code: string };
+}
+
+interface SocketData {
+  userId: string;
+  sessionId: string;
+  expiresAt: number;
+}
+
+export type CaptainSocket = Socket<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>;
+
+export const captainRoom = (userId: string): string => `captain:${userId}`;
+
+export const ACCESS_TOKEN_INVALID = 'ACCESS_TOKEN_INVALID';
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface RealtimeOptions {
+  tokens: TokenService;
+  users: UserStore;
+  now: () => number;
+}
+
+/**
+ * The realtime channel on the HTTP server: only a valid access token (handshake `auth.token`)
+ * gets a connection, each captain joins a room of its own, and a connection whose token expires
+ * gets the "error" event with ACCESS_TOKEN_INVALID and is disconnected.
+ */
+export class Realtime {
+  readonly io: Server;
+  private readonly expiryTimers = new Map<string, NodeJS.Timeout>();
+
+  constructor(httpServer: HttpServer, private readonly options: RealtimeOptions) {
+    this.io = new Server(httpServer, { path: '/socket.io', serveClient: false });
+    this.io.use((socket, next) => {
+      this.authenticate(socket as CaptainSocket).then(
+        (ok) => next(ok ? undefined : new Error(ACCESS_TOKEN_INVALID)),
+        () => next(new Error(ACCESS_TOKEN_INVALID)),
+      );
+    });
+    this.io.on('connection', (socket) => this.onConnection(socket as CaptainSocket));
+  }
+
+  private async authenticate(socket: CaptainSocket): Promise<boolean> {
+    const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+    if (typeof token !== 'string' || token === '') return false;
+    const claims = await this.options.tokens.verifyAccess(token);
+    if (claims === null || this.options.users.findById(claims.userId) === null) return false;
+    socket.data = { userId: claims.userId, sessionId: claims.sessionId, expiresAt: claims.expiresAt };
+    return true;
+  }
+
+  private onConnection(socket: CaptainSocket): void {
+    void socket.join(captainRoom(socket.data.userId));
+    const delay = Math.min(Math.max(0, socket.data.expiresAt - this.options.now()), MAX_TIMER_MS);
+    const timer = setTimeout(() => {
+      this.expiryTimers.delete(socket.id);
+      (socket as unknown as Socket).emit('error', { code: ACCESS_TOKEN_INVALID });
+      socket.disconnect();
+    }, delay);
+    this.expiryTimers.set(socket.id, timer);
+    socket.on('disconnect', () => {
+      clearTimeout(timer);
+      this.expiryTimers.delete(socket.id);
+    });
+  }
+
+  /** Sends one event to every connection of the captain. */
+  emitToCaptain<E extends keyof ServerEvents>(userId: string, event: E, payload: ServerEvents[E]): void {
+    this.io.to(captainRoom(userId)).emit(event, payload);
+  }
+
+  /** Ends every connection of the captain, for example when the account is deleted. */
+  disconnectCaptain(userId: string): void {
+    this.io.in(captainRoom(userId)).disconnectSockets(true);
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.expiryTimers.values()) clearTimeout(timer);
+    this.expiryTimers.clear();
+    await this.io.close();
+  }
+}

@@ -1,0 +1,125 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Server as SocketIOServer } from 'socket.io';
+import { LocalCodeSender, type CodeSender } from './auth/code-sender';
+import { OtpService } from './auth/otp-service';
+import { TokenService } from './auth/token-service';
+import { DEFAULT_HIGHLIGHTS } from './content/captain-terms';
+import type { Context } from './context';
+import { ContentStore } from './db/content';
+import { openDatabase } from './db/database';
+import { OtpStore } from './db/otp';
+import { SessionStore } from './db/sessions';
+import { UserStore } from './db/users';
+import { ApiError } from './errors';
+import { registerAppRoutes } from './http/app';
+import { registerAuthRoutes } from './http/auth';
+import { registerGuard } from './http/guard';
+import { registerLegalRoutes } from './http/legal';
+import { registerMeRoutes } from './http/me';
+import { registerPageRoutes } from './http/pages';
+import { registerStatic } from './http/static';
+import type { App } from './http/types';
+import { Realtime } from './realtime/realtime';
+import type { Settings } from './settings';
+import { seedDemoData } from './sim/demo-data';
+import { registerSim } from './sim/sim-api';
+
+export interface ServerDeps {
+  codeSender?: CodeSender;
+  now?: () => number;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  io: SocketIOServer;
+  /** The services behind the routes, for tests and the simulator. */
+  ctx: Context;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 256 * 1024;
+
+/** JSON bodies as usual, except that an empty one counts as no body at all. */
+function registerJsonParser(app: App): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+function registerErrorHandler(app: App): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send(error.body());
+    const status = error.statusCode ?? 500;
+    // Every fault of the request itself (schema, malformed JSON, media type, size) is one refusal.
+    if (error.validation !== undefined || (status >= 400 && status < 500)) {
+      return reply.code(400).send({ code: 'BAD_REQUEST' });
+    }
+    console.error(`[service] ${request.method} ${request.routeOptions.url ?? '(no route)'} failed:`, error.stack ?? error.message);
+    return reply.code(500).send({ code: 'INTERNAL' });
+  });
+}
+
+/** Builds the HTTP API, the realtime channel and, when enabled, the simulator, over one database. */
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<BuiltServer> {
+  const now = deps.now ?? Date.now;
+  const db = openDatabase(settings.databaseFile);
+
+  const app: App = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  }).withTypeProvider();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  registerJsonParser(app);
+  registerErrorHandler(app);
+
+  const users = new UserStore(db, now);
+  const sessions = new SessionStore(db);
+  const content = new ContentStore(db);
+  content.ensureTerms('1', DEFAULT_HIGHLIGHTS, now());
+  const codeSender =
+    deps.codeSender ?? new LocalCodeSender({ now, echo: settings.simulator ? (line) => process.stdout.write(`${line}\n`) : undefined });
+  const otp = new OtpService(new OtpStore(db), codeSender, settings.otp, settings.jwtSecret, now);
+  const tokens = new TokenService(sessions, {
+    secret: settings.jwtSecret,
+    accessTtlSeconds: settings.accessTokenTtlSeconds,
+    refreshTtlSeconds: settings.refreshTokenTtlSeconds,
+    now,
+  });
+  const realtime = new Realtime(app.server, { tokens, users, now });
+  const ctx: Context = { settings, now, db, users, sessions, content, otp, tokens, codeSender, realtime };
+
+  registerGuard(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerMeRoutes(app, ctx);
+  registerLegalRoutes(app, ctx);
+  registerAppRoutes(app, ctx);
+  registerPageRoutes(app);
+  if (settings.simulator) {
+    seedDemoData(ctx);
+    await registerSim(app, ctx);
+  }
+  await registerStatic(app, settings.appDir);
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      await realtime.close();
+      await app.close();
+      db.close();
+    })();
+    return closing;
+  };
+
+  // Not made ready here: listen() or the first inject() does that, so routes can still be added.
+  return { app, io: realtime.io, ctx, close };
+}

@@ -1,0 +1,229 @@
+/** The simulator console: a static page and its script; all data is drawn with textContent. */
+
+export const CONSOLE_HTML = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Captain service simulator</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; background: #FFF8EE; color: #4A1B0C; }
+  header { background: #993C1D; color: #fff; padding: 12px 20px; font-weight: 600; }
+  main { display: grid; gap: 16px; padding: 16px 20px; grid-template-columns: repeat(auto-fit, minmax(420px, 1fr)); }
+  section { background: #fff; border: 1px solid #F5C4B3; border-radius: 12px; padding: 12px 16px; }
+  h2 { font-size: 16px; margin: 0 0 10px; color: #993C1D; }
+  table { border-collapse: collapse; width: 100%; font-size: 14px; }
+  th, td { text-align: start; padding: 4px 6px; border-bottom: 1px solid #FAECE7; vertical-align: top; }
+  .code { font-family: ui-monospace, monospace; font-size: 18px; letter-spacing: 2px; }
+  label { display: block; margin: 6px 0 2px; font-size: 13px; }
+  input, select, textarea { font: inherit; padding: 4px 6px; box-sizing: border-box; }
+  input[type=text], textarea { width: 100%; }
+  button { font: inherit; margin: 2px; padding: 3px 10px; border-radius: 6px; border: 1px solid #993C1D; background: #FAECE7; cursor: pointer; }
+  .row { display: flex; gap: 8px; flex-wrap: wrap; align-items: end; }
+  #status { padding: 6px 20px; font-size: 13px; min-height: 18px; }
+  .error { color: #A32D2D; }
+</style>
+</head>
+<body>
+<header>Captain service simulator</header>
+<div id="status"></div>
+<main>
+  <section>
+    <h2>Last codes sent</h2>
+    <table><thead><tr><th>Number</th><th>Code</th><th>Sent</th></tr></thead><tbody id="codes"></tbody></table>
+    <button id="reset-limits">Reset code limits and cool-downs</button>
+  </section>
+
+  <section>
+    <h2>Captains</h2>
+    <div class="row">
+      <div><label for="suspend-kind">Suspension kind</label>
+        <select id="suspend-kind"><option value="temp">temp</option><option value="review">review</option></select></div>
+      <div><label for="suspend-until">Until (temp)</label><input id="suspend-until" type="datetime-local"></div>
+      <div style="flex:1"><label for="reason">Reason (suspend / ban)</label><input id="reason" type="text" dir="auto"></div>
+    </div>
+    <table><thead><tr><th>Number</th><th>Name</th><th>Status</th><th>Actions</th></tr></thead><tbody id="captains"></tbody></table>
+    <button id="refresh-captains">Refresh</button>
+  </section>
+
+  <section>
+    <h2>Terms of use</h2>
+    <p>Current version: <strong id="terms-version"></strong></p>
+    <label for="terms-new-version">New version (empty: next number)</label><input id="terms-new-version" type="text">
+    <label for="terms-highlights">Main points, one per line (empty: keep the current ones)</label>
+    <textarea id="terms-highlights" rows="4" dir="auto"></textarea>
+    <button id="publish-terms">Publish new version</button>
+  </section>
+
+  <section>
+    <h2>App configuration</h2>
+    <p>Now: <span id="config-now"></span></p>
+    <label for="config-status">Status</label>
+    <select id="config-status">
+      <option value="ok">ok</option><option value="maintenance">maintenance</option>
+      <option value="update_required">update_required</option><option value="update_available">update_available</option>
+    </select>
+    <label for="config-message">Message</label><input id="config-message" type="text" dir="auto">
+    <label for="config-latest">Latest version</label><input id="config-latest" type="text">
+    <label for="config-url">Download URL</label><input id="config-url" type="text">
+    <button id="save-config">Save configuration</button>
+  </section>
+
+  <section>
+    <h2>Announcement</h2>
+    <p>Now: <span id="announcement-now"></span></p>
+    <label for="announcement-text">Text</label><textarea id="announcement-text" rows="3" dir="auto"></textarea>
+    <label for="announcement-tone">Tone</label>
+    <select id="announcement-tone"><option value="info">info</option><option value="offer">offer</option><option value="warning">warning</option></select>
+    <div><button id="publish-announcement">Publish</button><button id="clear-announcement">Clear</button></div>
+  </section>
+</main>
+<script src="/sim/console.js"></script>
+</body>
+</html>
+`;
+
+export const CONSOLE_JS = String.raw`'use strict';
+(function () {
+  const $ = (id) => document.getElementById(id);
+
+  function setStatus(text, isError) {
+    const status = $('status');
+    status.textContent = text;
+    status.className = isError ? 'error' : '';
+  }
+
+  async function call(method, path, body) {
+    const init = { method, headers: {} };
+    if (body !== undefined) {
+      init.headers['content-type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+    const response = await fetch(path, init);
+    const data = await response.json().catch(() => ({}));
+    if (!response.ok) throw new Error((data && data.code) || 'HTTP ' + response.status);
+    return data;
+  }
+
+  async function act(label, work) {
+    try {
+      await work();
+      setStatus(label + ': done', false);
+      await refreshAll();
+    } catch (error) {
+      setStatus(label + ': ' + error.message, true);
+    }
+  }
+
+  function cell(row, text) {
+    const td = document.createElement('td');
+    td.textContent = text == null ? '' : String(text);
+    row.appendChild(td);
+    return td;
+  }
+
+  function button(parent, label, onClick) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.addEventListener('click', onClick);
+    parent.appendChild(b);
+  }
+
+  function replaceRows(tbody, rows) {
+    tbody.replaceChildren(...rows);
+  }
+
+  async function refreshCodes() {
+    try {
+      const data = await call('GET', '/sim/api/otp');
+      replaceRows($('codes'), data.codes.map((sent) => {
+        const tr = document.createElement('tr');
+        cell(tr, sent.phone);
+        cell(tr, sent.code).className = 'code';
+        cell(tr, new Date(sent.sentAt).toLocaleTimeString());
+        return tr;
+      }));
+    } catch (error) {
+      setStatus('codes: ' + error.message, true);
+    }
+  }
+
+  function describe(captain) {
+    const s = captain.suspension;
+    if (!s) return captain.status;
+    let text = captain.status + ' (' + s.kind;
+    if (s.until) text += ' until ' + new Date(s.until).toLocaleString();
+    if (s.reason) text += ': ' + s.reason;
+    return text + ')';
+  }
+
+  async function refreshCaptains() {
+    const data = await call('GET', '/sim/api/captains');
+    replaceRows($('captains'), data.captains.map((captain) => {
+      const tr = document.createElement('tr');
+      const path = '/sim/api/captains/' + encodeURIComponent(captain.phone) + '/';
+      cell(tr, captain.phone);
+      cell(tr, [captain.fullName, captain.gender].filter(Boolean).join(' · '));
+      cell(tr, describe(captain));
+      const actions = cell(tr, '');
+      button(actions, 'Approve', () => act('approve', () => call('POST', path + 'approve')));
+      button(actions, 'Suspend', () => act('suspend', () => {
+        const kind = $('suspend-kind').value;
+        const body = { kind, reason: $('reason').value || null };
+        if (kind === 'temp') {
+          const until = $('suspend-until').value;
+          if (!until) throw new Error('choose an end time for a temp suspension');
+          body.until = new Date(until).toISOString();
+        }
+        return call('POST', path + 'suspend', body);
+      }));
+      button(actions, 'Ban', () => act('ban', () => call('POST', path + 'ban', { reason: $('reason').value || null })));
+      button(actions, 'Reinstate', () => act('reinstate', () => call('POST', path + 'reinstate')));
+      return tr;
+    }));
+  }
+
+  async function refreshContent() {
+    const terms = await call('GET', '/sim/api/terms');
+    $('terms-version').textContent = terms.version;
+    const config = await call('GET', '/sim/api/config');
+    $('config-now').textContent = [config.status, config.message, config.latestVersion, config.downloadUrl].filter(Boolean).join(' · ');
+    const current = (await call('GET', '/sim/api/announcement')).announcement;
+    $('announcement-now').textContent = current ? current.tone + ': ' + current.text : 'none';
+  }
+
+  async function refreshAll() {
+    try {
+      await Promise.all([refreshCodes(), refreshCaptains(), refreshContent()]);
+    } catch (error) {
+      setStatus(error.message, true);
+    }
+  }
+
+  $('reset-limits').addEventListener('click', () => act('reset limits', () => call('POST', '/sim/api/reset-limits')));
+  $('refresh-captains').addEventListener('click', () => act('refresh', () => Promise.resolve()));
+  $('publish-terms').addEventListener('click', () => act('publish terms', () => {
+    const body = {};
+    const version = $('terms-new-version').value.trim();
+    if (version) body.version = version;
+    const highlights = $('terms-highlights').value.split('\n').map((line) => line.trim()).filter(Boolean);
+    if (highlights.length) body.highlights = highlights;
+    return call('POST', '/sim/api/terms', body);
+  }));
+  $('save-config').addEventListener('click', () => act('save configuration', () => call('POST', '/sim/api/config', {
+    status: $('config-status').value,
+    message: $('config-message').value || null,
+    latestVersion: $('config-latest').value || null,
+    downloadUrl: $('config-url').value || null,
+  })));
+  $('publish-announcement').addEventListener('click', () => act('publish announcement', () => call('POST', '/sim/api/announcement', {
+    text: $('announcement-text').value,
+    tone: $('announcement-tone').value,
+  })));
+  $('clear-announcement').addEventListener('click', () => act('clear announcement', () => call('DELETE', '/sim/api/announcement')));
+
+  refreshAll();
+  setInterval(refreshCodes, 2000);
+})();
+`;

@@ -1,0 +1,31 @@
+import type { Context } from '../context';
+import type { NewCaptain } from '../db/users';
+
+const DAY = 86_400_000;
+
+/** The demo captains: one approved, one waiting for approval, one suspended for two days. */
+export function demoCaptains(now: number, termsVersion: string): NewCaptain[] {
+  return [
+    { phone: '+962790000001', fullName: 'أحمد الخطيب', gender: 'male', status: 'approved', termsVersion },
+    { phone: '+962790000002', fullName: 'ليلى حداد', gender: 'female', status: 'pending', termsVersion },
+    {
+      phone: '+962790000003',
+      fullName: 'خالد منصور',
+      gender: 'male',
+      status: 'suspended',
+      suspension: { kind: 'temp', until: now + 2 * DAY, reason: 'شكاوى متكررة من الركاب' },
+      termsVersion,
+    },
+  ];
+}
+
+/** Seeds the demo captains once per database; numbers already in use are left alone. */
+export function seedDemoData(ctx: Context): void {
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    if (!ctx.content.markOnce('demo-data', now)) return;
+    for (const captain of demoCaptains(now, ctx.content.currentTerms().version)) {
+      if (ctx.users.findByPhone(captain.phone) === null) ctx.users.createCaptain(captain);
+    }
+  })();
+}

@@ -1,0 +1,200 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { LocalCodeSender } from '../auth/code-sender';
+import { requirePhone } from '../auth/otp-service';
+import type { Context } from '../context';
+import type { AppConfig, AppStatus } from '../db/content';
+import type { Suspension, User } from '../db/users';
+import { ApiError, badRequest, notFound } from '../errors';
+import { sendPage } from '../http/html';
+import type { App } from '../http/types';
+import { announcementView, captainView, configView } from '../http/views';
+import { CONSOLE_HTML, CONSOLE_JS } from './console-page';
+
+const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
+// A request without a body is validated as null.
+const NoBody = Type.Union([Type.Object({}), Type.Null()]);
+const Reason = Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()]));
+
+const SuspendBody = Type.Object({
+  kind: Type.Union([Type.Literal('temp'), Type.Literal('review')]),
+  until: Type.Optional(Type.Union([Type.String({ format: 'date-time' }), Type.Null()])),
+  reason: Reason,
+});
+const BanBody = Type.Union([Type.Object({ reason: Reason }), Type.Null()]);
+
+const TermsBody = Type.Object({
+  version: Type.Optional(Type.String({ minLength: 1, maxLength: 40, pattern: '\\S' })),
+  highlights: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 300 }), { maxItems: 12 })),
+});
+
+const Nullable = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+const ConfigBody = Type.Object({
+  status: Type.Union([Type.Literal('ok'), Type.Literal('maintenance'), Type.Literal('update_required'), Type.Literal('update_available')]),
+  message: Nullable(500),
+  latestVersion: Nullable(40),
+  downloadUrl: Nullable(500),
+});
+
+const AnnouncementBody = Type.Object({
+  text: Type.String({ minLength: 1, maxLength: 500 }),
+  tone: Type.Optional(Type.Union([Type.Literal('offer'), Type.Literal('warning'), Type.Literal('info')])),
+});
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/**
+ * The control surface answers only local callers: a loopback peer, a loopback Host (no DNS
+ * rebinding) and, from a browser, a page of the same origin (no cross-site requests).
+ */
+export function isLocalRequest(request: FastifyRequest): boolean {
+  const ip = request.ip.replace(/^::ffff:/, '');
+  if (!(ip === '::1' || /^127\./.test(ip))) return false;
+  if (!LOOPBACK_HOSTS.has(request.hostname)) return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
+}
+
+const optionalText = (value: string | null | undefined): string | null => {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+function isWebUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** The number after the highest numeric version, or after the count of versions. */
+function nextVersion(ctx: Context): string {
+  const current = ctx.content.currentTerms().version;
+  let next = /^\d+$/.test(current) ? Number(current) + 1 : ctx.content.termsVersionCount() + 1;
+  while (ctx.content.termsVersionExists(String(next))) next += 1;
+  return String(next);
+}
+
+/** The simulator's control API and console; registered only while the simulator is on. */
+export async function registerSim(app: App, ctx: Context): Promise<void> {
+  const codes = ctx.codeSender instanceof LocalCodeSender ? ctx.codeSender : null;
+
+  const captainByPhone = (rawPhone: string): User => {
+    const user = ctx.users.findByPhone(requirePhone(rawPhone));
+    if (user === null) throw notFound();
+    return user;
+  };
+  const changed = (user: User) => captainView(ctx.users.findById(user.id)!);
+
+  await app.register(async (sim: App) => {
+    sim.addHook('onRequest', async (request) => {
+      if (!isLocalRequest(request)) throw new ApiError(403, 'FORBIDDEN');
+    });
+
+    sim.get('/sim', async (_request, reply) =>
+      sendPage(reply, CONSOLE_HTML, "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'"),
+    );
+    sim.get('/sim/console.js', async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff').send(CONSOLE_JS),
+    );
+
+    sim.get('/sim/api/otp', async () => ({
+      codes: (codes?.recent() ?? []).map((sent) => ({ ...sent, sentAt: new Date(sent.sentAt).toISOString() })),
+    }));
+
+    sim.get('/sim/api/otp/:phone', { schema: { params: PhoneParams } }, async (request) => {
+      const sent = codes?.last(requirePhone(request.params.phone)) ?? null;
+      if (sent === null) throw notFound();
+      return { phone: sent.phone, code: sent.code, sentAt: new Date(sent.sentAt).toISOString() };
+    });
+
+    sim.get('/sim/api/captains', async () => ({ captains: ctx.users.list().map(captainView) }));
+
+    sim.post('/sim/api/captains/:phone/approve', { schema: { params: PhoneParams, body: NoBody } }, async (request) => {
+      const user = captainByPhone(request.params.phone);
+      ctx.users.setStatus(user.id, 'approved');
+      return changed(user);
+    });
+
+    sim.post('/sim/api/captains/:phone/reinstate', { schema: { params: PhoneParams, body: NoBody } }, async (request) => {
+      const user = captainByPhone(request.params.phone);
+      ctx.users.setStatus(user.id, 'approved');
+      return changed(user);
+    });
+
+    sim.post('/sim/api/captains/:phone/suspend', { schema: { params: PhoneParams, body: SuspendBody } }, async (request) => {
+      const { kind, until, reason } = request.body;
+      let suspension: Suspension;
+      if (kind === 'temp') {
+        const end = until ? Date.parse(until) : Number.NaN;
+        if (Number.isNaN(end)) throw badRequest();
+        suspension = { kind, until: end, reason: optionalText(reason) };
+      } else {
+        suspension = { kind, until: null, reason: optionalText(reason) };
+      }
+      const user = captainByPhone(request.params.phone);
+      ctx.users.setStatus(user.id, 'suspended', suspension);
+      return changed(user);
+    });
+
+    sim.post('/sim/api/captains/:phone/ban', { schema: { params: PhoneParams, body: BanBody } }, async (request) => {
+      const user = captainByPhone(request.params.phone);
+      ctx.users.setStatus(user.id, 'suspended', { kind: 'ban', until: null, reason: optionalText(request.body?.reason) });
+      return changed(user);
+    });
+
+    sim.get('/sim/api/terms', async () => {
+      const terms = ctx.content.currentTerms();
+      return { version: terms.version, highlights: terms.highlights, publishedAt: new Date(terms.publishedAt).toISOString() };
+    });
+
+    sim.post('/sim/api/terms', { schema: { body: TermsBody } }, async (request) => {
+      const version = request.body.version?.trim() ?? nextVersion(ctx);
+      if (ctx.content.termsVersionExists(version)) throw new ApiError(409, 'TERMS_VERSION_EXISTS', { version });
+      const highlights = request.body.highlights ?? ctx.content.currentTerms().highlights;
+      ctx.content.publishTerms(version, highlights, ctx.now());
+      return { version };
+    });
+
+    sim.get('/sim/api/config', async () => configView(ctx.content.appConfig()));
+
+    sim.post('/sim/api/config', { schema: { body: ConfigBody } }, async (request) => {
+      const body = request.body;
+      const downloadUrl = optionalText(body.downloadUrl);
+      if (downloadUrl !== null && !isWebUrl(downloadUrl)) throw badRequest();
+      const config: AppConfig = {
+        status: body.status as AppStatus,
+        message: body.message ?? null,
+        latestVersion: optionalText(body.latestVersion),
+        downloadUrl,
+      };
+      ctx.content.setAppConfig(config);
+      return configView(config);
+    });
+
+    sim.get('/sim/api/announcement', async () => ({ announcement: announcementView(ctx.content.announcement()) }));
+
+    sim.post('/sim/api/announcement', { schema: { body: AnnouncementBody } }, async (request) => {
+      const text = request.body.text.trim();
+      if (text === '') throw badRequest();
+      return announcementView(ctx.content.publishAnnouncement(text, request.body.tone ?? 'info', ctx.now()));
+    });
+
+    sim.delete('/sim/api/announcement', { schema: { body: NoBody } }, async () => {
+      ctx.content.clearAnnouncement();
+      return { ok: true };
+    });
+
+    sim.post('/sim/api/reset-limits', { schema: { body: NoBody } }, async () => {
+      ctx.otp.resetLimits();
+      return { ok: true };
+    });
+  });
+}

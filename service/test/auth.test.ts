@@ -1,0 +1,181 @@
+import { SignJWT } from 'jose';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Suspension } from '../src/db/users';
+import { TEST_SECRET, bearer, closeAll, get, post, requestCode, signIn, startService, type TestService } from './helpers';
+
+afterEach(closeAll);
+
+const HOUR = 3_600_000;
+
+async function verify(service: TestService, phone: string, acceptTerms = true) {
+  const code = await requestCode(service, phone);
+  return post(service, '/auth/otp/verify', { phone, code, role: 'captain', acceptTerms });
+}
+
+describe('verification', () => {
+  test.each([
+    [true, false],
+    [false, true],
+  ])('a new number becomes a pending captain (acceptTerms %s → terms required %s)', async (acceptTerms, required) => {
+    const service = await startService();
+    const response = await verify(service, '0791234567', acceptTerms);
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body.accessToken).toEqual(expect.any(String));
+    expect(body.refreshToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user).toEqual({
+      id: expect.any(String),
+      phone: '+962791234567',
+      fullName: null,
+      gender: null,
+      createdAt: '2025-03-01T08:00:00.000Z',
+      terms: { required, version: '1', highlights: expect.arrayContaining([expect.any(String)]) },
+      captain: { status: 'pending', suspension: null, isOnline: false },
+    });
+    expect((await get(service, '/me', body.accessToken)).json()).toEqual(body.user);
+  });
+
+  test('signing in again keeps the account and records consent to the current terms', async () => {
+    const service = await startService();
+    const first = (await verify(service, '0791234567', false)).json();
+    service.clock.advance(60_000);
+    const second = (await verify(service, '0791234567', true)).json();
+    expect(second.user.id).toBe(first.user.id);
+    expect(second.user.terms.required).toBe(false);
+  });
+
+  const blocks: [string, Suspension, object][] = [
+    ['ban', { kind: 'ban', until: null, reason: 'احتيال' }, { kind: 'ban', until: null, reason: 'احتيال' }],
+    ['temp', { kind: 'temp', until: Date.parse('2025-03-02T08:00:00Z'), reason: null }, { kind: 'temp', until: '2025-03-02T08:00:00.000Z', reason: null }],
+    ['review', { kind: 'review', until: null, reason: null }, { kind: 'review', until: null, reason: null }],
+  ];
+  test.each(blocks)('a %s suspension refuses sign-in with ACCOUNT_BLOCKED', async (_kind, suspension, expected) => {
+    const service = await startService();
+    const { user } = await signIn(service, '0791234567');
+    service.server.ctx.users.setStatus(user.id, 'suspended', suspension);
+    service.clock.advance(60_000);
+    const refused = await verify(service, '0791234567');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ code: 'ACCOUNT_BLOCKED', ...expected });
+  });
+
+  test('a temporary suspension whose end has passed is lifted, in /me and at sign-in', async () => {
+    const service = await startService();
+    const { accessToken, user } = await signIn(service, '0791234567');
+    service.server.ctx.users.setStatus(user.id, 'suspended', { kind: 'temp', until: service.clock.time + 600_000, reason: 'شكاوى' });
+    expect((await get(service, '/me', accessToken)).json().captain).toEqual({
+      status: 'suspended',
+      suspension: { kind: 'temp', until: '2025-03-01T08:10:00.000Z', reason: 'شكاوى' },
+      isOnline: false,
+    });
+
+    service.clock.advance(600_000);
+    expect((await get(service, '/me', accessToken)).json().captain).toEqual({ status: 'approved', suspension: null, isOnline: false });
+    expect((await verify(service, '0791234567')).statusCode).toBe(200);
+  });
+
+  test('only the captain role can sign in here', async () => {
+    const service = await startService();
+    const code = await requestCode(service, '0791234567');
+    const response = await post(service, '/auth/otp/verify', { phone: '0791234567', code, role: 'rider', acceptTerms: true });
+    expect([response.statusCode, response.json()]).toEqual([400, { code: 'BAD_REQUEST' }]);
+  });
+});
+
+describe('refresh tokens', () => {
+  const refresh = (service: TestService, refreshToken: string) => post(service, '/auth/refresh', { refreshToken });
+
+  test('each refresh yields a new pair and uses up the old refresh token', async () => {
+    const service = await startService();
+    const first = await signIn(service);
+    const rotated = await refresh(service, first.refreshToken);
+    expect(rotated.statusCode).toBe(200);
+    const pair = rotated.json();
+    expect(Object.keys(pair).sort()).toEqual(['accessToken', 'refreshToken']);
+    expect(pair.refreshToken).not.toBe(first.refreshToken);
+    expect((await get(service, '/me', pair.accessToken)).statusCode).toBe(200);
+    expect((await refresh(service, pair.refreshToken)).statusCode).toBe(200);
+  });
+
+  test('presenting a used refresh token revokes its whole family, access tokens included', async () => {
+    const service = await startService();
+    const first = await signIn(service);
+    const other = await signIn(service, '0781234567');
+    const second = (await refresh(service, first.refreshToken)).json();
+
+    const reuse = await refresh(service, first.refreshToken);
+    expect([reuse.statusCode, reuse.json()]).toEqual([401, { code: 'REFRESH_TOKEN_INVALID' }]);
+    expect((await refresh(service, second.refreshToken)).json()).toEqual({ code: 'REFRESH_TOKEN_INVALID' });
+    expect((await get(service, '/me', second.accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
+    // Another sign-in is a family of its own.
+    expect((await refresh(service, other.refreshToken)).statusCode).toBe(200);
+  });
+
+  test.each([
+    ['unknown', async () => 'A'.repeat(43)],
+    ['expired', async (service: TestService) => {
+      const { refreshToken } = await signIn(service);
+      service.clock.advance(30 * 24 * HOUR);
+      return refreshToken;
+    }],
+  ])('an %s refresh token is refused', async (_label, make) => {
+    const service = await startService();
+    const response = await refresh(service, await make(service));
+    expect([response.statusCode, response.json()]).toEqual([401, { code: 'REFRESH_TOKEN_INVALID' }]);
+  });
+
+  test('refresh tokens are stored only as hashes', async () => {
+    const service = await startService();
+    const { refreshToken } = await signIn(service);
+    const rows = service.server.ctx.db.prepare('SELECT token_hash FROM refresh_tokens').all();
+    expect(JSON.stringify(rows)).not.toContain(refreshToken);
+  });
+});
+
+describe('access tokens', () => {
+  const key = new TextEncoder().encode(TEST_SECRET);
+
+  test.each([
+    ['no header', undefined],
+    ['not a bearer', 'Basic abc'],
+    ['garbage', 'Bearer not-a-token'],
+    ['another secret', 'forged'],
+    ['unsigned', 'none'],
+  ])('%s is refused with ACCESS_TOKEN_INVALID', async (_label, kind) => {
+    const service = await startService();
+    const { accessToken, user } = await signIn(service);
+    const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString());
+    let authorization = kind;
+    if (kind === 'forged') {
+      authorization = `Bearer ${await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(40)))}`;
+    } else if (kind === 'none') {
+      const header = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
+      authorization = `Bearer ${header}.${accessToken.split('.')[1]}.`;
+    }
+    expect(claims.sub).toBe(user.id);
+    const response = await service.inject({ method: 'GET', url: '/me', headers: authorization ? { authorization } : {} });
+    expect([response.statusCode, response.json()]).toEqual([401, { code: 'ACCESS_TOKEN_INVALID' }]);
+  });
+
+  test('an access token expires after its lifetime', async () => {
+    const service = await startService({ accessTokenTtlSeconds: 900 });
+    const { accessToken } = await signIn(service);
+    service.clock.advance(899_000);
+    expect((await get(service, '/me', accessToken)).statusCode).toBe(200);
+    service.clock.advance(1000);
+    expect((await get(service, '/me', accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
+  });
+
+  test('a well-signed token for a session that does not exist is refused', async () => {
+    const service = await startService();
+    const { user } = await signIn(service);
+    const token = await new SignJWT({ sid: 'no-such-session' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('tarvo-captain-service')
+      .setSubject(user.id)
+      .setExpirationTime(Math.floor(service.clock.time / 1000) + 60)
+      .sign(key);
+    const response = await service.inject({ method: 'GET', url: '/me', headers: bearer(token) });
+    expect(response.statusCode).toBe(401);
+  });
+});
