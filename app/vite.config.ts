@@ -12,5 +12,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React layer imports every component module, and those modules only define their
+        // element when asked; marking them free of side effects lets unused components fall away.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](core[\\/]components[\\/]ion-|react[\\/]dist[\\/])/.test(id),
+      },
+    },
   },
 });

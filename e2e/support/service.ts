@@ -50,6 +50,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       APP_DIR: join(repoRoot, 'app', 'dist'),
       OTP_ADDRESS_LIMIT: '10000',
       OTP_NUMBER_LIMIT: '10000',
+      OTP_RESEND_SECONDS: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,15 +1,7 @@
 import { expect, serveAppShellFromDisk, test } from '../support/fixtures';
 import { startService } from '../support/service';
+import { signIn } from '../support/journeys';
 import { Sim, uniquePhone } from '../support/sim';
-import type { Page } from '@playwright/test';
-
-async function signIn(page: Page, sim: Sim, phone: string) {
-  await page.getByPlaceholder('07X XXX XXXX').fill(phone);
-  await page.getByText('قرأت وبوافق على').click();
-  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
-  const code = await sim.lastCode(phone);
-  await page.getByPlaceholder('------').fill(code);
-}
 
 test('opens on the splash and shows sign-in after the minimum time', async ({ page, serviceUrl }) => {
   const started = Date.now();

@@ -1,0 +1,243 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../test/fakes';
+import { json, type Reply } from '../../test/fake-http';
+import type { HttpResponse } from '../core/http-transport';
+import { SignInScreen } from './sign-in-screen';
+import { createHarness, ionButton, renderWith, until, type AccountHarness } from './test-utils';
+
+const TYPED = '0791234567';
+const NORMALISED = '+962791234567';
+const PHONE_HINT = '07X XXX XXXX';
+const CODE_HINT = '------';
+
+beforeEach(() => {
+  // Only the countdown's interval is faked; Testing Library and Ionic keep their real timeouts.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function start(routes: (h: AccountHarness) => void = () => {}) {
+  const harness = await createHarness();
+  routes(harness);
+  const user = userEvent.setup();
+  const view = renderWith(harness.services, <SignInScreen />);
+  return { ...harness, user, view };
+}
+
+const button = (label: string) => ionButton(document.body, label);
+
+async function askForCode(user: ReturnType<typeof userEvent.setup>) {
+  await user.type(screen.getByPlaceholderText(PHONE_HINT), TYPED);
+  await user.click(screen.getByRole('checkbox'));
+  await user.click(button('أرسل الرمز'));
+}
+
+async function toCodeStep(resendIn = 0, routes: (h: AccountHarness) => void = () => {}) {
+  const setup = await start((h) => {
+    h.http.on('POST', '/auth/otp/request', json(200, { phone: NORMALISED, resendIn }));
+    routes(h);
+  });
+  await askForCode(setup.user);
+  await screen.findByText('أدخل رمز التحقق');
+  return setup;
+}
+
+const tick = (seconds: number) =>
+  act(() => {
+    vi.advanceTimersByTime(seconds * 1000);
+  });
+
+describe('steps and resend countdown', () => {
+  it('asks for a code with the number as typed and shows the number the service wrote back', async () => {
+    const { http } = await toCodeStep(3);
+    expect(http.sent('/auth/otp/request').map((r) => http.bodyOf(r))).toEqual([{ phone: TYPED }]);
+    expect(screen.getByText(`أرسلنا رمزاً من 6 أرقام إلى ${NORMALISED}`)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText(CODE_HINT)).toHaveFocus();
+  });
+
+  it('counts down once a second, stays disabled until 0 and then asks again for the same number', async () => {
+    const { http, user } = await toCodeStep(3);
+    expect(button('إعادة الإرسال بعد 3 ث')).toHaveProperty('disabled', true);
+    await tick(2);
+    expect(button('إعادة الإرسال بعد 1 ث')).toHaveProperty('disabled', true);
+    await tick(1);
+    const resend = button('لم يصلك؟ أعد الإرسال');
+    expect(resend).toHaveProperty('disabled', false);
+    expect(vi.getTimerCount()).toBe(0);
+    await user.click(resend);
+    await screen.findByText('إعادة الإرسال بعد 3 ث');
+    expect(http.sent('/auth/otp/request').map((r) => http.bodyOf(r))).toEqual([{ phone: TYPED }, { phone: TYPED }]);
+  });
+
+  it('ignores the resend button while it counts down', async () => {
+    const { http } = await toCodeStep(5);
+    fireEvent.click(button('إعادة الإرسال بعد 5 ث'));
+    await tick(1);
+    expect(http.sent('/auth/otp/request')).toHaveLength(1);
+  });
+
+  it('a refusal with "retryIn" restarts the countdown, one without leaves it as it was', async () => {
+    const { http, user } = await toCodeStep(0);
+    http.once('POST', '/auth/otp/request', json(429, { code: 'TOO_MANY_REQUESTS' }));
+    http.once('POST', '/auth/otp/request', json(429, { code: 'OTP_COOLDOWN', retryIn: 30 }));
+    await user.click(button('لم يصلك؟ أعد الإرسال'));
+    expect(await screen.findByText('طلبات كثيرة من نفس الشبكة، حاول بعد دقائق')).toBeInTheDocument();
+    expect(button('لم يصلك؟ أعد الإرسال')).toHaveProperty('disabled', false);
+    await user.click(button('لم يصلك؟ أعد الإرسال'));
+    expect(await screen.findByText('انتظر قليلاً قبل طلب رمز جديد')).toBeInTheDocument();
+    expect(button('إعادة الإرسال بعد 30 ث')).toHaveProperty('disabled', true);
+  });
+
+  it('the back arrow returns to the phone step with the number kept; the countdown runs on', async () => {
+    const { user, view } = await toCodeStep(10);
+    await user.click(document.querySelector('.auth-page__back') as HTMLElement);
+    expect(screen.getByText('أهلاً بك يا كابتن')).toBeInTheDocument();
+    expect(document.querySelector('ion-header')).toBeNull();
+    expect(screen.getByPlaceholderText(PHONE_HINT)).toHaveValue(TYPED);
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('code field', () => {
+  async function pendingVerification() {
+    const pending = deferred<HttpResponse>();
+    const setup = await toCodeStep(30, (h) => h.http.on('POST', '/auth/otp/verify', () => pending.promise));
+    return { ...setup, field: screen.getByPlaceholderText(CODE_HINT) };
+  }
+
+  it.each([
+    ['letters and spaces', '1a 2b', '12'],
+    ['digits of another script', '١٢3', '3'],
+    ['a seventh digit', '1234567', '123456'],
+  ])('refuses %s', async (_name, typed, kept) => {
+    const { user, field } = await pendingVerification();
+    await user.type(field, typed);
+    expect(field).toHaveValue(kept);
+  });
+
+  it.each([
+    ['typing the sixth digit', (user: ReturnType<typeof userEvent.setup>, field: HTMLElement) => user.type(field, '123456')],
+    ['pasting six digits', async (user: ReturnType<typeof userEvent.setup>, field: HTMLElement) => {
+      await user.click(field);
+      await user.paste('12 34 56');
+    }],
+  ])('%s verifies at once', async (_name, enter) => {
+    const { http, user, field } = await pendingVerification();
+    await enter(user, field);
+    await until(() => http.sent('/auth/otp/verify').length === 1);
+    expect(http.bodyOf(http.sent('/auth/otp/verify')[0])).toEqual({ phone: NORMALISED, code: '123456', role: 'captain', acceptTerms: true });
+    expect(field).toHaveValue('123456');
+  });
+
+  it('"تأكيد" with fewer than six digits sends nothing', async () => {
+    const { http, user, field } = await pendingVerification();
+    await user.type(field, '12345');
+    await user.click(button('تأكيد'));
+    expect(http.sent('/auth/otp/verify')).toHaveLength(0);
+  });
+
+  it('a verified code moves the session on by its phase rule', async () => {
+    const { services, platform } = await toCodeStep(30, (h) =>
+      h.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { fullName: null, gender: null } })),
+    );
+    await userEvent.setup().type(screen.getByPlaceholderText(CODE_HINT), '123456');
+    await until(() => services.session.phase === 'needsProfile');
+    expect(platform.secureStore.snapshot()).toEqual({ access: 'A9', refresh: 'R9' });
+  });
+});
+
+describe('consent', () => {
+  it('"أرسل الرمز" is disabled while the box is unticked', async () => {
+    const { user } = await start();
+    expect(button('أرسل الرمز')).toHaveProperty('disabled', true);
+    await user.click(screen.getByRole('checkbox'));
+    expect(button('أرسل الرمز')).toHaveProperty('disabled', false);
+    await user.click(screen.getByRole('checkbox'));
+    expect(button('أرسل الرمز')).toHaveProperty('disabled', true);
+  });
+
+  it("the keyboard's send action without consent shows the rule and sends nothing", async () => {
+    const { http, user } = await start();
+    await user.type(screen.getByPlaceholderText(PHONE_HINT), `${TYPED}{Enter}`);
+    expect(screen.getByRole('alert')).toHaveTextContent('لازم توافق على شروط الاستخدام أول');
+    expect(http.sent('/auth/otp/request')).toHaveLength(0);
+  });
+
+  it("the keyboard's send action with consent asks for the code", async () => {
+    const { http, user } = await start((h) => h.http.on('POST', '/auth/otp/request', json(200, { phone: NORMALISED, resendIn: 60 })));
+    await user.click(screen.getByRole('checkbox'));
+    await user.type(screen.getByPlaceholderText(PHONE_HINT), `${TYPED}{Enter}`);
+    await screen.findByText('أدخل رمز التحقق');
+    expect(http.sent('/auth/otp/request')).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  const blocked = { code: 'ACCOUNT_BLOCKED', kind: 'ban', reason: ' احتيال ' };
+  it.each<[string, 'request' | 'verify', Reply, string]>([
+    ['bad number', 'request', json(400, { code: 'PHONE_INVALID' }), 'رقم الهاتف غير صحيح. يجب أن يكون رقماً أردنياً يبدأ بـ 07'],
+    ['no network on request', 'request', 'network', 'لا يوجد اتصال بالخادم'],
+    ['wrong code', 'verify', json(400, { code: 'OTP_INVALID' }), 'الرمز غير صحيح، حاول مرة أخرى'],
+    ['expired code', 'verify', json(400, { code: 'OTP_EXPIRED' }), 'انتهت صلاحية الرمز، اطلب رمزاً جديداً'],
+    ['blocked with a kind', 'verify', json(403, blocked), 'حسابك محظور نهائياً.\nالسبب: احتيال\nللاستفسار تواصل مع الدعم.'],
+    ['blocked without a kind', 'verify', json(403, { code: 'ACCOUNT_BLOCKED' }), 'حسابك موقوف، تواصل مع الدعم'],
+    ['no network on verify', 'verify', 'network', 'لا يوجد اتصال بالخادم'],
+  ])('%s', async (_name, step, reply, message) => {
+    if (step === 'request') {
+      const { user } = await start((h) => h.http.on('POST', '/auth/otp/request', reply));
+      await askForCode(user);
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toBe(message);
+      expect(screen.getByText('أهلاً بك يا كابتن')).toBeInTheDocument();
+      expect(screen.getByPlaceholderText(PHONE_HINT)).toHaveValue(TYPED);
+      expect(screen.getByRole('checkbox')).toBeChecked();
+    } else {
+      const { user } = await toCodeStep(30, (h) => h.http.on('POST', '/auth/otp/verify', reply));
+      const field = screen.getByPlaceholderText(CODE_HINT);
+      await user.type(field, '123456');
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toBe(message);
+      expect(field).toHaveValue('');
+      expect(screen.getByText('أدخل رمز التحقق')).toBeInTheDocument();
+      expect(button('إعادة الإرسال بعد 30 ث')).toHaveProperty('disabled', true);
+    }
+  });
+});
+
+describe('busy', () => {
+  it('shows the progress circle and ignores further presses until the answer', async () => {
+    const pending = deferred<HttpResponse>();
+    const { http, user } = await start((h) => h.http.on('POST', '/auth/otp/request', () => pending.promise));
+    await askForCode(user);
+    const progress = await screen.findByRole('progressbar');
+    const main = progress.closest('ion-button') as HTMLElement;
+    expect(main).toHaveProperty('disabled', true);
+    expect(main).not.toHaveTextContent('أرسل الرمز');
+    fireEvent.click(main);
+    fireEvent.keyDown(screen.getByPlaceholderText(PHONE_HINT), { key: 'Enter' });
+    expect(http.sent('/auth/otp/request')).toHaveLength(1);
+    pending.resolve(json(200, { phone: NORMALISED, resendIn: 60 }));
+    await screen.findByText('أدخل رمز التحقق');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(button('تأكيد')).toHaveProperty('disabled', false);
+  });
+
+  it('a verification running ignores "تأكيد"', async () => {
+    const pending = deferred<HttpResponse>();
+    const { http, user } = await toCodeStep(30, (h) => h.http.on('POST', '/auth/otp/verify', () => pending.promise));
+    await user.type(screen.getByPlaceholderText(CODE_HINT), '123456');
+    const main = (await screen.findByRole('progressbar')).closest('ion-button') as HTMLElement;
+    fireEvent.click(main);
+    expect(http.sent('/auth/otp/verify')).toHaveLength(1);
+    pending.resolve(json(400, { code: 'OTP_INVALID' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('الرمز غير صحيح، حاول مرة أخرى');
+    expect(button('تأكيد')).toHaveProperty('disabled', false);
+  });
+});

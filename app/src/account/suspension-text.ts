@@ -1,0 +1,21 @@
+import { formatDateTimeShort } from '../core/format';
+import type { JsonMap } from '../core/json';
+
+/**
+ * Explains a suspension ("kind", "until", "reason") in two or three lines joined by "\n": what
+ * happened, the reason when one is given, and where to ask.
+ */
+export function suspensionText(s: JsonMap): string {
+  const lines: string[] = [];
+  if (s.kind === 'ban') {
+    lines.push('حسابك محظور نهائياً.');
+  } else if (s.kind === 'temp' && typeof s.until === 'string') {
+    lines.push(`حسابك موقوف لغاية ${formatDateTimeShort(s.until)}، وبيرجع لحاله بعدها.`);
+  } else {
+    lines.push('حسابك موقوف لحد ما يراجعه فريق «تارفو».');
+  }
+  const reason = typeof s.reason === 'string' ? s.reason.trim() : '';
+  if (reason !== '') lines.push(`السبب: ${reason}`);
+  lines.push('للاستفسار تواصل مع الدعم.');
+  return lines.join('\n');
+}
