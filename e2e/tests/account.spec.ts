@@ -9,7 +9,7 @@ test('a new captain signs up, completes the profile, waits for approval and reac
   await signIn(page, sim, phone);
   await completeProfile(page, 'سامي العمري', 'ذكر');
   await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
-  await page.screenshot({ path: 'test-results/pending.png' });
+  await page.screenshot({ path: test.info().outputPath('pending.png') });
 
   await sim.post(`/captains/${phone}/approve`);
   await page.getByRole('button', { name: 'تحديث الحالة' }).click();
@@ -28,7 +28,7 @@ test('a captain suspended while signed in sees the suspension text', async ({ pa
   await expect(page.getByText('حسابك موقوف', { exact: true })).toBeVisible();
   await expect(page.getByText('حسابك موقوف لحد ما يراجعه فريق «تارفو».')).toBeVisible();
   await expect(page.getByText('السبب: مستندات ناقصة')).toBeVisible();
-  await page.screenshot({ path: 'test-results/suspended.png' });
+  await page.screenshot({ path: test.info().outputPath('suspended.png') });
 
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(page.getByText('أهلاً بك يا كابتن')).toBeVisible();
@@ -58,7 +58,7 @@ test('maintenance blocks the app and lifts on the next check', async ({ page, re
     await page.goto(service.baseUrl);
     await expect(page.getByText('التطبيق تحت الصيانة')).toBeVisible();
     await expect(page.getByText('نحدّث أنظمتنا، نرجع خلال ساعة')).toBeVisible();
-    await page.screenshot({ path: 'test-results/maintenance.png' });
+    await page.screenshot({ path: test.info().outputPath('maintenance.png') });
 
     await sim.post('/config', { status: 'ok' });
     await page.getByRole('button', { name: 'حاول مرة أخرى' }).click();
