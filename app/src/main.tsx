@@ -15,7 +15,7 @@ import { browserBackHistory } from './core/navigator';
 import { createServices, defaultApiBase } from './core/services';
 import { createWebPlatform } from './platform/web';
 import { prepareNotifications } from './rides/notifications';
-import { phaseScreens } from './phase-screens';
+import { phaseScreens, preloadPhaseScreens } from './phase-screens';
 
 async function start(): Promise<void> {
   // 1. The web platform needs no binding before the first frame. The service's own pages may be
@@ -33,6 +33,7 @@ async function start(): Promise<void> {
       <App services={services} screens={phaseScreens} />
     </StrictMode>,
   );
+  preloadPhaseScreens();
   // 4. Local notifications, without waiting, once the first screen has been asked for.
   void prepareNotifications(platform.localNotifications);
 }

@@ -1,31 +1,39 @@
-import { IonButton } from '@ionic/react';
-import { ProfileSetupScreen } from './account/profile-setup-screen';
-import { SignInScreen } from './account/sign-in-screen';
-import { PendingApprovalView, SuspensionView } from './account/status-views';
-import { TermsScreen } from './account/terms-screen';
-import { AnnouncementBanner } from './core/announcement-banner';
-import { PhasePlaceholder, type PhaseScreens } from './core/root-gate';
-import { useServices } from './core/services-context';
+import { lazy, Suspense, type ComponentType } from 'react';
+import type { PhaseScreens } from './core/root-gate';
 
-/** Stands in for the home screen until it is built: the announcement banner and a way out. */
-function ReadyPlaceholder() {
-  const { session } = useServices();
-  return (
-    <PhasePlaceholder phase="ready">
-      <AnnouncementBanner />
-      <IonButton className="tarvo-outlined" fill="outline" onClick={() => void session.signOut()}>
-        تسجيل الخروج
-      </IonButton>
-    </PhasePlaceholder>
+// Each phase's screen is its own chunk; `preloadPhaseScreens` fetches them while the splash is up.
+const loadSignIn = () => import('./account/sign-in-screen');
+const loadTerms = () => import('./account/terms-screen');
+const loadProfile = () => import('./account/profile-setup-screen');
+const loadStatus = () => import('./account/status-views');
+const loadReady = () => import('./presence/ready-placeholder');
+
+const SignInScreen = lazy(() => loadSignIn().then((m) => ({ default: m.SignInScreen })));
+const TermsScreen = lazy(() => loadTerms().then((m) => ({ default: m.TermsScreen })));
+const ProfileSetupScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileSetupScreen })));
+const PendingApprovalView = lazy(() => loadStatus().then((m) => ({ default: m.PendingApprovalView })));
+const SuspensionView = lazy(() => loadStatus().then((m) => ({ default: m.SuspensionView })));
+const ReadyPlaceholder = lazy(() => loadReady().then((m) => ({ default: m.ReadyPlaceholder })));
+
+/** Starts fetching every phase screen, so none waits for its code once the splash goes. */
+export function preloadPhaseScreens(): void {
+  for (const load of [loadSignIn, loadTerms, loadProfile, loadStatus, loadReady]) load().catch(() => {});
+}
+
+function screen(Screen: ComponentType) {
+  return () => (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
   );
 }
 
 /** The root screen of each session phase. */
 export const phaseScreens: PhaseScreens = {
-  signedOut: () => <SignInScreen />,
-  needsTerms: () => <TermsScreen />,
-  needsProfile: () => <ProfileSetupScreen />,
-  pendingApproval: () => <PendingApprovalView />,
-  suspended: () => <SuspensionView />,
-  ready: () => <ReadyPlaceholder />,
+  signedOut: screen(SignInScreen),
+  needsTerms: screen(TermsScreen),
+  needsProfile: screen(ProfileSetupScreen),
+  pendingApproval: screen(PendingApprovalView),
+  suspended: screen(SuspensionView),
+  ready: screen(ReadyPlaceholder),
 };

@@ -5,7 +5,7 @@ import { deferred } from '../../test/fakes';
 import { json } from '../../test/fake-http';
 import type { HttpResponse } from '../core/http-transport';
 import { ProfileSetupScreen } from './profile-setup-screen';
-import { createHarness, ionButton, renderWith, until } from './test-utils';
+import { createHarness, ionButton, renderWith, until } from '../../test/render';
 
 const incomplete = { fullName: null, gender: null, terms: { required: false } };
 

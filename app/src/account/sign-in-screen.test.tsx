@@ -5,7 +5,7 @@ import { deferred } from '../../test/fakes';
 import { json, type Reply } from '../../test/fake-http';
 import type { HttpResponse } from '../core/http-transport';
 import { SignInScreen } from './sign-in-screen';
-import { createHarness, ionButton, renderWith, until, type AccountHarness } from './test-utils';
+import { createHarness, ionButton, renderWith, until, type TestServices } from '../../test/render';
 
 const TYPED = '0791234567';
 const NORMALISED = '+962791234567';
@@ -21,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function start(routes: (h: AccountHarness) => void = () => {}) {
+async function start(routes: (h: TestServices) => void = () => {}) {
   const harness = await createHarness();
   routes(harness);
   const user = userEvent.setup();
@@ -37,7 +37,7 @@ async function askForCode(user: ReturnType<typeof userEvent.setup>) {
   await user.click(button('أرسل الرمز'));
 }
 
-async function toCodeStep(resendIn = 0, routes: (h: AccountHarness) => void = () => {}) {
+async function toCodeStep(resendIn = 0, routes: (h: TestServices) => void = () => {}) {
   const setup = await start((h) => {
     h.http.on('POST', '/auth/otp/request', json(200, { phone: NORMALISED, resendIn }));
     routes(h);

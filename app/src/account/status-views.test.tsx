@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { json } from '../../test/fake-http';
 import type { JsonMap } from '../core/json';
 import { PendingApprovalView, SuspensionView } from './status-views';
-import { createHarness, ionButton, renderWith, until } from './test-utils';
+import { createHarness, ionButton, renderWith, until } from '../../test/render';
 
 const profile = { fullName: 'سامي', gender: 'male', terms: { required: false } };
 const button = (label: string) => ionButton(document.body, label);

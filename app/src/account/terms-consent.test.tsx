@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { json } from '../../test/fake-http';
 import { TermsConsentRow, TERMS_PLEDGES } from './terms-consent';
 import { TERMS_PATH } from './terms-sheet';
-import { createHarness, renderWith } from './test-utils';
+import { createHarness, renderWith } from '../../test/render';
 
 async function renderRow(accepted: boolean, withPledges = false) {
   const harness = await createHarness();

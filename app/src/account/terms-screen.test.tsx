@@ -8,7 +8,7 @@ import type { JsonMap } from '../core/json';
 import { TERMS_PLEDGES } from './terms-consent';
 import { TermsScreen } from './terms-screen';
 import { TERMS_PATH } from './terms-sheet';
-import { createHarness, ionButton, renderWith, until } from './test-utils';
+import { createHarness, ionButton, renderWith, until } from '../../test/render';
 
 const profile = { fullName: 'سامي', gender: 'male', captain: { status: 'approved' } };
 const needsTerms = (terms: JsonMap): JsonMap => ({ ...profile, terms: { required: true, ...terms } });
