@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { man, woman } from 'ionicons/icons';
 import { AppLogo } from '../core/app-logo';
-import { ApiException } from '../core/api-exception';
-import { errorMessage } from '../core/error-message';
 import { useServices } from '../core/services-context';
+import { useRequest } from '../core/use-request';
 import { AuthPage } from './auth-page';
 import './account.css';
 
@@ -22,37 +21,17 @@ export function ProfileSetupScreen() {
   const { session } = useServices();
   const [name, setName] = useState('');
   const [gender, setGender] = useState<Gender | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Guards against a second request before the disabled button has been drawn.
-  const busyRef = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const request = useRequest();
+  const { busy, error } = request;
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     const fullName = name.trim();
     if ([...fullName].length < 2 || gender === null) {
-      setError(PROFILE_INCOMPLETE_TEXT);
+      request.setError(PROFILE_INCOMPLETE_TEXT);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await session.saveProfile(fullName, gender);
-    } catch (failure) {
-      if (shown.current) setError(errorMessage(failure instanceof ApiException ? failure.code : ''));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    await request.run(() => session.saveProfile(fullName, gender));
   };
 
   return (

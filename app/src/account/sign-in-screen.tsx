@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { AppLogo } from '../core/app-logo';
 import { ApiException } from '../core/api-exception';
-import { errorMessage } from '../core/error-message';
+import { failureMessage, useRequest } from '../core/use-request';
 import { useServices } from '../core/services-context';
 import { AuthPage } from './auth-page';
 import { suspensionText } from './suspension-text';
@@ -51,77 +51,43 @@ export function SignInScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [sentPhone, setSentPhone] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [accepted, setAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const request = useRequest();
+  const { busy, error } = request;
   const countdown = useResendCountdown();
-  // The flag that really guards against a second request: state is only seen after a re-render.
-  const busyRef = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const begin = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    return true;
-  };
-
-  const finish = () => {
-    busyRef.current = false;
-    if (shown.current) setBusy(false);
-  };
 
   const requestCode = async () => {
-    if (busyRef.current) return;
+    if (request.busy) return;
     if (!accepted) {
-      setError(CONSENT_REQUIRED);
+      request.setError(CONSENT_REQUIRED);
       return;
     }
-    if (!begin()) return;
-    try {
-      const answer = await session.requestCode(phone);
-      if (!shown.current) return;
-      countdown.start(wholeSeconds(answer.resendIn) ?? 0);
-      setSentPhone(typeof answer.phone === 'string' && answer.phone !== '' ? answer.phone : phone);
-    } catch (failure) {
-      if (!shown.current) return;
-      if (failure instanceof ApiException) {
-        const retryIn = wholeSeconds(failure.body.retryIn);
+    await request.run(
+      async () => {
+        const answer = await session.requestCode(phone);
+        if (!request.isShown()) return;
+        countdown.start(wholeSeconds(answer.resendIn) ?? 0);
+        setSentPhone(typeof answer.phone === 'string' && answer.phone !== '' ? answer.phone : phone);
+      },
+      (failure) => {
+        const retryIn = failure instanceof ApiException ? wholeSeconds(failure.body.retryIn) : null;
         if (retryIn !== null) countdown.start(retryIn);
-        setError(errorMessage(failure.code));
-      } else {
-        setError(errorMessage(''));
-      }
-    } finally {
-      finish();
-    }
+        return failureMessage(failure);
+      },
+    );
   };
 
   const verify = async (typed: string) => {
     if (typed.length !== CODE_LENGTH || sentPhone === null) return;
-    if (!begin()) return;
-    try {
-      await session.verifyCode(sentPhone, typed);
-    } catch (failure) {
-      if (!shown.current) return;
-      setCode('');
-      if (failure instanceof ApiException) {
-        const blockedWithKind = failure.code === 'ACCOUNT_BLOCKED' && failure.body.kind !== undefined && failure.body.kind !== null;
-        setError(blockedWithKind ? suspensionText(failure.body) : errorMessage(failure.code));
-      } else {
-        setError(errorMessage(''));
-      }
-    } finally {
-      finish();
-    }
+    await request.run(
+      () => session.verifyCode(sentPhone, typed),
+      (failure) => {
+        setCode('');
+        const blocked =
+          failure instanceof ApiException && failure.code === 'ACCOUNT_BLOCKED' && failure.body.kind !== undefined && failure.body.kind !== null;
+        return blocked ? suspensionText(failure.body) : failureMessage(failure);
+      },
+    );
   };
 
   const onCodeChange = (event: ChangeEvent<HTMLInputElement>) => {

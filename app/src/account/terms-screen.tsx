@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { hammer } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
-import { errorMessage } from '../core/error-message';
 import { asMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
+import { failureMessage, useRequest } from '../core/use-request';
 import { AuthPage } from './auth-page';
 import { TermsConsentRow, TermsPledges, TERMS_PLEDGES } from './terms-consent';
 import { textList, versionText } from './terms-data';
@@ -22,35 +22,16 @@ export function TermsScreen() {
   const listed = textList(terms.highlights);
   const highlights = listed && listed.length > 0 ? listed : TERMS_PLEDGES;
   const [accepted, setAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const request = useRequest();
+  const { busy, error } = request;
   const sheet = useTermsSheet();
-  const busyRef = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const accept = async () => {
-    if (busyRef.current || !accepted || version === '') return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await session.acceptTerms(version);
-    } catch (failure) {
-      if (shown.current) {
-        const code = failure instanceof ApiException ? failure.code : '';
-        setError(code === 'TERMS_CHANGED' ? TERMS_CHANGED_TEXT : errorMessage(code));
-      }
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+    if (!accepted || version === '') return;
+    await request.run(
+      () => session.acceptTerms(version),
+      (failure) => (failure instanceof ApiException && failure.code === 'TERMS_CHANGED' ? TERMS_CHANGED_TEXT : failureMessage(failure)),
+    );
   };
 
   return (
