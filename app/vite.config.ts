@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The first screen's budget is checked by bench/bundle-size.mjs, not by this warning.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       treeshake: {
         // Ionic's React layer imports every component module, and those modules only define their
