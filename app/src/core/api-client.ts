@@ -62,8 +62,7 @@ export class ApiClient {
   upload(path: string, bytes: Uint8Array | Blob, fileName: string, contentType: string): Promise<JsonMap> {
     return this.send(() => {
       const form = new FormData();
-      const blob = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType });
-      form.append('file', blob.type === contentType ? blob : new Blob([blob], { type: contentType }), fileName);
+      form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer> | Blob], { type: contentType }), fileName);
       // The multipart content type with its boundary is set by the transport from the form.
       return { method: 'POST', url: joinUrl(this.options.baseUrl, path), headers: this.headers(), body: form };
     });

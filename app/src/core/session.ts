@@ -165,7 +165,7 @@ export class SessionController {
 
   dispose(): void {
     this.stopLifecycle();
-    if (processRecheck) processRecheck = null;
+    processRecheck = null;
   }
 
   private publish(phase: SessionPhase, me: JsonMap): void {
