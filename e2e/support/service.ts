@@ -47,7 +47,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SIMULATOR: '1',
-      APP_DIR: join(repoRoot, 'app', 'dist'),
+      APP_DIR: process.env.E2E_APP_DIR ?? join(repoRoot, 'app', 'dist'),
       OTP_ADDRESS_LIMIT: '10000',
       OTP_NUMBER_LIMIT: '10000',
       OTP_RESEND_SECONDS: '1',
