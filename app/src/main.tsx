@@ -11,23 +11,36 @@ import './core/app.css';
 
 import { App } from './core/app';
 import { readAppVersion } from './core/app-version';
+import { isJsonMap } from './core/json';
 import { browserBackHistory } from './core/navigator';
-import { createServices, defaultApiBase } from './core/services';
+import { createServices, defaultApiBase, type Services } from './core/services';
 import { createWebPlatform } from './platform/web';
-import { prepareNotifications } from './rides/notifications';
 import { phaseScreens, preloadPhaseScreens } from './phase-screens';
+
+/** The signed-in user's id from the session's profile, or null. */
+function signedInUserId(services: Services | null): string | null {
+  const me = services?.session.state.me;
+  const captain = isJsonMap(me?.captain) ? me.captain : null;
+  const id = captain?.id ?? me?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+}
 
 async function start(): Promise<void> {
   // 1. The web platform needs no binding before the first frame. The service's own pages may be
   // opened over plain http only when the service itself is reached that way (a local service).
   const apiBase = defaultApiBase();
   const origin = new URL(apiBase).origin;
-  const platform = createWebPlatform({ trustedHttpOrigins: origin.startsWith('http:') ? [origin] : [] });
+  let services: Services | null = null;
+  const platform = createWebPlatform({
+    trustedHttpOrigins: origin.startsWith('http:') ? [origin] : [],
+    // Simulator builds only: the simulated phone is the signed-in captain's device.
+    simulator: { baseUrl: apiBase, captainId: () => signedInUserId(services) },
+  });
   // 2. The app's own version; a failure keeps the default.
   const appVersion = await readAppVersion(platform.packageInfo);
   // 3. The user interface with the app-wide services; the session starts restoring as it is created.
   setupIonicReact({ mode: 'md' });
-  const services = createServices(platform, { apiBase, appVersion }, { backHistory: browserBackHistory() });
+  services = createServices(platform, { apiBase, appVersion }, { backHistory: browserBackHistory() });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App services={services} screens={phaseScreens} />
@@ -35,7 +48,7 @@ async function start(): Promise<void> {
   );
   preloadPhaseScreens();
   // 4. Local notifications, without waiting, once the first screen has been asked for.
-  void prepareNotifications(platform.localNotifications);
+  void services.notifier.prepare();
 }
 
 void start();

@@ -4,6 +4,7 @@ import { act, cleanup, render, type RenderResult } from '@testing-library/react'
 import { afterEach } from 'vitest';
 import { App } from '../src/core/app';
 import { NavigatorHost } from '../src/core/hosts';
+import type { BackHistory } from '../src/core/navigator';
 import type { JsonMap } from '../src/core/json';
 import type { PhaseScreens } from '../src/core/root-gate';
 import { createServices, type Services } from '../src/core/services';
@@ -38,10 +39,14 @@ afterEach(async () => {
  * Real app-wide services over a fake platform and a scripted transport. The service's own http
  * origin is trusted by the launcher, as the app does for a local service.
  */
-export function createTestServices(options: { http?: FakeHttp; platform?: FakePlatform } = {}): TestServices {
+export function createTestServices(options: { http?: FakeHttp; platform?: FakePlatform; backHistory?: BackHistory } = {}): TestServices {
   const http = options.http ?? new FakeHttp();
   const platform = options.platform ?? new FakePlatform({ trustedHttpOrigins: [API_BASE] });
-  const services = createServices(platform, { apiBase: API_BASE, appVersion: '1.0.0' }, { transport: http, configTransport: http });
+  const services = createServices(
+    platform,
+    { apiBase: API_BASE, appVersion: '1.0.0' },
+    { transport: http, configTransport: http, backHistory: options.backHistory },
+  );
   live.push(services);
   return { http, platform, services };
 }
@@ -50,7 +55,7 @@ export function createTestServices(options: { http?: FakeHttp; platform?: FakePl
  * Services whose session has settled: with `me` the captain is signed in (tokens stored, GET "/me"
  * answers it), else signed out.
  */
-export async function createHarness(options: { me?: JsonMap } = {}): Promise<TestServices> {
+export async function createHarness(options: { me?: JsonMap; backHistory?: BackHistory } = {}): Promise<TestServices> {
   const http = new FakeHttp();
   const platform = new FakePlatform({ trustedHttpOrigins: [API_BASE] });
   if (options.me) {
@@ -58,7 +63,7 @@ export async function createHarness(options: { me?: JsonMap } = {}): Promise<Tes
     platform.secureStore.entries.set(REFRESH_KEY, 'R1');
     http.on('GET', '/me', json(200, options.me));
   }
-  const test = createTestServices({ http, platform });
+  const test = createTestServices({ http, platform, backHistory: options.backHistory });
   await until(() => test.services.session.phase !== 'loading');
   return test;
 }

@@ -3,10 +3,20 @@ import type { OtpService } from './auth/otp-service';
 import type { TokenService } from './auth/token-service';
 import type { ContentStore } from './db/content';
 import type { Db } from './db/database';
+import type { DeviceStore } from './db/devices';
+import type { NotificationStore } from './db/notifications';
+import type { PresenceStore } from './db/presence';
+import type { RideStore } from './db/rides';
 import type { SessionStore } from './db/sessions';
 import type { UserStore } from './db/users';
+import type { WalletStore } from './db/wallet';
+import type { CaptainMessages } from './push/inbox';
+import type { PushService } from './push/web-push';
 import type { Realtime } from './realtime/realtime';
+import type { RideEngine } from './rides/engine';
+import type { PositionStore } from './rides/positions';
 import type { Settings } from './settings';
+import type { SimClock } from './sim/clock';
 
 /** Everything a route module may use; built once per server. */
 export interface Context {
@@ -20,4 +30,15 @@ export interface Context {
   tokens: TokenService;
   codeSender: CodeSender;
   realtime: Realtime;
+  /** The clock behind `now`; only the simulator moves it forward. */
+  clock: SimClock;
+  presence: PresenceStore;
+  positions: PositionStore;
+  rides: RideStore;
+  engine: RideEngine;
+  wallet: WalletStore;
+  notifications: NotificationStore;
+  devices: DeviceStore;
+  push: PushService;
+  messages: CaptainMessages;
 }

@@ -1,5 +1,5 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Server as SocketIOServer } from 'socket.io';
 import { LocalCodeSender, type CodeSender } from './auth/code-sender';
 import { OtpService } from './auth/otp-service';
@@ -15,6 +15,7 @@ import { ApiError } from './errors';
 import { registerAppRoutes } from './http/app';
 import { registerAuthRoutes } from './http/auth';
 import { registerGuard } from './http/guard';
+import { refuseUnreadablePath, registerSecurityHeaders } from './http/headers';
 import { registerLegalRoutes } from './http/legal';
 import { registerMeRoutes } from './http/me';
 import { registerPageRoutes } from './http/pages';
@@ -77,10 +78,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // A path that cannot be decoded gets the service's own refusal, without repeating the path.
+    frameworkErrors: (_error, _request, reply) => refuseUnreadablePath(reply as FastifyReply),
   }).withTypeProvider();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   registerJsonParser(app);
   registerErrorHandler(app);
+  registerSecurityHeaders(app, settings.appDir);
 
   const users = new UserStore(db, now);
   const sessions = new SessionStore(db);

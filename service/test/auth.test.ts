@@ -102,11 +102,12 @@ describe('refresh tokens', () => {
     const first = await signIn(service);
     const other = await signIn(service, '0781234567');
     const second = (await refresh(service, first.refreshToken)).json();
+    const third = (await refresh(service, second.refreshToken)).json();
 
     const reuse = await refresh(service, first.refreshToken);
     expect([reuse.statusCode, reuse.json()]).toEqual([401, { code: 'REFRESH_TOKEN_INVALID' }]);
-    expect((await refresh(service, second.refreshToken)).json()).toEqual({ code: 'REFRESH_TOKEN_INVALID' });
-    expect((await get(service, '/me', second.accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
+    expect((await refresh(service, third.refreshToken)).json()).toEqual({ code: 'REFRESH_TOKEN_INVALID' });
+    expect((await get(service, '/me', third.accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
     // Another sign-in is a family of its own.
     expect((await refresh(service, other.refreshToken)).statusCode).toBe(200);
   });
@@ -122,6 +123,59 @@ describe('refresh tokens', () => {
     const service = await startService();
     const response = await refresh(service, await make(service));
     expect([response.statusCode, response.json()]).toEqual([401, { code: 'REFRESH_TOKEN_INVALID' }]);
+  });
+
+  describe('a refresh whose answer was lost', () => {
+    // The client still holds the token it sent and presents it again.
+    test.each([
+      ['at once', 0, 200],
+      ['after 30 s', 30_000, 200],
+      ['after 30.001 s', 30_001, 401],
+    ])('repeated %s: %s', async (_label, delay, status) => {
+      const service = await startService();
+      const first = await signIn(service);
+      const lost = (await refresh(service, first.refreshToken)).json();
+      service.clock.advance(delay);
+      const repeated = await refresh(service, first.refreshToken);
+      expect(repeated.statusCode).toBe(status);
+      if (status === 200) {
+        const pair = repeated.json();
+        expect(pair.refreshToken).not.toBe(lost.refreshToken);
+        expect((await refresh(service, pair.refreshToken)).statusCode).toBe(200);
+      } else {
+        expect((await get(service, '/me', lost.accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
+      }
+    });
+
+    test('is honoured once: the same token a third time revokes the family', async () => {
+      const service = await startService();
+      const first = await signIn(service);
+      await refresh(service, first.refreshToken);
+      const second = (await refresh(service, first.refreshToken)).json();
+      const third = await refresh(service, first.refreshToken);
+      expect([third.statusCode, third.json()]).toEqual([401, { code: 'REFRESH_TOKEN_INVALID' }]);
+      expect((await refresh(service, second.refreshToken)).statusCode).toBe(401);
+    });
+
+    test('the token of the lost answer is retired; presenting it later revokes the family', async () => {
+      const service = await startService();
+      const first = await signIn(service);
+      const lost = (await refresh(service, first.refreshToken)).json();
+      const again = (await refresh(service, first.refreshToken)).json();
+      expect((await refresh(service, lost.refreshToken)).statusCode).toBe(401);
+      expect((await refresh(service, again.refreshToken)).statusCode).toBe(401);
+      expect((await get(service, '/me', again.accessToken)).statusCode).toBe(401);
+    });
+
+    test('within the grace, a token whose successor has been used is refused and revokes the family', async () => {
+      // The answer was not lost: the token it carried came back.
+      const service = await startService();
+      const first = await signIn(service);
+      const second = (await refresh(service, first.refreshToken)).json();
+      const third = (await refresh(service, second.refreshToken)).json();
+      expect((await refresh(service, first.refreshToken)).statusCode).toBe(401);
+      expect((await refresh(service, third.refreshToken)).statusCode).toBe(401);
+    });
   });
 
   test('refresh tokens are stored only as hashes', async () => {
@@ -177,5 +231,44 @@ describe('access tokens', () => {
       .sign(key);
     const response = await service.inject({ method: 'GET', url: '/me', headers: bearer(token) });
     expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('logout', () => {
+  const logout = (service: TestService, payload: object) => post(service, '/auth/logout', payload);
+
+  test('ends the family of the token, used or not, and no other sign-in', async () => {
+    const service = await startService();
+    const first = await signIn(service);
+    const other = await signIn(service, '0781234567');
+    const second = (await post(service, '/auth/refresh', { refreshToken: first.refreshToken })).json();
+    // Any token of the family names it, also one already used.
+    const response = await logout(service, { refreshToken: first.refreshToken });
+    expect([response.statusCode, response.body]).toEqual([204, '']);
+    expect((await post(service, '/auth/refresh', { refreshToken: second.refreshToken })).statusCode).toBe(401);
+    expect((await get(service, '/me', second.accessToken)).statusCode).toBe(401);
+    expect((await get(service, '/me', other.accessToken)).statusCode).toBe(200);
+  });
+
+  test.each([
+    ['an unknown token', { refreshToken: 'A'.repeat(43) }],
+    ['an empty token', { refreshToken: '' }],
+  ])('answers 204 alike for %s and needs no access token', async (_label, payload) => {
+    const service = await startService();
+    const { accessToken } = await signIn(service);
+    const response = await logout(service, payload);
+    expect([response.statusCode, response.body]).toEqual([204, '']);
+    expect((await get(service, '/me', accessToken)).statusCode).toBe(200);
+  });
+
+  test.each([
+    ['no body', undefined],
+    ['no token', {}],
+    ['a token that is not a text', { refreshToken: 7 }],
+    ['an overlong token', { refreshToken: 'A'.repeat(201) }],
+  ])('refuses %s with BAD_REQUEST', async (_label, payload) => {
+    const service = await startService();
+    const response = await logout(service, payload as object);
+    expect([response.statusCode, response.json()]).toEqual([400, { code: 'BAD_REQUEST' }]);
   });
 });

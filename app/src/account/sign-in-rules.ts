@@ -10,9 +10,19 @@ export function wholeSeconds(value: unknown): number | null {
   return Math.min(RESEND_MAX_S, Math.max(0, Math.ceil(value)));
 }
 
-/** The code field's rule: digits 0-9 only, never more than six; a change that would exceed six is refused. */
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** Arabic-Indic (٠-٩) and Persian (۰-۹) digits written as 0-9; everything else is kept. */
+export function asciiDigits(text: string): string {
+  return text.replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf));
+}
+
+/**
+ * The code field's rule: digits only, written as 0-9 whatever the keyboard's script; never more than
+ * six; a change that would exceed six is refused.
+ */
 export function nextCodeText(previous: string, typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '');
+  const digits = asciiDigits(typed).replace(/[^0-9]/g, '');
   if (digits.length <= CODE_LENGTH) return digits;
   return previous.length === CODE_LENGTH ? previous : digits.slice(0, CODE_LENGTH);
 }

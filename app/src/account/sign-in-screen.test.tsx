@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/fakes';
 import { json, type Reply } from '../../test/fake-http';
 import type { HttpResponse } from '../core/http-transport';
+import type { BackHistory } from '../core/navigator';
+import { SIGN_IN_RECORD_KEY } from './sign-in-memory';
 import { SignInScreen } from './sign-in-screen';
 import { createHarness, ionButton, renderWith, until, type TestServices } from '../../test/render';
 
@@ -15,18 +17,34 @@ const CODE_HINT = '------';
 beforeEach(() => {
   // Only the countdown's interval is faked; Testing Library and Ionic keep their real timeouts.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  sessionStorage.clear();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function start(routes: (h: TestServices) => void = () => {}) {
-  const harness = await createHarness();
+/** The phone's back button: the Navigator listens to it like to the browser's. */
+function backButton() {
+  let listener: (() => void) | null = null;
+  const history: BackHistory & { press(): void } = {
+    pushed: () => {},
+    dropped: () => {},
+    onBack(onBack) {
+      listener = onBack;
+      return () => (listener = null);
+    },
+    press: () => act(() => listener?.()),
+  };
+  return history;
+}
+
+async function start(routes: (h: TestServices) => void = () => {}, back = backButton()) {
+  const harness = await createHarness({ backHistory: back });
   routes(harness);
   const user = userEvent.setup();
   const view = renderWith(harness.services, <SignInScreen />);
-  return { ...harness, user, view };
+  return { ...harness, user, view, back };
 }
 
 const button = (label: string) => ionButton(document.body, label);
@@ -56,7 +74,10 @@ describe('steps and resend countdown', () => {
   it('asks for a code with the number as typed and shows the number the service wrote back', async () => {
     const { http } = await toCodeStep(3);
     expect(http.sent('/auth/otp/request').map((r) => http.bodyOf(r))).toEqual([{ phone: TYPED }]);
-    expect(screen.getByText(`أرسلنا رمزاً من 6 أرقام إلى ${NORMALISED}`)).toBeInTheDocument();
+    const subtitle = screen.getByText(NORMALISED).closest('p');
+    expect(subtitle).toHaveTextContent(`أرسلنا رمزاً من 6 أرقام إلى ${NORMALISED}`);
+    // The number is set left to right inside the sentence.
+    expect(screen.getByText(NORMALISED)).toHaveAttribute('dir', 'ltr');
     expect(screen.getByPlaceholderText(CODE_HINT)).toHaveFocus();
   });
 
@@ -114,9 +135,11 @@ describe('code field', () => {
 
   it.each([
     ['letters and spaces', '1a 2b', '12'],
-    ['digits of another script', '١٢3', '3'],
     ['a seventh digit', '1234567', '123456'],
-  ])('refuses %s', async (_name, typed, kept) => {
+    ['Arabic-Indic digits as 0-9', '١٢٣', '123'],
+    ['Persian digits as 0-9', '۴۵۶', '456'],
+    ['mixed scripts as 0-9', '١2۳', '123'],
+  ])('keeps only digits: %s', async (_name, typed, kept) => {
     const { user, field } = await pendingVerification();
     await user.type(field, typed);
     expect(field).toHaveValue(kept);
@@ -128,6 +151,11 @@ describe('code field', () => {
       await user.click(field);
       await user.paste('12 34 56');
     }],
+    ['pasting six Arabic-Indic digits', async (user: ReturnType<typeof userEvent.setup>, field: HTMLElement) => {
+      await user.click(field);
+      await user.paste('١٢٣٤٥٦');
+    }],
+    ['typing six Persian digits', (user: ReturnType<typeof userEvent.setup>, field: HTMLElement) => user.type(field, '۱۲۳۴۵۶')],
   ])('%s verifies at once', async (_name, enter) => {
     const { http, user, field } = await pendingVerification();
     await enter(user, field);
@@ -239,5 +267,133 @@ describe('busy', () => {
     pending.resolve(json(400, { code: 'OTP_INVALID' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('الرمز غير صحيح، حاول مرة أخرى');
     expect(button('تأكيد')).toHaveProperty('disabled', false);
+  });
+});
+
+describe('a reload in the code step', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  });
+
+  const again = (services: TestServices['services']) => renderWith(services, <SignInScreen />);
+
+  it('comes back to the code step with the number and the countdown where they were; never keeps the code', async () => {
+    const { services, user, view } = await toCodeStep(30);
+    await user.type(screen.getByPlaceholderText(CODE_HINT), '98765');
+    await tick(10);
+    const kept = Object.values(JSON.parse(sessionStorage.getItem(SIGN_IN_RECORD_KEY) ?? '{}'));
+    expect(kept.filter((value) => String(value).includes('98765'))).toEqual([]);
+    view.unmount();
+    again(services);
+    expect(screen.getByText('أدخل رمز التحقق')).toBeInTheDocument();
+    expect(screen.getByText(NORMALISED)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText(CODE_HINT)).toHaveValue('');
+    expect(button('إعادة الإرسال بعد 20 ث')).toHaveProperty('disabled', true);
+    await tick(20);
+    expect(button('لم يصلك؟ أعد الإرسال')).toHaveProperty('disabled', false);
+  });
+
+  it('follows the clock when the page slept: the next tick shows the time really left', async () => {
+    await toCodeStep(30);
+    vi.setSystemTime(Date.now() + 15_000);
+    await tick(1);
+    expect(button('إعادة الإرسال بعد 14 ث')).toBeTruthy();
+  });
+
+  it('the restored code step verifies against the number kept, then forgets it', async () => {
+    const { services, http, view } = await toCodeStep(30, (h) =>
+      h.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { fullName: null, gender: null } })),
+    );
+    view.unmount();
+    again(services);
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).type(screen.getByPlaceholderText(CODE_HINT), '654321');
+    await until(() => services.session.phase === 'needsProfile');
+    expect(http.bodyOf(http.sent('/auth/otp/verify')[0])).toMatchObject({ phone: NORMALISED, code: '654321' });
+    expect(sessionStorage.getItem(SIGN_IN_RECORD_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['after the back arrow: the phone step with the number', 0, true, 'أهلاً بك يا كابتن', TYPED],
+    ['once the code has expired: a fresh phone step', 5 * 60, false, 'أهلاً بك يا كابتن', ''],
+  ])('%s', async (_name, waitS, pressBack, title, phoneText) => {
+    const { services, user, view } = await toCodeStep(30);
+    if (pressBack) await user.click(document.querySelector('.auth-page__back') as HTMLElement);
+    vi.setSystemTime(Date.now() + waitS * 1000);
+    view.unmount();
+    again(services);
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText(PHONE_HINT)).toHaveValue(phoneText);
+  });
+});
+
+describe('a cool-down refusal in the phone step', () => {
+  it('opens the code step of the number that is waiting for its code, with the countdown', async () => {
+    const { http, user } = await toCodeStep(60);
+    await user.click(document.querySelector('.auth-page__back') as HTMLElement);
+    http.once('POST', '/auth/otp/request', json(429, { code: 'OTP_COOLDOWN', retryIn: 25 }));
+    await user.click(button('أرسل الرمز'));
+    await screen.findByText('أدخل رمز التحقق');
+    expect(screen.getByText(NORMALISED)).toBeInTheDocument();
+    expect(button('إعادة الإرسال بعد 25 ث')).toHaveProperty('disabled', true);
+    expect(screen.getByRole('alert')).toHaveTextContent('انتظر قليلاً قبل طلب رمز جديد');
+  });
+
+  it.each([
+    ['a cool-down for a number this tab never sent to waits in the code step for it', 'OTP_COOLDOWN', 'أدخل رمز التحقق'],
+    ['a limit for the number stays in the phone step', 'OTP_RATE_LIMITED', 'أهلاً بك يا كابتن'],
+    ['a limit for the network stays in the phone step', 'TOO_MANY_REQUESTS', 'أهلاً بك يا كابتن'],
+  ])('%s', async (_name, code, title) => {
+    const { user } = await start((h) => h.http.on('POST', '/auth/otp/request', json(429, { code, retryIn: 40 })));
+    await askForCode(user);
+    await screen.findByRole('alert');
+    expect(screen.getByText(title)).toBeInTheDocument();
+    if (code === 'OTP_COOLDOWN') expect(screen.getByText(TYPED)).toHaveAttribute('dir', 'ltr');
+  });
+});
+
+describe('the back button', () => {
+  it('in the code step does what the back arrow does; in the phone step it leaves the screen as it is', async () => {
+    const { back } = await toCodeStep(10);
+    back.press();
+    expect(screen.getByText('أهلاً بك يا كابتن')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText(PHONE_HINT)).toHaveValue(TYPED);
+    back.press();
+    expect(screen.getByText('أهلاً بك يا كابتن')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText(PHONE_HINT)).toHaveValue(TYPED);
+  });
+
+  it('closes the terms sheet first, leaving the step and the consent box as they were', async () => {
+    // Ionic's sheet animates with real timers.
+    vi.useRealTimers();
+    const { back, user, services } = await start((h) => h.http.on('GET', '/legal/terms/captain/json', json(200, { title: 'شروط الكابتن', sections: [] })));
+    await user.click(screen.getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: 'شروط الاستخدام' }));
+    await screen.findByText('شروط الكابتن');
+    const sheet = document.querySelector('ion-modal') as HTMLElement;
+    expect(sheet).toHaveAttribute('aria-label', 'شروط الاستخدام');
+    back.press();
+    await waitFor(() => expect(screen.queryByText('شروط الكابتن')).toBeNull());
+    expect(screen.getByRole('checkbox')).toBeChecked();
+    expect(screen.getByText('أهلاً بك يا كابتن')).toBeInTheDocument();
+    // The claim went with the sheet: the next press has nothing to close.
+    expect(services.navigator.backClaimed).toBe(false);
+  });
+});
+
+describe('names for screen readers', () => {
+  it.each([
+    ['phone step', false, ['رقم الجوال']],
+    ['code step', true, ['رمز التحقق من 6 أرقام']],
+  ])('every field of the %s has an Arabic name', async (_name, codeStep, names) => {
+    if (codeStep) await toCodeStep(5);
+    else await start();
+    const fields = screen.getAllByRole('textbox');
+    expect(fields.map((field) => field.getAttribute('aria-label'))).toEqual(names);
+    for (const name of names) expect(screen.getByRole('textbox', { name })).toBeInTheDocument();
+  });
+
+  it('the consent box is named by its sentence; the back arrow is named', async () => {
+    await toCodeStep(5);
+    expect(screen.getByRole('button', { name: 'رجوع' })).toBeInTheDocument();
   });
 });

@@ -2,11 +2,14 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { isJsonMap, textOr, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
+import { useBackHandler } from '../core/use-back-handler';
 import { PledgesBox } from './pledges-box';
 import { textList, versionText } from './terms-data';
 import './account.css';
 
 export const TERMS_PATH = '/legal/terms/captain/json';
+/** The sheet's accessible name. */
+export const TERMS_SHEET_NAME = 'شروط الاستخدام';
 
 type TermsLoad = { readonly status: 'loading' } | { readonly status: 'failed' } | { readonly status: 'done'; readonly doc: JsonMap };
 
@@ -21,6 +24,8 @@ export interface TermsSheetProps {
  */
 export function TermsSheet({ isOpen, onClose }: TermsSheetProps) {
   const { api } = useServices();
+  // While open, the back button closes the sheet and nothing else.
+  useBackHandler(isOpen, onClose);
   const [load, setLoad] = useState<TermsLoad>({ status: 'loading' });
   const [shownOpen, setShownOpen] = useState(isOpen);
   if (shownOpen !== isOpen) {
@@ -65,6 +70,8 @@ export function TermsSheet({ isOpen, onClose }: TermsSheetProps) {
       breakpoints={[0, 0.25, 0.85, 0.95]}
       initialBreakpoint={0.85}
       onDidDismiss={onClose}
+      // The modal's dialog lives in its shadow root, where an id from the page cannot name it.
+      aria-label={TERMS_SHEET_NAME}
     >
       <IonContent className="terms-sheet__content">{body}</IonContent>
     </IonModal>

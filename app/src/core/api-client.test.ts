@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore } from '../../test/fakes';
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
-import { FetchTransport } from './http-transport';
-import { TokenStore } from './token-store';
+import { FakeHttp, json } from '../../test/fake-http';
+import { FetchTransport, type HttpResponse } from './http-transport';
+import { TokenStore, inTabTokenLock } from './token-store';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
@@ -57,8 +58,7 @@ afterEach(async () => {
 async function clientWith(tokens?: { access: string; refresh: string }) {
   const store = new FakeSecureStore();
   if (tokens) {
-    await store.write('access', tokens.access);
-    await store.write('refresh', tokens.refresh);
+    await new TokenStore(store).write(tokens);
   }
   await store.write('announcement_closed', 'x');
   const api = new ApiClient({ baseUrl: base, appVersion: '2.3.4', tokenStore: new TokenStore(store) });
@@ -176,8 +176,7 @@ describe('ApiClient on 401', () => {
     expect(answers).toEqual([{ url: '/a' }, { url: '/b' }, { url: '/c' }]);
     expect(refreshes).toBe(1);
     expect(seen.filter((s) => s.url !== '/auth/refresh')).toHaveLength(6);
-    expect(await store.read('access')).toBe('A2');
-    expect(await store.read('refresh')).toBe('R2');
+    expect(await new TokenStore(store).read()).toEqual({ access: 'A2', refresh: 'R2' });
   });
 
   it.each([
@@ -220,8 +219,7 @@ describe('ApiClient on 401', () => {
 
   it('keeps the sign-in when the refresh gets no answer', async () => {
     const store = new FakeSecureStore();
-    await store.write('access', 'A1');
-    await store.write('refresh', 'R1');
+    await new TokenStore(store).write({ access: 'A1', refresh: 'R1' });
     let calls = 0;
     const api = new ApiClient({
       baseUrl: 'http://svc.test',
@@ -243,7 +241,7 @@ describe('ApiClient on 401', () => {
     api.onSessionExpired = expired;
     expect((await failure(api.get('/me'))).code).toBe('NETWORK');
     expect(expired).not.toHaveBeenCalled();
-    expect(await store.read('refresh')).toBe('R1');
+    expect(await new TokenStore(store).read()).toEqual({ access: 'A1', refresh: 'R1' });
     expect(api.accessToken).toBe('A1');
     expect(calls).toBe(2);
   });
@@ -272,5 +270,103 @@ describe('ApiClient tokens', () => {
     await api.clearTokens();
     expect(api.accessToken).toBeNull();
     expect(store.entries.size).toBe(0);
+  });
+});
+
+describe('ApiClient refresh answers', () => {
+  async function scripted(refreshReply: HttpResponse | 'network') {
+    const http = new FakeHttp();
+    const store = new FakeSecureStore({ emergency_contacts: '[]' });
+    const tokenStore = new TokenStore(store, inTabTokenLock);
+    await tokenStore.write({ access: 'A1', refresh: 'R1' });
+    http.on('GET', '/me', (request) =>
+      request.headers.Authorization === 'Bearer A2' ? json(200, { id: 'u1' }) : json(401, { code: 'ACCESS_TOKEN_INVALID' }),
+    );
+    http.on('POST', '/auth/refresh', refreshReply);
+    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '1', tokenStore, transport: http });
+    await api.loadTokens();
+    const expired = vi.fn();
+    api.onSessionExpired = expired;
+    return { http, store, tokenStore, api, expired };
+  }
+
+  it.each([
+    ['400', json(400, { code: 'BAD_REQUEST' })],
+    ['401', json(401, { code: 'REFRESH_TOKEN_INVALID' })],
+    ['403', json(403, { code: 'ACCOUNT_BLOCKED' })],
+    ['500', { status: 500, text: '<html>' }],
+    ['404', json(404, { code: 'NOT_FOUND' })],
+  ])('a refresh refused with %s signs out', async (_status, reply) => {
+    const { api, store, expired } = await scripted(reply);
+    expect((await failure(api.get('/me'))).code).toBe('ACCESS_TOKEN_INVALID');
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(store.entries.size).toBe(0);
+    expect(api.accessToken).toBeNull();
+  });
+
+  it.each([
+    ['no answer', 'network' as const],
+    ['408', json(408, undefined)],
+    ['429', json(429, { code: 'TOO_MANY_REQUESTS' })],
+    ['502', { status: 502, text: '<html>bad gateway</html>' }],
+    ['503', json(503, { code: 'UNAVAILABLE' })],
+    ['504', json(504, undefined)],
+    ['a success without tokens', { status: 200, text: '<html>portal</html>' }],
+    ['a success with one token', json(200, { accessToken: 'A2' })],
+  ])('a refresh met by %s keeps the sign-in and gives NETWORK', async (_name, reply) => {
+    const { api, tokenStore, store, expired } = await scripted(reply);
+    expect((await failure(api.get('/me'))).code).toBe('NETWORK');
+    expect(expired).not.toHaveBeenCalled();
+    expect(api.accessToken).toBe('A1');
+    expect(await tokenStore.read()).toEqual({ access: 'A1', refresh: 'R1' });
+    expect(store.entries.get('emergency_contacts')).toBe('[]');
+  });
+
+  it('adopts a newer pair that another tab stored, without refreshing again', async () => {
+    const { api, http, tokenStore } = await scripted(json(200, { accessToken: 'A9', refreshToken: 'R9' }));
+    // Another tab refreshed R1 meanwhile and stored what it got.
+    await tokenStore.write({ access: 'A2', refresh: 'R2' });
+    expect(await api.get('/me')).toEqual({ id: 'u1' });
+    expect(http.sent('/auth/refresh')).toHaveLength(0);
+    expect(api.accessToken).toBe('A2');
+    expect(http.sent('/me').map((r) => r.headers.Authorization)).toEqual(['Bearer A1', 'Bearer A2']);
+  });
+
+  it('does not adopt a stored pair that this client has already replaced', async () => {
+    const { api, http, tokenStore, store } = await scripted(json(200, { accessToken: 'A3', refreshToken: 'R3' }));
+    http.once('POST', '/auth/refresh', json(200, { accessToken: 'A2', refreshToken: 'R2' }));
+    store.writeError = new Error('store busy');
+    // The first refresh's pair could not be stored: the store still holds R1, which is used up.
+    await api.get('/me');
+    store.writeError = null;
+    expect(api.accessToken).toBe('A2');
+    expect(await tokenStore.read()).toEqual({ access: 'A1', refresh: 'R1' });
+    http.on('GET', '/captain/wallet', json(401, { code: 'ACCESS_TOKEN_INVALID' }));
+    expect(await failure(api.get('/captain/wallet'))).toMatchObject({ code: 'ACCESS_TOKEN_INVALID' });
+    expect(http.sent('/auth/refresh').map((r) => http.bodyOf(r))).toEqual([{ refreshToken: 'R1' }, { refreshToken: 'R2' }]);
+    expect(api.accessToken).toBe('A3');
+  });
+});
+
+describe('ApiClient logout', () => {
+  it.each([
+    ['answered', json(204, undefined)],
+    ['unanswered', 'network' as const],
+    ['refused', json(500, {})],
+  ])('sends the refresh token without a bearer and never throws when %s', async (_name, reply) => {
+    const http = new FakeHttp().on('POST', '/auth/logout', reply);
+    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '7', tokenStore: new TokenStore(new FakeSecureStore(), inTabTokenLock), transport: http });
+    await api.setTokens('A1', 'R1');
+    await expect(api.logout()).resolves.toBeUndefined();
+    const [request] = http.sent('/auth/logout', 'POST');
+    expect(http.bodyOf(request)).toEqual({ refreshToken: 'R1' });
+    expect(request.headers).toEqual({ 'x-app-version': '7', 'x-app-platform': 'android', 'content-type': 'application/json' });
+  });
+
+  it('sends nothing without a sign-in', async () => {
+    const http = new FakeHttp();
+    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '7', tokenStore: new TokenStore(new FakeSecureStore(), inTabTokenLock), transport: http });
+    await api.logout();
+    expect(http.requests).toEqual([]);
   });
 });

@@ -1,5 +1,15 @@
 import { ApiException } from './api-exception';
-import { FetchTransport, TransportError, joinUrl, parseJson, type HttpRequest, type HttpResponse, type HttpTransport } from './http-transport';
+import {
+  CONNECT_TIMEOUT_MS,
+  FetchTransport,
+  RECEIVE_TIMEOUT_MS,
+  TransportError,
+  joinUrl,
+  parseJson,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from './http-transport';
 import { isJsonMap, type JsonMap } from './json';
 import { TokenStore, type TokenPair } from './token-store';
 
@@ -12,8 +22,24 @@ export interface ApiClientOptions {
 
 type Method = HttpRequest['method'];
 
-export const CONNECT_TIMEOUT_MS = 10_000;
-export const RECEIVE_TIMEOUT_MS = 15_000;
+export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS };
+
+/**
+ * What an answer to POST /auth/refresh means for the sign-in. A busy or unreachable service (a
+ * time-out, too many requests, a gateway without its backend) says nothing about the token, so it
+ * counts like no answer at all; any other error status is a refusal of the token.
+ */
+export type RefreshVerdict = 'granted' | 'refused' | 'unanswered';
+
+const UNANSWERED_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
+
+export function refreshVerdict(status: number): RefreshVerdict {
+  if (status >= 200 && status < 300) return 'granted';
+  return UNANSWERED_STATUSES.has(status) ? 'unanswered' : 'refused';
+}
+
+/** How many replaced refresh tokens a client remembers, to tell an older stored pair from a newer one. */
+const SUPERSEDED_MEMORY = 8;
 
 /**
  * The one client of the service's JSON API. It holds the tokens, adds the bearer to every request,
@@ -25,6 +51,8 @@ export class ApiClient {
   onTermsRequired: (() => void) | null = null;
 
   private tokens: TokenPair | null = null;
+  /** Refresh tokens this client held before its current one, newest last. */
+  private readonly superseded: string[] = [];
   private refreshInFlight: Promise<boolean> | null = null;
   private readonly transport: HttpTransport;
   private readonly defaultHeaders: Record<string, string>;
@@ -71,12 +99,12 @@ export class ApiClient {
   async loadTokens(): Promise<boolean> {
     const pair = await this.options.tokenStore.read();
     if (!pair) return false;
-    this.tokens = pair;
+    this.hold(pair);
     return true;
   }
 
   async setTokens(access: string, refresh: string): Promise<void> {
-    this.tokens = { access, refresh };
+    this.hold({ access, refresh });
     await this.options.tokenStore.write({ access, refresh });
   }
 
@@ -86,10 +114,23 @@ export class ApiClient {
   }
 
   /**
-   * One refresh shared by every caller that arrives while it runs. Yields true with new tokens held,
-   * false when the service refused (tokens and the whole secure store are then deleted and the session
-   * is told). Throws ApiException("NETWORK") when no answer arrived: the sign-in stays, so a network
-   * drop never signs the captain out.
+   * Ends the sign-in at the service (its refresh token's family is revoked there). Never throws: a
+   * sign-out goes on locally whatever the service says.
+   */
+  async logout(): Promise<void> {
+    const refreshToken = this.tokens?.refresh;
+    if (!refreshToken) return;
+    try {
+      await this.transport.send(this.bareJsonPost('/auth/logout', { refreshToken }));
+    } catch {}
+  }
+
+  /**
+   * One refresh shared by every caller that arrives while it runs, and serialised with the refreshes
+   * of other tabs over the same stored pair. Yields true with new tokens held (fetched, or adopted
+   * from the store when another tab refreshed first), false when the service refused (tokens and the
+   * whole secure store are then deleted and the session is told). Throws ApiException("NETWORK") when
+   * no usable answer arrived: the sign-in stays, so a drop or a busy service never signs the captain out.
    */
   refreshTokens(): Promise<boolean> {
     if (this.refreshInFlight) return this.refreshInFlight;
@@ -101,30 +142,74 @@ export class ApiClient {
   }
 
   private async runRefresh(): Promise<boolean> {
-    const refreshToken = this.tokens?.refresh;
+    const held = this.tokens;
+    if (!held) return false;
+    return this.options.tokenStore.exclusive(async () => {
+      // Signed in or out anew while waiting for the lock: the pair of this refresh is gone.
+      if (this.tokens !== held) return this.tokens !== null;
+      const stored = await this.readStored();
+      if (stored && stored.refresh !== held.refresh && !this.superseded.includes(stored.refresh)) {
+        // Another tab refreshed first; its pair is the newer one and ours is already used up.
+        this.hold(stored);
+        return true;
+      }
+      return this.fetchNewPair(held.refresh);
+    });
+  }
+
+  private async fetchNewPair(refreshToken: string): Promise<boolean> {
     let response: HttpResponse;
     try {
-      response = await this.transport.send({
-        method: 'POST',
-        url: joinUrl(this.options.baseUrl, '/auth/refresh'),
-        headers: { ...this.defaultHeaders, 'content-type': 'application/json' },
-        body: JSON.stringify({ refreshToken: refreshToken ?? '' }),
-      });
+      response = await this.transport.send(this.bareJsonPost('/auth/refresh', { refreshToken }));
     } catch (error) {
       if (error instanceof TransportError) throw new ApiException('NETWORK');
       throw error;
     }
-    const answer = parseJson(response.text);
-    if (response.status >= 200 && response.status < 300 && isJsonMap(answer)) {
-      const access = answer.accessToken;
-      const refresh = answer.refreshToken;
-      if (typeof access === 'string' && access && typeof refresh === 'string' && refresh) {
-        await this.setTokens(access, refresh);
-        return true;
-      }
+    const verdict = refreshVerdict(response.status);
+    if (verdict === 'refused') {
+      await this.expireSession();
+      return false;
     }
-    await this.expireSession();
-    return false;
+    const answer = parseJson(response.text);
+    const access = isJsonMap(answer) ? answer.accessToken : undefined;
+    const refresh = isJsonMap(answer) ? answer.refreshToken : undefined;
+    // A success without both tokens (a proxy's page, say) is no usable answer either.
+    if (verdict === 'unanswered' || typeof access !== 'string' || !access || typeof refresh !== 'string' || !refresh) {
+      throw new ApiException('NETWORK');
+    }
+    try {
+      await this.setTokens(access, refresh);
+    } catch {
+      // Held in memory all the same; the service has already replaced the stored refresh token.
+    }
+    return true;
+  }
+
+  private async readStored(): Promise<TokenPair | null> {
+    try {
+      return await this.options.tokenStore.read();
+    } catch {
+      return null;
+    }
+  }
+
+  private hold(pair: TokenPair): void {
+    const previous = this.tokens?.refresh;
+    if (previous && previous !== pair.refresh) {
+      this.superseded.push(previous);
+      if (this.superseded.length > SUPERSEDED_MEMORY) this.superseded.shift();
+    }
+    this.tokens = pair;
+  }
+
+  /** A JSON POST on the bare transport: the default headers, no bearer, not through `send`. */
+  private bareJsonPost(path: string, body: JsonMap): HttpRequest {
+    return {
+      method: 'POST',
+      url: joinUrl(this.options.baseUrl, path),
+      headers: { ...this.defaultHeaders, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    };
   }
 
   private async expireSession(): Promise<void> {

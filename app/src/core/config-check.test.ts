@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAppLifecycle, FakeSecureStore } from '../../test/fakes';
+import { FakeAppLifecycle, FakeSecureStore, deferred } from '../../test/fakes';
 import { FakeHttp, json } from '../../test/fake-http';
+import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, type HttpResponse } from './http-transport';
 import { ApiClient } from './api-client';
 import { AnnouncementSource, announcementIdentity, ANNOUNCEMENT_POLL_MS } from './announcements';
 import { ConfigCheck, RECHECK_AFTER_MS, showsUpdateBanner } from './config-check';
@@ -95,6 +96,67 @@ describe('ConfigCheck', () => {
     lifecycle.goBackground();
     lifecycle.goForeground();
     await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+  });
+
+  it('an answer that comes after the answer of a later check changes nothing', async () => {
+    const { http, check } = setup();
+    const slow = deferred<HttpResponse>();
+    const quick = deferred<HttpResponse>();
+    http.once('GET', '/app/config', () => slow.promise);
+    http.once('GET', '/app/config', () => quick.promise);
+    const first = check.check();
+    const second = check.check();
+    quick.resolve(json(200, { status: 'ok' }));
+    await second;
+    const answeredAt = check.lastCheck;
+    slow.resolve(json(200, { status: 'maintenance' }));
+    await first;
+    expect(check.state.blocking).toBeNull();
+    expect(check.lastCheck).toBe(answeredAt);
+  });
+
+  it('an earlier check answered first still counts until the later one answers', async () => {
+    const { http, check } = setup();
+    const later = deferred<HttpResponse>();
+    http.once('GET', '/app/config', json(200, { status: 'maintenance' }));
+    http.once('GET', '/app/config', () => later.promise);
+    await check.check();
+    const pending = check.check();
+    expect(check.state.blocking).toMatchObject({ status: 'maintenance' });
+    later.resolve(json(200, { status: 'ok' }));
+    await pending;
+    expect(check.state.blocking).toBeNull();
+  });
+
+  it('gives up on an answer after the connect and receive allowances, without the app headers', async () => {
+    vi.useFakeTimers();
+    try {
+      const signals: AbortSignal[] = [];
+      const fetchMock = vi.fn((_url: string, init: RequestInit) => {
+        signals.push(init.signal!);
+        return new Promise<Response>((_resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        });
+      });
+      vi.stubGlobal('fetch', fetchMock);
+      const lifecycle = new FakeAppLifecycle();
+      const check = new ConfigCheck({ baseUrl: 'http://svc.test', appVersion: '1.4.0', lifecycle });
+      let settled = false;
+      const running = check.check().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS - 1);
+      expect(signals[0].aborted).toBe(false);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await running;
+      expect(signals[0].aborted).toBe(true);
+      expect(check.state.blocking).toBeNull();
+      expect(check.lastCheck).toBe(new Date(2000, 0, 1).getTime());
+      expect(fetchMock.mock.calls[0][1].headers).toEqual({});
+      check.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it('falls back to the download page', () => {

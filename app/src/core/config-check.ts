@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AppLifecycle } from '../platform/types';
-import { FetchTransport, joinUrl, parseJson, type HttpTransport } from './http-transport';
+import { CONNECT_TIMEOUT_MS, FetchTransport, RECEIVE_TIMEOUT_MS, joinUrl, parseJson, type HttpTransport } from './http-transport';
 import { isJsonMap, type JsonMap } from './json';
 
 export interface ConfigGateState {
@@ -20,14 +20,15 @@ export interface ConfigCheckOptions {
   baseUrl: string;
   appVersion: string;
   lifecycle: AppLifecycle;
-  /** A bare transport: no bearer, no default headers, no time-outs. */
+  /** A bare transport: no bearer and no default headers, but the API client's time-outs. */
   transport?: HttpTransport;
   now?: () => number;
 }
 
 /**
  * Asks the service whether this version may run: at start, on a return to the foreground after more
- * than three hours, and on demand. Each answered check replaces the previous outcome.
+ * than three hours, and on demand. Each answered check replaces the previous outcome; an answer that
+ * arrives after the answer of a later check is dropped.
  */
 export class ConfigCheck {
   readonly store: StoreApi<ConfigGateState> = createStore<ConfigGateState>()(() => ({
@@ -42,10 +43,14 @@ export class ConfigCheck {
   private readonly now: () => number;
   private started = false;
   private disposed = false;
+  /** Numbers the checks as they start; an answer applies only when no later check has answered yet. */
+  private issued = 0;
+  private applied = 0;
   private readonly stopLifecycle: () => void;
 
   constructor(private readonly options: ConfigCheckOptions) {
-    this.transport = options.transport ?? new FetchTransport();
+    this.transport =
+      options.transport ?? new FetchTransport({ connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS });
     this.now = options.now ?? (() => Date.now());
     this.stopLifecycle = options.lifecycle.subscribe((event) => {
       if (event === 'foreground' && this.now() - this.lastCheck > RECHECK_AFTER_MS) void this.check();
@@ -64,6 +69,7 @@ export class ConfigCheck {
   }
 
   async check(): Promise<void> {
+    const seq = ++this.issued;
     let status: number;
     let text: string;
     try {
@@ -77,6 +83,8 @@ export class ConfigCheck {
       return;
     }
     if (status < 200 || status >= 300) return;
+    if (seq < this.applied) return;
+    this.applied = seq;
     this.lastCheck = this.now();
     const answer = parseJson(text);
     if (!isJsonMap(answer) || this.disposed) return;

@@ -23,6 +23,10 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The allowances of every request the app sends: the API client's and the configuration check's. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 15_000;
+
 export interface FetchTransportOptions {
   /** Time allowed until the connection is made; fetch cannot tell it apart from the wait for the answer's head, so both add up. */
   connectTimeoutMs?: number;

@@ -7,6 +7,9 @@ import { Messenger } from './messenger';
 import { Navigator, type BackHistory } from './navigator';
 import { createQueryClient } from './queries';
 import { SessionController, type PushRegistrar } from './session';
+import { PhaseScope } from './phase-scope';
+import { Notifier } from '../rides/notifications';
+import { NotificationInbox, INBOX_PHASES } from '../rides/notification-inbox';
 import { TokenStore } from './token-store';
 import type { HttpTransport } from './http-transport';
 
@@ -26,6 +29,10 @@ export interface Services {
   readonly navigator: Navigator;
   readonly messenger: Messenger;
   readonly queryClient: QueryClient;
+  /** Local notifications and push registration, for the whole run. */
+  readonly notifier: Notifier;
+  /** The notification inbox, while the phase is ready, pendingApproval or suspended. */
+  readonly inboxScope: PhaseScope<NotificationInbox>;
   dispose(): void;
 }
 
@@ -44,7 +51,12 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     tokenStore: new TokenStore(platform.secureStore),
     transport: options.transport,
   });
-  const session = new SessionController({ api, lifecycle: platform.appLifecycle, push: options.push });
+  const notifier = new Notifier({
+    localNotifications: platform.localNotifications,
+    pushMessaging: platform.pushMessaging,
+    lifecycle: platform.appLifecycle,
+  });
+  const session = new SessionController({ api, lifecycle: platform.appLifecycle, push: options.push ?? notifier });
   const configCheck = new ConfigCheck({
     baseUrl: config.apiBase,
     appVersion: config.appVersion,
@@ -55,6 +67,11 @@ export function createServices(platform: Platform, config: AppConfig, options: S
   const navigator = new Navigator(options.backHistory ?? null);
   const messenger = new Messenger();
   const queryClient = createQueryClient();
+  const inboxScope = new PhaseScope(
+    session.store,
+    INBOX_PHASES,
+    () => new NotificationInbox({ api, secureStore: platform.secureStore, notifier, messenger }),
+  );
   return {
     platform,
     config,
@@ -65,7 +82,11 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     navigator,
     messenger,
     queryClient,
+    notifier,
+    inboxScope,
     dispose() {
+      inboxScope.dispose();
+      notifier.dispose();
       announcements.dispose();
       configCheck.dispose();
       session.dispose();

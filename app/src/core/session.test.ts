@@ -65,7 +65,7 @@ describe('SessionController restore', () => {
     http.once('GET', '/me', 'network');
     const session = make();
     await phaseAfter(session, 'offline');
-    expect(await store.read('refresh')).toBe('R1');
+    expect(await new TokenStore(store).read()).toEqual({ access: 'A1', refresh: 'R1' });
     http.on('GET', '/me', json(200, { ...approved, captain: { status: 'pending' } }));
     const retried = session.retry();
     expect(session.phase).toBe('loading');
@@ -78,7 +78,7 @@ describe('SessionController restore', () => {
     http.on('GET', '/me', { status: 500, text: '<html>' });
     const session = make();
     await phaseAfter(session, 'signedOut');
-    expect(await store.read('access')).toBe('A1');
+    expect(await new TokenStore(store).read()).toEqual({ access: 'A1', refresh: 'R1' });
   });
 });
 
@@ -131,8 +131,7 @@ describe('SessionController operations', () => {
     await phaseAfter(session, 'signedOut');
     await session.verifyCode('+962791234567', '123456');
     expect(http.bodyOf(http.sent('/auth/otp/verify')[0])).toEqual({ phone: '+962791234567', code: '123456', role: 'captain', acceptTerms: true });
-    expect(await store.read('access')).toBe('A9');
-    expect(await store.read('refresh')).toBe('R9');
+    expect(await new TokenStore(store).read()).toEqual({ access: 'A9', refresh: 'R9' });
     expect(session.phase).toBe('needsProfile');
   });
 
@@ -151,17 +150,30 @@ describe('SessionController operations', () => {
     expect(session.phase).toBe('pendingApproval');
   });
 
-  it('signs out while offline: tokens and every entry deleted, push unregistered', async () => {
+  it.each([
+    ['offline', 'network' as const, 'network' as const],
+    ['online', json(200, { ok: true }), json(204, undefined)],
+  ])('signs out %s: offline at the service, push unregistered, session ended, every entry deleted', async (_name, status, logout) => {
     const { make, http, store, push } = await setup({ tokens: true });
     http.once('GET', '/me', json(200, approved));
     const session = make();
     await phaseAfter(session, 'ready');
-    http.on('POST', '/captain/status', 'network');
+    const order: string[] = [];
+    vi.mocked(push.unregister).mockImplementation(async () => {
+      order.push('unregister');
+    });
+    http.on('POST', '/captain/status', () => (order.push('status'), status));
+    http.on('POST', '/auth/logout', async (request) => {
+      order.push(`logout with ${(await new TokenStore(store).read())?.refresh} stored`);
+      expect(request.headers.Authorization).toBeUndefined();
+      return logout;
+    });
     await session.signOut();
     expect(session.state).toEqual({ phase: 'signedOut', me: {} });
     expect(store.entries.size).toBe(0);
-    expect(push.unregister).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['status', 'unregister', 'logout with R1 stored']);
     expect(http.bodyOf(http.sent('/captain/status')[0])).toEqual({ online: false });
+    expect(http.bodyOf(http.sent('/auth/logout')[0])).toEqual({ refreshToken: 'R1' });
   });
 
   it('publishes signedOut when a refresh is refused', async () => {

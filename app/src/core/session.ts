@@ -157,6 +157,8 @@ export class SessionController {
     try {
       await this.push.unregister(this.api);
     } catch {}
+    // Last of the calls to the service: the access token ends with the session.
+    await this.api.logout();
     try {
       await this.api.clearTokens();
     } catch {}

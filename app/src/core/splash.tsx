@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLogo } from './app-logo';
 
 export const SLOGANS = [
@@ -21,6 +21,71 @@ export function SplashView({ slogan }: { slogan: string }) {
   );
 }
 
+/** The id of the splash's first frame in index.html, painted before any script runs. */
+export const BOOT_SPLASH_ID = 'boot-splash';
+
+export interface BootSplash {
+  element: HTMLElement;
+  /** The slogan the page chose, when it is one of ours. */
+  slogan: string | null;
+  /** When the splash was first painted, in ms on the page's clock (performance.now()). */
+  shownAt: number;
+}
+
+let bootSplashClaimed = false;
+
+/**
+ * The page's own splash, for the first shell of the run only: a later shell starts its own
+ * minimum time. The first paint is the moment the captain first saw it.
+ */
+export function claimBootSplash(doc: Document = document): BootSplash | null {
+  if (bootSplashClaimed) return null;
+  bootSplashClaimed = true;
+  const element = doc.getElementById(BOOT_SPLASH_ID);
+  if (element === null) return null;
+  const index = Number(element.dataset.slogan);
+  const slogan = Number.isInteger(index) ? (SLOGANS[index] ?? null) : null;
+  const firstPaint = performance.getEntriesByName?.('first-contentful-paint')[0]?.startTime;
+  const scriptRan = Number(element.dataset.shownAt);
+  const shownAt = firstPaint ?? (Number.isFinite(scriptRan) ? scriptRan : performance.now());
+  return { element, slogan, shownAt };
+}
+
+/** Lets the next run's first shell claim the page's splash again (tests). */
+export function resetBootSplash(): void {
+  bootSplashClaimed = false;
+}
+
+/**
+ * Removes the page's splash once the app's own is on screen in its place: the frames are the
+ * same, so nothing moves. When the app shows no splash at all, the page's one fades out.
+ * Returns a function that stops waiting.
+ */
+export function handOverBootSplash(boot: HTMLElement, appSplash: HTMLElement | null): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frames = 0;
+  const remove = () => boot.remove();
+  if (appSplash === null) {
+    boot.classList.add('fade-out');
+    timer = setTimeout(remove, CROSS_FADE_MS);
+  } else {
+    const check = () => {
+      frames += 1;
+      // The toolkit may keep its root hidden for a frame or two until its elements are ready.
+      const shown =
+        appSplash.isConnected && appSplash.closest('[hidden]') === null && getComputedStyle(appSplash).visibility === 'visible';
+      if (shown || frames > 120) remove();
+      else frame = requestAnimationFrame(check);
+    };
+    check();
+  }
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export interface SplashShellProps {
   loading: boolean;
   children: ReactNode;
@@ -31,8 +96,12 @@ export interface SplashShellProps {
  * then the child. The change cross-fades over 350 ms.
  */
 export function SplashShell({ loading, children }: SplashShellProps) {
-  const [slogan] = useState(() => SLOGANS[Math.floor(Math.random() * SLOGANS.length)]);
-  const [minTimePassed, setMinTimePassed] = useState(false);
+  const [boot] = useState(() => (typeof document === 'undefined' ? null : claimBootSplash()));
+  const [slogan] = useState(() => boot?.slogan ?? SLOGANS[Math.floor(Math.random() * SLOGANS.length)]);
+  // The minimum counts from the first paint of the page's splash when there is one.
+  const [minDelay] = useState(() => (boot === null ? SPLASH_MIN_MS : Math.max(0, SPLASH_MIN_MS - (performance.now() - boot.shownAt))));
+  const [minTimePassed, setMinTimePassed] = useState(minDelay === 0);
+  const splashRef = useRef<HTMLDivElement>(null);
   const showSplash = !minTimePassed || loading;
   // The splash stays mounted while it fades out.
   const [splashMounted, setSplashMounted] = useState(showSplash);
@@ -40,9 +109,15 @@ export function SplashShell({ loading, children }: SplashShellProps) {
   const [shownBefore, setShownBefore] = useState(false);
 
   useEffect(() => {
-    const timer = setTimeout(() => setMinTimePassed(true), SPLASH_MIN_MS);
+    if (minDelay === 0) return undefined;
+    const timer = setTimeout(() => setMinTimePassed(true), minDelay);
     return () => clearTimeout(timer);
-  }, []);
+  }, [minDelay]);
+
+  useEffect(() => {
+    if (boot === null || !boot.element.isConnected) return undefined;
+    return handOverBootSplash(boot.element, splashRef.current);
+  }, [boot]);
 
   useEffect(() => {
     if (showSplash) {
@@ -58,7 +133,11 @@ export function SplashShell({ loading, children }: SplashShellProps) {
     <div className="splash-shell">
       {!showSplash && <div className="splash-shell__child fade-in">{children}</div>}
       {(showSplash || splashMounted) && (
-        <div className={`splash-shell__splash ${showSplash ? (shownBefore ? 'fade-in' : '') : 'fade-out'}`} aria-hidden={!showSplash}>
+        <div
+          ref={splashRef}
+          className={`splash-shell__splash ${showSplash ? (shownBefore ? 'fade-in' : '') : 'fade-out'}`}
+          aria-hidden={!showSplash}
+        >
           <SplashView slogan={slogan} />
         </div>
       )}

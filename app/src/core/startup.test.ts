@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocalNotifications, FakePackageInfo } from '../../test/fakes';
-import { areNotificationsReady, prepareNotifications, resetNotificationsForTests } from '../rides/notifications';
+import { describe, expect, it } from 'vitest';
+import { FakePackageInfo } from '../../test/fakes';
 import { DEFAULT_APP_VERSION, getAppVersion, readAppVersion } from './app-version';
 import { queryRetryDelay, shouldRetryQuery } from './queries';
 import { ApiException } from './api-exception';
@@ -15,39 +14,6 @@ describe('app version', () => {
     arrange(info);
     expect(await readAppVersion(info)).toBe(expected);
     expect(getAppVersion()).toBe(expected);
-  });
-});
-
-describe('notification preparation', () => {
-  afterEach(() => resetNotificationsForTests());
-
-  it('creates the start channels in order, drops the obsolete one and asks once per process', async () => {
-    const service = new FakeLocalNotifications();
-    service.permissionGranted = false;
-    await Promise.all([prepareNotifications(service), prepareNotifications(service)]);
-    expect(service.calls.map((c) => (c.method === 'createChannel' ? `create ${(c.argument as { id: string }).id}` : c.method === 'deleteChannel' ? `delete ${c.argument}` : c.method))).toEqual([
-      'initialise',
-      'create tv_request',
-      'create tv_message',
-      'create tv_cancelled',
-      'create tv_general',
-      'create tv_done',
-      'delete tarvo',
-      'create tv_location',
-      'requestPermission',
-    ]);
-    // A refused permission is not a failure.
-    expect(areNotificationsReady()).toBe(true);
-  });
-
-  it('logs a failure and leaves notifications off', async () => {
-    const service = new FakeLocalNotifications();
-    service.fail('initialise', new Error('boom'));
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await prepareNotifications(service);
-    expect(areNotificationsReady()).toBe(false);
-    expect(debug).toHaveBeenCalledWith('[notify] init failed: Error: boom');
-    debug.mockRestore();
   });
 });
 

@@ -5,28 +5,91 @@ export interface TokenPair {
   refresh: string;
 }
 
+/** The one secure-store entry that holds both tokens, so a reader sees the old pair or the new one, never a mix. */
+export const TOKENS_KEY = 'tokens';
+/** The entries of the earlier layout, one token each; read once to move a sign-in over, then deleted. */
 export const ACCESS_KEY = 'access';
 export const REFRESH_KEY = 'refresh';
 
-/** The persistent half of the sign-in: the "access" and "refresh" entries of the secure store. */
-export class TokenStore {
-  constructor(private readonly store: SecureStore) {}
+/** Runs work that reads and replaces the stored pair, one at a time across every tab of the app. */
+export interface TokenLock {
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
 
-  /** Both entries, or null when either is missing. */
+export const TOKEN_LOCK_NAME = 'tarvo-captain-tokens';
+
+let inTabTail: Promise<unknown> = Promise.resolve();
+
+/** One queue for the whole page; every TokenStore of the page shares it. */
+export const inTabTokenLock: TokenLock = {
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = inTabTail.then(() => work());
+    inTabTail = result.catch(() => {});
+    return result;
+  },
+};
+
+/** The Web Locks API where the browser has it (shared by the tabs of the origin), else the in-page queue. */
+export function defaultTokenLock(): TokenLock {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks || typeof locks.request !== 'function') return inTabTokenLock;
+  return {
+    run: <T>(work: () => Promise<T>) => locks.request(TOKEN_LOCK_NAME, () => work()) as Promise<T>,
+  };
+}
+
+function parsePair(text: string): TokenPair | null {
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value !== 'object' || value === null) return null;
+    const { access, refresh } = value as Record<string, unknown>;
+    if (typeof access !== 'string' || !access || typeof refresh !== 'string' || !refresh) return null;
+    return { access, refresh };
+  } catch {
+    return null;
+  }
+}
+
+/** The persistent half of the sign-in: one secure-store entry holding the access and the refresh token. */
+export class TokenStore {
+  constructor(
+    private readonly store: SecureStore,
+    private readonly lock: TokenLock = defaultTokenLock(),
+  ) {}
+
+  /** The stored pair, or null when there is none (or only half of an earlier-layout pair). */
   async read(): Promise<TokenPair | null> {
+    const text = await this.store.read(TOKENS_KEY);
+    if (text !== null) return parsePair(text);
     const access = await this.store.read(ACCESS_KEY);
     const refresh = await this.store.read(REFRESH_KEY);
     if (!access || !refresh) return null;
-    return { access, refresh };
+    const pair = { access, refresh };
+    await this.migrate(pair);
+    return pair;
   }
 
   async write(pair: TokenPair): Promise<void> {
-    await this.store.write(ACCESS_KEY, pair.access);
-    await this.store.write(REFRESH_KEY, pair.refresh);
+    await this.store.write(TOKENS_KEY, JSON.stringify({ access: pair.access, refresh: pair.refresh }));
   }
 
-  /** Deletes every entry of the secure store, not only the two token keys. */
+  /** Deletes every entry of the secure store, not only the tokens. */
   async clearAll(): Promise<void> {
     await this.store.deleteAll();
+  }
+
+  /** Runs work alone against every other holder of the stored pair (other tabs included). */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this.lock.run(work);
+  }
+
+  private async migrate(pair: TokenPair): Promise<void> {
+    try {
+      await this.write(pair);
+      await this.store.delete(ACCESS_KEY);
+      await this.store.delete(REFRESH_KEY);
+    } catch {
+      // The earlier entries stay readable and the move is tried again at the next read.
+    }
   }
 }

@@ -23,19 +23,34 @@ export interface TokenServiceOptions {
 }
 
 const ISSUER = 'tarvo-captain-service';
+
+/**
+ * How long the token a refresh used stays good for one more refresh, so that a refresh whose answer
+ * was lost on the way can be repeated with the same token.
+ */
+export const REFRESH_GRACE_MS = 30_000;
 const refreshTokenInvalid = (): ApiError => new ApiError(401, 'REFRESH_TOKEN_INVALID');
 
 function sha256(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+function newRefreshToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: sha256(token) };
+}
+
 /**
  * Access tokens are short-lived HS256 JWTs naming the user and the session. Refresh tokens are
- * random, stored only as a hash, and rotated on every use; presenting a rotated one again revokes
- * the whole session, which also ends its access tokens.
+ * random, stored only as a hash, and rotated on every use. Presenting a used one again revokes the
+ * whole session (which also ends its access tokens), with one exception: the token used by the last
+ * refresh of the session, within REFRESH_GRACE_MS of that refresh and while the token it yielded has
+ * never been used, is honoured once more. That refresh's answer was evidently lost; its unused
+ * token is retired and a new one issued.
  */
 export class TokenService {
   private readonly key: Uint8Array;
+  private readonly revokeListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly sessions: SessionStore,
@@ -47,31 +62,61 @@ export class TokenService {
   /** Opens a new session for the user and yields its first pair. */
   async signIn(userId: string): Promise<TokenPair> {
     const now = this.options.now();
+    const next = newRefreshToken();
     const sessionId = this.sessions.transaction(() => {
       this.sessions.pruneExpired(now);
-      return this.sessions.createSession(userId, now);
+      const id = this.sessions.createSession(userId, now);
+      this.sessions.addToken(next.hash, id, this.refreshExpiry(now));
+      return id;
     });
-    return this.issuePair(userId, sessionId, now);
+    return this.issuePair(userId, sessionId, next.token, now);
   }
 
   async rotate(refreshToken: string): Promise<TokenPair> {
     const now = this.options.now();
     const hash = sha256(refreshToken);
+    const next = newRefreshToken();
+    let revoked: string | null = null;
     const granted = this.sessions.transaction(() => {
       const record = this.sessions.findToken(hash);
       if (record === null) return null;
-      if (record.rotatedAt !== null || !this.sessions.markRotated(hash, now)) {
-        this.sessions.revokeSession(record.sessionId);
-        return null;
+      if (record.rotatedAt === null) {
+        if (record.expiresAt <= now) {
+          this.sessions.deleteToken(hash);
+          return null;
+        }
+        this.sessions.addToken(next.hash, record.sessionId, this.refreshExpiry(now));
+        this.sessions.markRotated(hash, now, next.hash);
+        return record;
       }
-      if (record.expiresAt <= now) {
-        this.sessions.deleteToken(hash);
-        return null;
+      const successor = record.replacedBy === null ? null : this.sessions.findToken(record.replacedBy);
+      if (successor !== null && successor.rotatedAt === null && now - record.rotatedAt <= REFRESH_GRACE_MS) {
+        // The successor goes without one of its own, so this token cannot be honoured a second time.
+        this.sessions.markRotated(record.replacedBy!, now, null);
+        this.sessions.addToken(next.hash, record.sessionId, this.refreshExpiry(now));
+        return record;
       }
-      return record;
+      this.sessions.revokeSession(record.sessionId);
+      revoked = record.sessionId;
+      return null;
     });
+    if (revoked !== null) this.notifyRevoked(revoked);
     if (granted === null) throw refreshTokenInvalid();
-    return this.issuePair(granted.userId, granted.sessionId, now);
+    return this.issuePair(granted.userId, granted.sessionId, next.token, now);
+  }
+
+  /** Ends the session of a refresh token, used or not; an unknown token changes nothing. */
+  logout(refreshToken: string): void {
+    const record = this.sessions.findToken(sha256(refreshToken));
+    if (record === null) return;
+    this.sessions.revokeSession(record.sessionId);
+    this.notifyRevoked(record.sessionId);
+  }
+
+  /** Called with the id of every session that is revoked from now on; yields the unsubscribe. */
+  onRevoke(listener: (sessionId: string) => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
   }
 
   /** The claims of a valid access token whose session is still open, else null. */
@@ -92,9 +137,15 @@ export class TokenService {
     }
   }
 
-  private async issuePair(userId: string, sessionId: string, now: number): Promise<TokenPair> {
-    const refreshToken = randomBytes(32).toString('base64url');
-    this.sessions.addToken(sha256(refreshToken), sessionId, now + this.options.refreshTtlSeconds * 1000);
+  private refreshExpiry(now: number): number {
+    return now + this.options.refreshTtlSeconds * 1000;
+  }
+
+  private notifyRevoked(sessionId: string): void {
+    for (const listener of this.revokeListeners) listener(sessionId);
+  }
+
+  private async issuePair(userId: string, sessionId: string, refreshToken: string, now: number): Promise<TokenPair> {
     const issuedAt = Math.floor(now / 1000);
     const accessToken = await new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

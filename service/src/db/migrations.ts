@@ -74,4 +74,83 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- The token that a refresh issued in place of this one: a lost answer may be retried once.
+  ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
+  `,
+  `
+  -- Rides and deliveries from the moment they are offered to one captain. Descriptive parts
+  -- (rider, places, stops, delivery order) are kept as JSON; the state is in columns.
+  CREATE TABLE rides (
+    id TEXT PRIMARY KEY,
+    captain_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('ride', 'delivery')),
+    status TEXT NOT NULL CHECK (status IN ('OFFERED', 'DECLINED', 'EXPIRED', 'WITHDRAWN',
+      'ACCEPTED', 'ARRIVED', 'IN_PROGRESS', 'COMPLETED', 'CANCELLED')),
+    details TEXT NOT NULL,
+    pin TEXT NOT NULL,
+    offered_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    accepted_at INTEGER,
+    arrived_at INTEGER,
+    started_at INTEGER,
+    at_customer_at INTEGER,
+    ended_at INTEGER,
+    fare INTEGER,
+    amount_due INTEGER,
+    commission INTEGER,
+    captain_earnings INTEGER,
+    balance_debit INTEGER,
+    cancellation_by TEXT,
+    cancellation_reason TEXT,
+    cancellation_fee INTEGER,
+    rider_stars INTEGER
+  );
+  CREATE INDEX rides_captain_status ON rides(captain_id, status);
+  CREATE INDEX rides_offered ON rides(status, expires_at);
+
+  -- Positions reported during a ride, in order; leg 'pickup' before the trip, 'trip' after the start.
+  CREATE TABLE ride_path (
+    ride_id TEXT NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    leg TEXT NOT NULL CHECK (leg IN ('pickup', 'trip')),
+    at INTEGER NOT NULL,
+    PRIMARY KEY (ride_id, seq)
+  );
+
+  CREATE TABLE wallet_entries (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    ride_id TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX wallet_entries_user ON wallet_entries(user_id, id);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id);
+
+  -- Push subscriptions; the token is the subscription's JSON text as the app sent it.
+  CREATE TABLE devices (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX devices_user ON devices(user_id);
+  `,
 ];

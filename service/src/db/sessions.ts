@@ -6,6 +6,8 @@ export interface RefreshRecord {
   userId: string;
   expiresAt: number;
   rotatedAt: number | null;
+  /** Hash of the token that the refresh which used this one issued; null while unused or when retired. */
+  replacedBy: string | null;
 }
 
 /** Sign-in sessions (token families) and the hashes of their refresh tokens. */
@@ -19,9 +21,10 @@ export class SessionStore {
       deleteSession: db.prepare('DELETE FROM sessions WHERE id = ?'),
       insertToken: db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)'),
       findToken: db.prepare(`
-        SELECT t.session_id AS sessionId, s.user_id AS userId, t.expires_at AS expiresAt, t.rotated_at AS rotatedAt
+        SELECT t.session_id AS sessionId, s.user_id AS userId, t.expires_at AS expiresAt, t.rotated_at AS rotatedAt,
+          t.replaced_by AS replacedBy
         FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`),
-      markRotated: db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL'),
+      markRotated: db.prepare('UPDATE refresh_tokens SET rotated_at = ?, replaced_by = ? WHERE token_hash = ? AND rotated_at IS NULL'),
       deleteToken: db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?'),
       // A session whose newest token has expired can never be refreshed again.
       deleteStaleSessions: db.prepare(`
@@ -55,9 +58,12 @@ export class SessionStore {
     return (this.statements.findToken.get(tokenHash) as RefreshRecord | undefined) ?? null;
   }
 
-  /** Marks a token as used; false when another caller did so first. */
-  markRotated(tokenHash: string, now: number): boolean {
-    return this.statements.markRotated.run(now, tokenHash).changes === 1;
+  /**
+   * Marks a token as used and records the token issued in its place (null retires it with no
+   * successor); false when it was used already.
+   */
+  markRotated(tokenHash: string, now: number, replacedBy: string | null): boolean {
+    return this.statements.markRotated.run(now, replacedBy, tokenHash).changes === 1;
   }
 
   deleteToken(tokenHash: string): void {

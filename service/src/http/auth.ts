@@ -47,4 +47,10 @@ export function registerAuthRoutes(app: App, ctx: Context): void {
   app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
     return ctx.tokens.rotate(request.body.refreshToken);
   });
+
+  // Needs no access token (it may have expired); the answer is the same whatever the token was.
+  app.post('/auth/logout', { schema: { body: RefreshBody } }, async (request, reply) => {
+    ctx.tokens.logout(request.body.refreshToken);
+    return reply.code(204).send();
+  });
 }

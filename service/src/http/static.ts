@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { App } from './types';
 
 /** Paths that belong to the API or the service itself: they never fall back to the app's page. */
@@ -20,6 +20,25 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html') && !isApiPath(request.url);
 }
 
+/**
+ * A file whose name ends in the build's content hash ("index-Chmsy2_0.js") never changes. A hash
+ * has eight base64url characters; one of them a capital or a digit tells it from a word.
+ */
+function isContentHashed(path: string): boolean {
+  const hash = /-([A-Za-z0-9_-]{8})\.[A-Za-z0-9]+$/.exec(path)?.[1];
+  return hash !== undefined && /[A-Z0-9]/.test(hash);
+}
+
+/**
+ * How long a browser may keep a file of the build: content-hashed assets for a year without asking
+ * again; everything else (the page, the service worker, the manifest, the unhashed images) only
+ * after asking whether it changed.
+ */
+export function cacheControlFor(urlPath: string): string {
+  const path = urlPath.replace(/\.(?:br|gz)$/, '');
+  return path.startsWith('/assets/') && isContentHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export const NO_BUILD_TEXT = 'The captain app has not been built yet. Run "npm run build" in the repository root, then start the service again.\n';
 
 /**
@@ -27,15 +46,18 @@ export const NO_BUILD_TEXT = 'The captain app has not been built yet. Run "npm r
  * itself), and the JSON 404 for everything else.
  */
 export async function registerStatic(app: App, appDir: string): Promise<void> {
-  const hasBuild = existsSync(join(appDir, 'index.html'));
+  const root = resolve(appDir);
+  const hasBuild = existsSync(join(root, 'index.html'));
   if (hasBuild) {
     await app.register(fastifyStatic, {
-      root: appDir,
+      root,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
       setHeaders(reply, path) {
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        const relative = path.startsWith(root + sep) ? path.slice(root.length).split(sep).join('/') : '';
+        reply.header('cache-control', cacheControlFor(relative));
       },
     });
   } else {

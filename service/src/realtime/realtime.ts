@@ -17,8 +17,11 @@ interface SocketData {
 export type CaptainSocket = Socket<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>;
 
 export const captainRoom = (userId: string): string => `captain:${userId}`;
+/** Every connection opened with an access token of one sign-in session. */
+const sessionRoom = (sessionId: string): string => `session:${sessionId}`;
 
 export const ACCESS_TOKEN_INVALID = 'ACCESS_TOKEN_INVALID';
+export const ACCOUNT_BLOCKED = 'ACCOUNT_BLOCKED';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -36,29 +39,35 @@ export interface RealtimeOptions {
 export class Realtime {
   readonly io: Server;
   private readonly expiryTimers = new Map<string, NodeJS.Timeout>();
+  private readonly stopRevokeWatch: () => void;
 
   constructor(httpServer: HttpServer, private readonly options: RealtimeOptions) {
     this.io = new Server(httpServer, { path: '/socket.io', serveClient: false });
     this.io.use((socket, next) => {
       this.authenticate(socket as CaptainSocket).then(
-        (ok) => next(ok ? undefined : new Error(ACCESS_TOKEN_INVALID)),
+        (refusal) => next(refusal === null ? undefined : new Error(refusal)),
         () => next(new Error(ACCESS_TOKEN_INVALID)),
       );
     });
+    this.stopRevokeWatch = options.tokens.onRevoke((sessionId) => this.disconnectSession(sessionId));
     this.io.on('connection', (socket) => this.onConnection(socket as CaptainSocket));
   }
 
-  private async authenticate(socket: CaptainSocket): Promise<boolean> {
+  /** Null when the connection may open, else the refusal's code. */
+  private async authenticate(socket: CaptainSocket): Promise<string | null> {
     const token: unknown = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
-    if (typeof token !== 'string' || token === '') return false;
+    if (typeof token !== 'string' || token === '') return ACCESS_TOKEN_INVALID;
     const claims = await this.options.tokens.verifyAccess(token);
-    if (claims === null || this.options.users.findById(claims.userId) === null) return false;
+    const user = claims === null ? null : this.options.users.findById(claims.userId);
+    if (claims === null || user === null) return ACCESS_TOKEN_INVALID;
+    // A suspended or banned captain has no work to receive.
+    if (user.captain.status === 'suspended') return ACCOUNT_BLOCKED;
     socket.data = { userId: claims.userId, sessionId: claims.sessionId, expiresAt: claims.expiresAt };
-    return true;
+    return null;
   }
 
   private onConnection(socket: CaptainSocket): void {
-    void socket.join(captainRoom(socket.data.userId));
+    void socket.join([captainRoom(socket.data.userId), sessionRoom(socket.data.sessionId)]);
     const delay = Math.min(Math.max(0, socket.data.expiresAt - this.options.now()), MAX_TIMER_MS);
     const timer = setTimeout(() => {
       this.expiryTimers.delete(socket.id);
@@ -77,12 +86,24 @@ export class Realtime {
     this.io.to(captainRoom(userId)).emit(event, payload);
   }
 
-  /** Ends every connection of the captain, for example when the account is deleted. */
+  /** Ends every connection of the captain, for example when the account is deleted, suspended or banned. */
   disconnectCaptain(userId: string): void {
     this.io.in(captainRoom(userId)).disconnectSockets(true);
   }
 
+  /**
+   * Ends the connections of a revoked sign-in session (sign-out, a reused refresh token). They get
+   * "error" with ACCESS_TOKEN_INVALID first, so the app re-reads its state and learns that the
+   * sign-in is over.
+   */
+  disconnectSession(sessionId: string): void {
+    const room = sessionRoom(sessionId);
+    this.io.to(room).emit('error', { code: ACCESS_TOKEN_INVALID });
+    this.io.in(room).disconnectSockets(true);
+  }
+
   async close(): Promise<void> {
+    this.stopRevokeWatch();
     for (const timer of this.expiryTimers.values()) clearTimeout(timer);
     this.expiryTimers.clear();
     await this.io.close();

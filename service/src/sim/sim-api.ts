@@ -141,12 +141,14 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
       }
       const user = captainByPhone(request.params.phone);
       ctx.users.setStatus(user.id, 'suspended', suspension);
+      ctx.realtime.disconnectCaptain(user.id);
       return changed(user);
     });
 
     sim.post('/sim/api/captains/:phone/ban', { schema: { params: PhoneParams, body: BanBody } }, async (request) => {
       const user = captainByPhone(request.params.phone);
       ctx.users.setStatus(user.id, 'suspended', { kind: 'ban', until: null, reason: optionalText(request.body?.reason) });
+      ctx.realtime.disconnectCaptain(user.id);
       return changed(user);
     });
 

@@ -1,5 +1,6 @@
 import type { LinkPolicy } from '../links';
-import type { Platform } from '../types';
+import { SimulatedPositionSource } from '../sim/position-source';
+import type { Platform, PositionSource } from '../types';
 import { WebAppLifecycle } from './app-lifecycle';
 import { WebClipboard } from './clipboard';
 import { WebHaptics } from './haptics';
@@ -7,16 +8,33 @@ import { WebKeepAwake } from './keep-awake';
 import { WebLauncher } from './launcher';
 import { NoopLocalNotifications } from './local-notifications';
 import { WebPackageInfo } from './package-info';
+import { WebPositionSource } from './position-source';
 import { WebSecureStore } from './secure-store';
 import {
   UnavailableDeviceChannel,
   UnavailableImagePicker,
   UnavailableMapEngine,
-  UnavailablePositionSource,
   UnavailablePushMessaging,
 } from './unavailable';
 
-export type WebPlatformOptions = LinkPolicy;
+export interface WebPlatformOptions extends LinkPolicy {
+  /**
+   * Simulator builds only: where the simulated phone's position comes from (the local service)
+   * and whose device it is (the signed-in captain's user id, or null).
+   */
+  readonly simulator?: { readonly baseUrl: string; readonly captainId: () => string | null };
+}
+
+/**
+ * The simulated position source exists only in builds made with VITE_SIMULATOR=1: the condition is
+ * a constant of the build, so a plain build drops the branch and the module with it.
+ */
+function positionSource(options: WebPlatformOptions): PositionSource {
+  if (import.meta.env.VITE_SIMULATOR === '1' && options.simulator) {
+    return new SimulatedPositionSource(options.simulator);
+  }
+  return new WebPositionSource();
+}
 
 /** The phone as a browser offers it; created once at start-up. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -24,7 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     secureStore: new WebSecureStore(),
     appLifecycle: new WebAppLifecycle(),
     packageInfo: new WebPackageInfo(),
-    positionSource: new UnavailablePositionSource(),
+    positionSource: positionSource(options),
     localNotifications: new NoopLocalNotifications(),
     pushMessaging: new UnavailablePushMessaging(),
     keepAwake: new WebKeepAwake(),
@@ -44,4 +62,5 @@ export { WebKeepAwake } from './keep-awake';
 export { WebLauncher, isAllowedLink, webLinkTarget } from './launcher';
 export { NoopLocalNotifications } from './local-notifications';
 export { WebPackageInfo } from './package-info';
+export { WebPositionSource } from './position-source';
 export { WebSecureStore } from './secure-store';

@@ -1,0 +1,562 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { cloudOfflineOutline, logOutOutline, radioOutline } from 'ionicons/icons';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
+import { AnnouncementBanner } from '../core/announcement-banner';
+import { ApiException } from '../core/api-exception';
+import { errorMessage } from '../core/error-message';
+import { formatKm, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
+import { asMap, type JsonMap } from '../core/json';
+import { useServices } from '../core/services-context';
+import { useValue } from '../core/use-store';
+import type { LatLng } from '../platform/types';
+import './ready-view.css';
+
+/** What this view reads of the ride controller's state. */
+export interface ReadyRideState {
+  readonly online: boolean;
+  readonly balance?: number | null;
+  readonly lowBalance: boolean;
+  readonly position?: LatLng | null;
+  readonly offer?: JsonMap | null;
+  readonly ride?: JsonMap | null;
+  readonly notice?: string | null;
+  readonly connected: boolean;
+}
+
+/** The ride controller's operations this view calls. */
+export interface ReadyRideControls {
+  readonly store: Pick<StoreApi<ReadyRideState>, 'getState' | 'getInitialState' | 'subscribe'>;
+  setOnline(online: boolean): Promise<void>;
+  acceptOffer(): Promise<void>;
+  declineOffer(): Promise<void>;
+  rideAction(action: string, body?: JsonMap): Promise<unknown>;
+  clearRide(): void;
+  clearNotice(): void;
+}
+
+/** The longest offer window shown, and the wait before a no-show may be reported. */
+const OFFER_WINDOW_MS = 15_000;
+const NO_SHOW_AFTER_MS = 300_000;
+
+/** The snack bar text of a failed panel action: the code's message, with the distance when the service gave one. */
+export function panelFailureText(failure: unknown): string | null {
+  if (!(failure instanceof ApiException)) return null;
+  const distance = failure.body.distanceMeters;
+  const suffix = typeof distance === 'number' && Number.isFinite(distance) ? ` (على بعد ${Math.trunc(distance)} م)` : '';
+  return errorMessage(failure.code) + suffix;
+}
+
+/** The status card's line: the first warning that applies, else the default. */
+export function statusLine(state: Pick<ReadyRideState, 'online' | 'position' | 'lowBalance' | 'connected'>): {
+  text: string;
+  tone: 'offline' | 'warning' | 'ok';
+} {
+  if (!state.online) return { text: 'اضغط لبدء استقبال الطلبات.', tone: 'offline' };
+  if (!state.position) return { text: 'تعذّر تحديد موقعك. شغّل الموقع (GPS).', tone: 'warning' };
+  if (state.lowBalance) return { text: 'رصيدك منخفض وقد لا تصلك طلبات. اشحن رصيدك.', tone: 'warning' };
+  if (state.connected) return { text: 'تستقبل الطلبات. اضغط للإيقاف.', tone: 'ok' };
+  return { text: 'الاتصال ضعيف، قد تتأخر الطلبات.', tone: 'warning' };
+}
+
+/** Whole seconds left of an offer window, shown at most 15. */
+export function offerSecondsLeft(deadline: Date | null, now: number): number {
+  if (!deadline) return 0;
+  const remaining = Math.min(Math.max(deadline.getTime() - now, 0), OFFER_WINDOW_MS);
+  return Math.ceil(remaining / 1000);
+}
+
+/** M:SS of a duration. */
+export function minutesSeconds(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/**
+ * A waited time cut to whole seconds, so that the time waited and the time left of one screen add up
+ * to the five minutes.
+ */
+function wholeSeconds(ms: number): number {
+  return Math.max(0, Math.floor(ms / 1000) * 1000);
+}
+
+const text = (value: unknown, fallback = ''): string => (typeof value === 'string' && value !== '' ? value : fallback);
+const amount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const money = (fils: unknown): string => `${formatMoney(amount(fils))} د.أ`;
+
+/** A clock that ticks while `on`, for countdowns. */
+function useNow(on: boolean, periodMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!on) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), periodMs);
+    return () => clearInterval(timer);
+  }, [on, periodMs]);
+  return now;
+}
+
+type Runner = (action: () => Promise<unknown>) => void;
+
+/**
+ * The ready phase's screen until the home screen with its map takes over: the online switch and
+ * what the captain needs to carry an offer through to the end of its ride.
+ */
+export function ReadyView() {
+  const services = useServices();
+  const controller = useValue(services.rideScope.store, (s) => s.current);
+  return (
+    <IonPage>
+      <IonContent>
+        <main className="ready-view" data-phase="ready">
+          <header className="ready-view__bar">
+            <h1 className="ready-view__title">تارفو كابتن</h1>
+            <div className="ready-view__bell">{/* the notifications bell */}</div>
+            <IonButton
+              className="tarvo-text ready-view__sign-out"
+              fill="clear"
+              aria-label="تسجيل الخروج"
+              onClick={() => void services.session.signOut()}
+            >
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              خروج
+            </IonButton>
+          </header>
+          <AnnouncementBanner />
+          {controller ? <ReadyPanel controller={controller} /> : null}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function ReadyPanel({ controller }: { controller: ReadyRideControls }) {
+  const { messenger, platform } = useServices();
+  const state = useStore(controller.store);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run: Runner = useCallback(
+    (action) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      void action()
+        .catch((failure: unknown) => {
+          const message = panelFailureText(failure);
+          if (message) messenger.show(message);
+        })
+        .finally(() => {
+          running.current = false;
+          if (shown.current) setBusy(false);
+        });
+    },
+    [messenger],
+  );
+
+  // The one-shot notice becomes a snack bar.
+  const notice = state.notice;
+  useEffect(() => {
+    if (!notice) return;
+    messenger.show(notice);
+    controller.clearNotice();
+  }, [notice, controller, messenger]);
+
+  // The screen stays on while online or while a ride goes on.
+  const awake = state.online || Boolean(state.ride);
+  const lastAwake = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (lastAwake.current === awake) return;
+    lastAwake.current = awake;
+    platform.keepAwake.keepScreenAwake(awake).catch(() => {});
+  }, [awake, platform]);
+
+  let panel: ReactNode = null;
+  if (state.ride) panel = <RideCard ride={state.ride} busy={busy} run={run} controller={controller} />;
+  else if (state.offer) panel = <OfferCard key={text(state.offer.rideId)} offer={state.offer} busy={busy} run={run} controller={controller} />;
+
+  return (
+    <div className="ready-panel">
+      <StatusCard state={state} busy={busy} onSwitch={(online) => run(() => controller.setOnline(online))} />
+      <dl className="ready-facts">
+        <div>
+          <dt>موقعك</dt>
+          <dd dir="ltr">{state.position ? `${state.position.lat.toFixed(5)}, ${state.position.lng.toFixed(5)}` : 'غير معروف'}</dd>
+        </div>
+        <div>
+          <dt>الاتصال المباشر</dt>
+          <dd>{state.connected ? 'شغّال' : 'مقطوع'}</dd>
+        </div>
+        <div>
+          <dt>رصيدك</dt>
+          <dd>{typeof state.balance === 'number' ? money(state.balance) : '—'}</dd>
+        </div>
+      </dl>
+      {panel}
+    </div>
+  );
+}
+
+function StatusCard({ state, busy, onSwitch }: { state: ReadyRideState; busy: boolean; onSwitch: (online: boolean) => void }) {
+  const line = statusLine(state);
+  const toggle = () => {
+    if (!busy) onSwitch(!state.online);
+  };
+  return (
+    <section className={`status-card status-card--${line.tone}`} onClick={toggle} aria-label="حالة الاتصال">
+      <IonIcon icon={state.online ? radioOutline : cloudOfflineOutline} className="status-card__icon" aria-hidden="true" />
+      <div className="status-card__text">
+        <h2 className="status-card__title">{state.online ? 'متصل' : 'غير متصل'}</h2>
+        <p className="status-card__line">{line.text}</p>
+      </div>
+      <label className="status-card__switch" onClick={(event) => event.stopPropagation()}>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-label="متصل"
+          checked={state.online}
+          disabled={busy}
+          onChange={(event) => onSwitch(event.currentTarget.checked)}
+        />
+        <span aria-hidden="true" />
+      </label>
+    </section>
+  );
+}
+
+interface CardProps {
+  busy: boolean;
+  run: Runner;
+  controller: ReadyRideControls;
+}
+
+function OfferCard({ offer, busy, run, controller }: CardProps & { offer: JsonMap }) {
+  const [deadline] = useState(() => parseIsoDateTime(text(offer.expiresAt)));
+  const now = useNow(true, 250);
+  const delivery = offer.kind === 'delivery';
+  const details = asMap(offer.delivery);
+  const seconds = offerSecondsLeft(deadline, now);
+  return (
+    <section className="ride-card" aria-label={delivery ? 'طلب توصيل جديد' : 'طلب جديد'}>
+      <div className="ride-card__head">
+        <h2>{delivery ? `🛵 طلب #${String(details.number ?? '')}` : 'طلب جديد'}</h2>
+        <span className="ride-card__count" aria-label={`باقي ${seconds} ثانية`}>
+          {seconds} ث
+        </span>
+      </div>
+      <progress className="ride-card__progress" max={15} value={seconds} aria-hidden="true" />
+      <ul className="ride-card__rows">
+        <li>{delivery ? `${text(details.restaurantName)} · على بعد ${String(offer.pickupEtaMinutes ?? '')} د` : text(offer.riderName, 'راكب')}</li>
+        <li>
+          {delivery ? 'من: ' : `الراكب على بعد ${String(offer.pickupEtaMinutes ?? '')} د · `}
+          {text(asMap(offer.pickup).address)}
+        </li>
+        <li>
+          {text(asMap(offer.dropoff).address, delivery ? 'الزبون' : 'الوجهة')} · {formatKm(amount(offer.distanceKm))} كم
+        </li>
+        <li>
+          {delivery
+            ? `ربحك من التوصيل ${money(details.earnings)} · بتقبض ${money(details.collect)}`
+            : `${formatMoneyRange(amount(offer.fareLow), amount(offer.fareHigh))} د.أ · نقداً`}
+        </li>
+      </ul>
+      <div className="ride-card__pair">
+        <IonButton className="tarvo-outlined" fill="outline" disabled={busy} onClick={() => run(() => controller.declineOffer())}>
+          رفض
+        </IonButton>
+        <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.acceptOffer())}>
+          {delivery ? 'قبول التوصيل' : 'قبول'}
+        </IonButton>
+      </div>
+    </section>
+  );
+}
+
+const STATUS_LABELS: Record<string, string> = {
+  ACCEPTED: 'في الطريق',
+  ARRIVED: 'وصلت',
+  IN_PROGRESS: 'برحلة',
+  COMPLETED: 'انتهت',
+  CANCELLED: 'ملغاة',
+};
+
+function RideCard({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
+  const status = text(ride.status);
+  const delivery = ride.kind === 'delivery';
+  return (
+    <section className="ride-card" aria-label={delivery ? 'التوصيل الحالي' : 'الرحلة الحالية'}>
+      <p className="ride-card__status">{STATUS_LABELS[status] ?? status}</p>
+      {delivery ? (
+        <DeliverySteps key={status} ride={ride} busy={busy} run={run} controller={controller} />
+      ) : (
+        <RideSteps key={status} ride={ride} busy={busy} run={run} controller={controller} />
+      )}
+    </section>
+  );
+}
+
+/** A button whose action is asked again before it runs. */
+function ConfirmedButton(props: {
+  label: string;
+  question: string;
+  detail: string;
+  yes: string;
+  disabled: boolean;
+  onYes: () => void;
+}) {
+  const [asking, setAsking] = useState(false);
+  if (!asking) {
+    return (
+      <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={props.disabled} onClick={() => setAsking(true)}>
+        {props.label}
+      </IonButton>
+    );
+  }
+  return (
+    <div className="ride-card__confirm" role="alertdialog" aria-label={props.question}>
+      <p className="ride-card__question">{props.question}</p>
+      <p>{props.detail}</p>
+      <div className="ride-card__pair">
+        <IonButton className="tarvo-outlined" fill="outline" onClick={() => setAsking(false)}>
+          لا
+        </IonButton>
+        <IonButton
+          className="tarvo-filled"
+          disabled={props.disabled}
+          onClick={() => {
+            setAsking(false);
+            props.onYes();
+          }}
+        >
+          {props.yes}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function PinField({ label, value, onChange }: { label: string; value: string; onChange: (pin: string) => void }) {
+  return (
+    <input
+      className="tarvo-field ride-card__pin"
+      dir="ltr"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      maxLength={4}
+      placeholder={label}
+      aria-label={label}
+      value={value}
+      onChange={(event) => onChange(event.currentTarget.value.replace(/\D/g, '').slice(0, 4))}
+    />
+  );
+}
+
+function CloseButton({ label, controller }: { label: string; controller: ReadyRideControls }) {
+  return (
+    <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
+      {label}
+    </IonButton>
+  );
+}
+
+function RideSteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
+  const status = text(ride.status);
+  const riderName = text(asMap(ride.rider).name, 'الراكب');
+  const [pin, setPin] = useState('');
+  const now = useNow(status === 'ARRIVED', 1000);
+  const act = (action: string, body?: JsonMap) => run(() => controller.rideAction(action, body));
+
+  switch (status) {
+    case 'ACCEPTED':
+      return (
+        <>
+          <h2>في الطريق إلى {riderName}</h2>
+          <p className="tarvo-muted">{text(asMap(ride.pickup).address)}</p>
+          <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('arrived')}>
+            وصلت
+          </IonButton>
+          <ConfirmedButton
+            label="إلغاء الرحلة"
+            question="هل تريد إلغاء الرحلة؟"
+            detail="سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك."
+            yes="ألغِ"
+            disabled={busy}
+            onYes={() => act('cancel')}
+          />
+        </>
+      );
+    case 'ARRIVED': {
+      const arrivedAt = parseIsoDateTime(text(ride.arrivedAt))?.getTime() ?? now;
+      const elapsed = wholeSeconds(now - arrivedAt);
+      const left = NO_SHOW_AFTER_MS - elapsed;
+      return (
+        <>
+          <h2>بانتظار {riderName}</h2>
+          <p>مدة الانتظار {minutesSeconds(elapsed)}</p>
+          <PinField label="رمز الرحلة من الراكب" value={pin} onChange={setPin} />
+          <IonButton className="tarvo-filled" disabled={busy || pin.length !== 4} onClick={() => act('start', { pin })}>
+            ابدأ الرحلة
+          </IonButton>
+          <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy || left > 0} onClick={() => act('no-show')}>
+            {left > 0 ? `الراكب لم يحضر (بعد ${minutesSeconds(left)})` : 'الراكب لم يحضر'}
+          </IonButton>
+        </>
+      );
+    }
+    case 'IN_PROGRESS':
+      return (
+        <>
+          <h2>في الطريق إلى {text(asMap(ride.dropoff).address, 'الوجهة')}</h2>
+          <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('complete')}>
+            إنهاء الرحلة
+          </IonButton>
+        </>
+      );
+    case 'COMPLETED':
+      return (
+        <>
+          <p className="tarvo-muted">استلم المبلغ من الراكب نقداً</p>
+          <p className="ride-card__amount">{money(ride.amountDue ?? ride.fare)}</p>
+          {ride.earnings !== undefined && ride.earnings !== null ? (
+            <p className="tarvo-muted">عمولة تارفو {formatMoney(amount(asMap(ride.earnings).commission))} خُصمت من رصيدك</p>
+          ) : null}
+          <CloseButton label="تم" controller={controller} />
+        </>
+      );
+    default: {
+      const cancellation = asMap(ride.cancellation);
+      const fee = amount(cancellation.fee);
+      return (
+        <>
+          <h2>{cancellation.by === 'no_show' ? 'سجّلنا أن الراكب لم يحضر' : 'ألغى الراكب الرحلة'}</h2>
+          {fee > 0 ? <p>أُضيف {formatMoney(fee)} د.أ تعويضاً إلى رصيدك</p> : null}
+          <CloseButton label="تمام" controller={controller} />
+        </>
+      );
+    }
+  }
+}
+
+function DeliverySteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
+  const status = text(ride.status);
+  const details = asMap(ride.delivery);
+  const number = String(details.number ?? '');
+  const restaurant = text(details.restaurantName);
+  const [code, setCode] = useState('');
+  const atCustomer = parseIsoDateTime(text(details.atCustomerAt));
+  const now = useNow(status === 'IN_PROGRESS' && atCustomer !== null, 1000);
+  const act = (action: string, body?: JsonMap) => run(() => controller.rideAction(action, body));
+  const giveUp = (
+    <ConfirmedButton
+      label="ما بقدر أوصّله"
+      question="تترك هاد التوصيل؟"
+      detail="بندوّر على كابتن ثاني للطلب."
+      yes="نعم"
+      disabled={busy}
+      onYes={() => act('cancel')}
+    />
+  );
+
+  switch (status) {
+    case 'ACCEPTED':
+      return (
+        <>
+          <h2>روح على {restaurant}</h2>
+          <p className="tarvo-muted">
+            طلب #{number} · {text(asMap(ride.pickup).address)}
+          </p>
+          <p>{details.readyMarkedAt ? '✅ المطعم جهّز الطلب، بستناك' : '🍳 المطعم لسا بيجهز الطلب'}</p>
+          <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('arrived')}>
+            وصلت المطعم
+          </IonButton>
+          {giveUp}
+        </>
+      );
+    case 'ARRIVED':
+      return (
+        <>
+          <h2>استلم طلب #{number}</h2>
+          <p>
+            ادفع للمطعم كاش: <strong>{money(details.payRestaurant)}</strong>
+          </p>
+          <PinField label="رمز التسليم من المطعم" value={code} onChange={setCode} />
+          <IonButton className="tarvo-filled" disabled={busy || code.length !== 4} onClick={() => act('start', { pin: code })}>
+            استلمت الطلب ودفعت للمطعم
+          </IonButton>
+          {giveUp}
+        </>
+      );
+    case 'IN_PROGRESS': {
+      const left = atCustomer ? NO_SHOW_AFTER_MS - wholeSeconds(now - atCustomer.getTime()) : NO_SHOW_AFTER_MS;
+      return (
+        <>
+          <h2>وصّل لـ {text(details.recipientName, 'الزبون')}</h2>
+          <p className="tarvo-muted">
+            {text(asMap(ride.dropoff).address)} · طلب #{number}
+          </p>
+          <p>
+            اقبض من الزبون كاش: <strong>{money(details.collect)}</strong>
+          </p>
+          {atCustomer === null ? (
+            <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('at-customer')}>
+              وصلت عند الزبون
+            </IonButton>
+          ) : (
+            <>
+              <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('complete')}>
+                سلّمت الطلب وقبضت
+              </IonButton>
+              {left > 0 ? (
+                <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled>
+                  الزبون ما استلم (بعد {minutesSeconds(left)})
+                </IonButton>
+              ) : (
+                <ConfirmedButton
+                  label="الزبون ما استلم"
+                  question="الزبون ما استلم؟"
+                  detail="بنرجّعلك حق الأكل وربح التوصيل على رصيدك، والزبون بيتحمّل المبلغ."
+                  yes="نعم"
+                  disabled={busy}
+                  onYes={() => act('no-show')}
+                />
+              )}
+            </>
+          )}
+        </>
+      );
+    }
+    case 'COMPLETED':
+      return (
+        <>
+          <h2>🎉 وصلت الطلب، يعطيك العافية</h2>
+          <p>
+            ربحك من التوصيل{' '}
+            {money(asMap(ride.earnings).captainEarnings ?? amount(details.deliveryFee) - amount(details.deliveryCommission))}
+          </p>
+          <CloseButton label="تمام" controller={controller} />
+        </>
+      );
+    default: {
+      const cancellation = asMap(ride.cancellation);
+      let reason = 'انلغى التوصيل من المكتب.';
+      if (cancellation.reason === 'customer_not_received') reason = 'سجّلنا إن الزبون ما استلم. رجّعنالك حق الأكل وربحك على رصيدك.';
+      else if (cancellation.by === 'restaurant') reason = 'المطعم ألغى الطلب. إذا دفعت إشي للمطعم، رجّعه منه.';
+      return (
+        <>
+          <h2>انتهى التوصيل</h2>
+          <p>{reason}</p>
+          <CloseButton label="تمام" controller={controller} />
+        </>
+      );
+    }
+  }
+}

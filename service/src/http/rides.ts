@@ -1,0 +1,63 @@
+import { Type } from 'typebox';
+import type { Context } from '../context';
+import { badRequest, notFound } from '../errors';
+import { isLatitude, isLongitude } from '../rides/geo';
+import { isRideAction } from '../rides/state-machine';
+import { rideView } from '../rides/views';
+import { signedInUser } from './guard';
+import type { App } from './types';
+
+const RideParams = Type.Object({ rideId: Type.String({ minLength: 1, maxLength: 64 }) });
+const ActionParams = Type.Object({ rideId: Type.String({ minLength: 1, maxLength: 64 }), action: Type.String({ maxLength: 32 }) });
+// The app sends an empty object; a request without a body is validated as null.
+const EmptyBody = Type.Union([Type.Object({}), Type.Null()]);
+const ActionBody = Type.Union([
+  Type.Object({
+    pin: Type.Optional(Type.String({ maxLength: 16 })),
+    lat: Type.Optional(Type.Number()),
+    lng: Type.Optional(Type.Number()),
+  }),
+  Type.Null(),
+]);
+const RatingBody = Type.Object({ stars: Type.Integer({ minimum: 1, maximum: 5 }) });
+
+/** The captain's current ride, answering offers, the actions of a ride and its live data. */
+export function registerRideRoutes(app: App, ctx: Context): void {
+  const auth = { auth: true };
+
+  app.get('/captain/rides/current', { config: auth }, async (request) => {
+    const ride = ctx.engine.currentRide(signedInUser(request).id);
+    return { ride: ride === null ? null : rideView(ride) };
+  });
+
+  app.post('/captain/rides/:rideId/accept', { config: auth, schema: { params: RideParams, body: EmptyBody } }, async (request) =>
+    rideView(ctx.engine.accept(signedInUser(request).id, request.params.rideId)),
+  );
+
+  app.post('/captain/rides/:rideId/decline', { config: auth, schema: { params: RideParams, body: EmptyBody } }, async (request) => {
+    ctx.engine.decline(signedInUser(request).id, request.params.rideId);
+    return { ok: true };
+  });
+
+  app.post('/captain/rides/:rideId/rating', { config: auth, schema: { params: RideParams, body: RatingBody } }, async (request) => {
+    ctx.engine.rate(signedInUser(request).id, request.params.rideId, request.body.stars);
+    return { ok: true };
+  });
+
+  app.post('/captain/rides/:rideId/:action', { config: auth, schema: { params: ActionParams, body: ActionBody } }, async (request) => {
+    const user = signedInUser(request);
+    const { rideId, action } = request.params;
+    if (!isRideAction(action)) throw notFound();
+    const body = request.body ?? {};
+    let end = null;
+    if (body.lat !== undefined || body.lng !== undefined) {
+      if (action !== 'complete' || !isLatitude(body.lat) || !isLongitude(body.lng)) throw badRequest();
+      end = { lat: body.lat, lng: body.lng };
+    }
+    return rideView(ctx.engine.act(user.id, rideId, action, { pin: body.pin, end }));
+  });
+
+  app.get('/captain/rides/:rideId/live', { config: auth, schema: { params: RideParams } }, async (request) =>
+    ctx.engine.live(signedInUser(request).id, request.params.rideId),
+  );
+}

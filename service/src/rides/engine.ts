@@ -1,0 +1,339 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { RideDetails, RideKind, RideRecord } from '../db/rides';
+import { ACTIVE_STATUSES, RideStore } from '../db/rides';
+import type { UserStore } from '../db/users';
+import type { WalletStore } from '../db/wallet';
+import { ApiError, notFound } from '../errors';
+import type { ServerEvents } from '../realtime/realtime';
+import { distanceMeters, pathMeters, straightLine, type Point } from './geo';
+import type { PositionStore } from './positions';
+import { cancelledByOthers, decide, type Decision, type RideAction } from './state-machine';
+import { fareRange, meterFils } from './tariff';
+import { offerView, rideView } from './views';
+
+/** How long a captain has to answer an offer. */
+export const OFFER_WINDOW_MS = 15_000;
+/** How often the service looks for offers whose window has closed. */
+export const OFFER_SWEEP_MS = 1_000;
+
+export type Emit = <E extends keyof ServerEvents>(userId: string, event: E, payload: ServerEvents[E]) => void;
+
+export interface RideEngineDeps {
+  rides: RideStore;
+  wallet: WalletStore;
+  users: UserStore;
+  positions: PositionStore;
+  emit: Emit;
+  now: () => number;
+  /** Runs a function in one database transaction. */
+  transaction: <T>(work: () => T) => T;
+}
+
+export interface NewOffer {
+  kind: RideKind;
+  details: Omit<RideDetails, 'distanceKm' | 'pickupEtaMinutes' | 'fareLow' | 'fareHigh'> & Partial<RideDetails>;
+  windowMs?: number;
+  /** A fixed trip PIN (tests); four random digits otherwise. */
+  pin?: string;
+}
+
+export interface LiveData {
+  rideId: string;
+  meter: { amount: number };
+  openDestination: boolean;
+  driven: [number, number][];
+  ahead: [number, number][];
+}
+
+const rideNotAvailable = () => new ApiError(409, 'RIDE_NOT_AVAILABLE');
+const offerExpired = () => new ApiError(409, 'OFFER_EXPIRED');
+
+const asPair = (point: Point): [number, number] => [point.lat, point.lng];
+
+/**
+ * The life of offers and rides: offering to one captain, the captain's answers and actions, what
+ * riders, restaurants and the office do meanwhile, and the positions driven. Every change is stored
+ * first and then announced only to the captain it concerns.
+ */
+export class RideEngine {
+  private sweepTimer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly deps: RideEngineDeps) {}
+
+  /** Starts the periodic expiry of offers; the timer never keeps the process alive. */
+  start(): void {
+    if (this.sweepTimer !== null) return;
+    this.sweepTimer = setInterval(() => this.expireDueOffers(), OFFER_SWEEP_MS);
+    this.sweepTimer.unref();
+  }
+
+  stop(): void {
+    if (this.sweepTimer !== null) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
+  }
+
+  // ----- offers -----
+
+  /** Offers a new ride or delivery to the captain; an offer still pending for them is replaced. */
+  offer(captainId: string, input: NewOffer): RideRecord {
+    const now = this.deps.now();
+    const d = input.details;
+    const position = this.deps.positions.get(captainId);
+    const estimate = fareRange(distanceMeters(d.pickup, d.dropoff));
+    const eta = position === null ? 5 : Math.max(1, Math.round(((distanceMeters(position, d.pickup) * 1.3) / 1000 / 25) * 60));
+    const record: RideRecord = {
+      id: randomUUID(),
+      captainId,
+      kind: input.kind,
+      status: 'OFFERED',
+      details: {
+        ...d,
+        distanceKm: d.distanceKm ?? estimate.distanceKm,
+        pickupEtaMinutes: d.pickupEtaMinutes ?? eta,
+        fareLow: d.fareLow ?? estimate.fareLow,
+        fareHigh: d.fareHigh ?? estimate.fareHigh,
+      },
+      pin: input.pin ?? String(randomInt(0, 10_000)).padStart(4, '0'),
+      offeredAt: now,
+      expiresAt: now + (input.windowMs ?? OFFER_WINDOW_MS),
+      acceptedAt: null,
+      arrivedAt: null,
+      startedAt: null,
+      atCustomerAt: null,
+      endedAt: null,
+      fare: null,
+      amountDue: null,
+      commission: null,
+      captainEarnings: null,
+      balanceDebit: null,
+      cancellationBy: null,
+      cancellationReason: null,
+      cancellationFee: null,
+      riderStars: null,
+    };
+    this.deps.transaction(() => {
+      const earlier = this.deps.rides.pendingOffer(captainId);
+      if (earlier !== null) this.deps.rides.update({ ...earlier, status: 'EXPIRED' }, 'OFFERED');
+      this.deps.rides.insert(record);
+    });
+    this.deps.emit(captainId, 'ride:offer', offerView(record));
+    return record;
+  }
+
+  /** The captain's offer that can still be answered. */
+  currentOffer(captainId: string): RideRecord | null {
+    const offer = this.deps.rides.pendingOffer(captainId);
+    if (offer === null) return null;
+    if (offer.expiresAt <= this.deps.now()) {
+      this.expire(offer);
+      return null;
+    }
+    return offer;
+  }
+
+  /** Closes every offer whose window has passed and tells its captain. */
+  expireDueOffers(): number {
+    const due = this.deps.rides.dueOffers(this.deps.now());
+    for (const offer of due) this.expire(offer);
+    return due.length;
+  }
+
+  private expire(offer: RideRecord): void {
+    if (this.deps.rides.update({ ...offer, status: 'EXPIRED' }, 'OFFERED')) {
+      this.deps.emit(offer.captainId, 'ride:offer_expired', { rideId: offer.id });
+    }
+  }
+
+  /** The rider gave up before the captain answered. */
+  withdraw(rideId: string): RideRecord {
+    const offer = this.deps.rides.byId(rideId);
+    if (offer === null || offer.status !== 'OFFERED') throw rideNotAvailable();
+    const next: RideRecord = { ...offer, status: 'WITHDRAWN', endedAt: this.deps.now() };
+    if (!this.deps.rides.update(next, 'OFFERED')) throw rideNotAvailable();
+    this.deps.emit(offer.captainId, 'ride:offer_withdrawn', { rideId });
+    return next;
+  }
+
+  /** The offer if it is this captain's and still open; every other case is one of the offer refusals. */
+  private openOffer(captainId: string, rideId: string): RideRecord {
+    const ride = this.deps.rides.byId(rideId);
+    // Another captain's ride is indistinguishable from one that does not exist.
+    if (ride === null || ride.captainId !== captainId) throw rideNotAvailable();
+    if (ride.status === 'OFFERED' && ride.expiresAt <= this.deps.now()) {
+      this.expire(ride);
+      throw offerExpired();
+    }
+    if (ride.status === 'EXPIRED') throw offerExpired();
+    return ride;
+  }
+
+  accept(captainId: string, rideId: string): RideRecord {
+    const ride = this.openOffer(captainId, rideId);
+    // Accepting twice (a retry after a lost answer) gives the same ride.
+    if ((ACTIVE_STATUSES as readonly string[]).includes(ride.status) && ride.acceptedAt !== null) return ride;
+    if (ride.status !== 'OFFERED') throw rideNotAvailable();
+    const user = this.deps.users.findById(captainId);
+    if (user === null) throw notFound();
+    if (user.captain.status === 'suspended') throw new ApiError(403, 'ACCOUNT_BLOCKED');
+    if (user.captain.status !== 'approved') throw new ApiError(403, 'CAPTAIN_NOT_APPROVED');
+    const active = this.deps.rides.activeRide(captainId);
+    if (active !== null) throw new ApiError(409, 'RIDE_ALREADY_ACTIVE');
+
+    const now = this.deps.now();
+    const next: RideRecord = { ...ride, status: 'ACCEPTED', acceptedAt: now };
+    this.deps.transaction(() => {
+      if (!this.deps.rides.update(next, 'OFFERED')) throw rideNotAvailable();
+      const position = this.deps.positions.get(captainId);
+      if (position !== null) this.deps.rides.appendPath(ride.id, { lat: position.lat, lng: position.lng, leg: 'pickup', at: now });
+    });
+    this.announce(next);
+    return next;
+  }
+
+  decline(captainId: string, rideId: string): void {
+    const ride = this.openOffer(captainId, rideId);
+    if (ride.status === 'DECLINED') return;
+    if (ride.status !== 'OFFERED') throw rideNotAvailable();
+    this.deps.rides.update({ ...ride, status: 'DECLINED', endedAt: this.deps.now() }, 'OFFERED');
+  }
+
+  // ----- rides -----
+
+  /** The captain's ride under way, if any. */
+  currentRide(captainId: string): RideRecord | null {
+    return this.deps.rides.activeRide(captainId);
+  }
+
+  /** A ride that this captain accepted; offers and other captains' rides are not found. */
+  ownRide(captainId: string, rideId: string): RideRecord {
+    const ride = this.deps.rides.byId(rideId);
+    if (ride === null || ride.captainId !== captainId || ride.acceptedAt === null) throw notFound();
+    return ride;
+  }
+
+  /** One action of the captain on their ride; `end` is the position sent with "complete". */
+  act(captainId: string, rideId: string, action: RideAction, body: { pin?: string; end?: Point | null }): RideRecord {
+    const ride = this.ownRide(captainId, rideId);
+    const now = this.deps.now();
+    if (action === 'complete' && body.end && ride.status === 'IN_PROGRESS') {
+      this.deps.rides.appendPath(ride.id, { lat: body.end.lat, lng: body.end.lng, leg: 'trip', at: now });
+    }
+    const decision = decide(ride, action, {
+      now,
+      position: this.positionFor(captainId, action, body.end ?? null),
+      pin: body.pin,
+      tripMeters: action === 'complete' ? this.tripMeters(ride.id) : 0,
+    });
+    return this.apply(ride, decision);
+  }
+
+  private positionFor(captainId: string, action: RideAction, end: Point | null): Point | null {
+    if (action === 'complete' && end !== null) return end;
+    return this.deps.positions.get(captainId);
+  }
+
+  /** The rider cancels (or, for deliveries, the restaurant or the office); an open offer is withdrawn instead. */
+  cancelByOthers(rideId: string, by: 'rider' | 'restaurant' | 'office'): RideRecord {
+    const ride = this.deps.rides.byId(rideId);
+    if (ride === null) throw notFound();
+    if (ride.status === 'OFFERED') return this.withdraw(rideId);
+    return this.apply(ride, cancelledByOthers(ride, by, this.deps.now()));
+  }
+
+  /** The rider sets another destination for a ride under way. */
+  changeDestination(rideId: string, dropoff: { address: string; lat: number; lng: number }): RideRecord {
+    const ride = this.activeById(rideId);
+    const estimate = fareRange(distanceMeters(ride.details.pickup, dropoff));
+    const next: RideRecord = {
+      ...ride,
+      details: { ...ride.details, dropoff, distanceKm: estimate.distanceKm, fareLow: estimate.fareLow, fareHigh: estimate.fareHigh },
+    };
+    return this.store(ride, next);
+  }
+
+  /** The restaurant says the order is ready for pick-up. */
+  markReady(rideId: string): RideRecord {
+    const ride = this.activeById(rideId);
+    if (ride.details.delivery === null) throw new ApiError(409, 'INVALID_RIDE_STATE');
+    const next: RideRecord = {
+      ...ride,
+      details: { ...ride.details, delivery: { ...ride.details.delivery, readyMarkedAt: this.deps.now() } },
+    };
+    return this.store(ride, next);
+  }
+
+  rate(captainId: string, rideId: string, stars: number): void {
+    const ride = this.ownRide(captainId, rideId);
+    if (ride.status !== 'COMPLETED' || ride.kind !== 'ride') throw new ApiError(409, 'INVALID_RIDE_STATE');
+    this.deps.rides.update({ ...ride, riderStars: stars }, 'COMPLETED');
+  }
+
+  private activeById(rideId: string): RideRecord {
+    const ride = this.deps.rides.byId(rideId);
+    if (ride === null) throw notFound();
+    if (!(ACTIVE_STATUSES as readonly string[]).includes(ride.status)) throw new ApiError(409, 'INVALID_RIDE_STATE');
+    return ride;
+  }
+
+  private store(before: RideRecord, next: RideRecord): RideRecord {
+    if (!this.deps.rides.update(next, before.status)) throw new ApiError(409, 'INVALID_RIDE_STATE');
+    this.announce(next);
+    return next;
+  }
+
+  private apply(ride: RideRecord, decision: Decision): RideRecord {
+    if (!decision.ok) throw new ApiError(decision.refusal.status, decision.refusal.code, decision.refusal.extra);
+    const next = decision.next;
+    this.deps.transaction(() => {
+      if (!this.deps.rides.update(next, ride.status)) throw new ApiError(409, 'INVALID_RIDE_STATE');
+      for (const posting of decision.postings) this.deps.wallet.post(ride.captainId, posting.type, posting.amount, ride.id);
+    });
+    this.announce(next);
+    return next;
+  }
+
+  private announce(ride: RideRecord): void {
+    this.deps.emit(ride.captainId, 'ride:update', rideView(ride));
+  }
+
+  // ----- positions -----
+
+  /** Keeps the captain's last position and adds it to the path of the ride under way. */
+  reportPosition(captainId: string, point: Point, mocked: boolean): void {
+    const now = this.deps.now();
+    this.deps.positions.set(captainId, { lat: point.lat, lng: point.lng, mocked, at: now });
+    const ride = this.deps.rides.activeRide(captainId);
+    if (ride === null) return;
+    this.deps.rides.appendPath(ride.id, { lat: point.lat, lng: point.lng, leg: ride.status === 'IN_PROGRESS' ? 'trip' : 'pickup', at: now });
+  }
+
+  private tripMeters(rideId: string): number {
+    return pathMeters(this.deps.rides.path(rideId).filter((point) => point.leg === 'trip'));
+  }
+
+  /** The meter, the path driven so far and the way ahead to the current leg's end. */
+  live(captainId: string, rideId: string): LiveData {
+    const ride = this.ownRide(captainId, rideId);
+    const path = this.deps.rides.path(ride.id);
+    const trip = path.filter((point) => point.leg === 'trip');
+    let amount: number;
+    if (ride.status === 'COMPLETED' && ride.fare !== null) amount = ride.fare;
+    else if (ride.status === 'IN_PROGRESS') amount = meterFils(pathMeters(trip), Math.max(0, (this.deps.now() - (ride.startedAt ?? this.deps.now())) / 1000));
+    else amount = meterFils(0, 0);
+
+    let ahead: [number, number][] = [];
+    if ((ACTIVE_STATUSES as readonly string[]).includes(ride.status)) {
+      const target = ride.status === 'ACCEPTED' ? ride.details.pickup : ride.details.dropoff;
+      const last = path.length > 0 ? path[path.length - 1] : null;
+      const from = this.deps.positions.get(captainId) ?? last ?? ride.details.pickup;
+      ahead = straightLine(from, target, 4).map(asPair);
+    }
+    return {
+      rideId: ride.id,
+      meter: { amount },
+      openDestination: ride.details.openDestination,
+      driven: path.map(asPair),
+      ahead,
+    };
+  }
+}

@@ -1,0 +1,131 @@
+import type { PresenceStore } from '../db/presence';
+import type { CaptainMessages } from '../push/inbox';
+import type { RideEngine } from '../rides/engine';
+import type { PositionStore } from '../rides/positions';
+import { randomDelivery, randomRide, type Random } from './places';
+
+export interface DispatchOptions {
+  /** How often each online captain may get an offer. */
+  offerEveryMs: number;
+  /** The chance that an idle online captain gets an offer at a tick. */
+  offerChance: number;
+  /** The share of offers that are food deliveries. */
+  deliveryShare: number;
+  /** The chance that the rider gives up before the captain answers. */
+  withdrawChance: number;
+  /** Pickups lie within this distance of the captain's last position. */
+  radiusMeters: number;
+  /** Positions older than this do not count: the captain's phone went quiet. */
+  freshPositionMs: number;
+  rallyEveryMs: number;
+  rallyChance: number;
+  random: Random;
+}
+
+export const DEFAULT_DISPATCH: DispatchOptions = {
+  offerEveryMs: 20_000,
+  offerChance: 0.4,
+  deliveryShare: 0.3,
+  withdrawChance: 0.1,
+  radiusMeters: 5_000,
+  freshPositionMs: 120_000,
+  rallyEveryMs: 180_000,
+  rallyChance: 0.3,
+  random: Math.random,
+};
+
+export interface DispatchDeps {
+  engine: RideEngine;
+  presence: PresenceStore;
+  positions: PositionStore;
+  messages: CaptainMessages;
+  now: () => number;
+}
+
+const RALLY_TITLES = ['في طلبات مستنية كابتن!', 'الطلب عالي بمنطقتك'];
+
+/** The simulator's dispatcher: offers to idle online captains near them, now and then a withdrawal, and rallies to offline captains. */
+export class AutoDispatch {
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly options: DispatchOptions;
+
+  constructor(
+    private readonly deps: DispatchDeps,
+    options: Partial<DispatchOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_DISPATCH, ...options };
+  }
+
+  get running(): boolean {
+    return this.timers.size > 0;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.every(this.options.offerEveryMs, () => this.offerTick());
+    this.every(this.options.rallyEveryMs, () => this.rallyTick());
+  }
+
+  stop(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private every(ms: number, work: () => void): void {
+    const timer = setInterval(() => {
+      try {
+        work();
+      } catch (error) {
+        console.error('[sim] dispatch failed:', error);
+      }
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  /** One round of offers; returns the ids of the rides offered. */
+  offerTick(): string[] {
+    const { engine, presence, positions, now } = this.deps;
+    const { random } = this.options;
+    const offered: string[] = [];
+    for (const captainId of presence.onlineCaptains()) {
+      const position = positions.get(captainId);
+      if (position === null || now() - position.at > this.options.freshPositionMs) continue;
+      if (engine.currentRide(captainId) !== null || engine.currentOffer(captainId) !== null) continue;
+      if (random() >= this.options.offerChance) continue;
+      const request =
+        random() < this.options.deliveryShare
+          ? randomDelivery(position, this.options.radiusMeters, random)
+          : randomRide(position, this.options.radiusMeters, random);
+      const ride = engine.offer(captainId, request);
+      offered.push(ride.id);
+      if (random() < this.options.withdrawChance) this.later(4_000 + random() * 6_000, () => this.withdrawQuietly(ride.id));
+    }
+    return offered;
+  }
+
+  /** One round of rallies to offline captains; returns who was called. */
+  rallyTick(): string[] {
+    const { random } = this.options;
+    const called = this.deps.presence.offlineCaptains().filter(() => random() < this.options.rallyChance);
+    for (const captainId of called) this.deps.messages.rally(captainId, RALLY_TITLES[Math.floor(random() * RALLY_TITLES.length) % RALLY_TITLES.length]);
+    return called;
+  }
+
+  private withdrawQuietly(rideId: string): void {
+    try {
+      this.deps.engine.withdraw(rideId);
+    } catch {
+      // Answered or expired meanwhile.
+    }
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+  }
+}
