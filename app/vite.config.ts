@@ -1,11 +1,35 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable app's service worker (src/service-worker/sw.ts), with the build's files as its
+    // precache list. The manifest is public/manifest.webmanifest; the app registers the worker itself.
+    // Left out of the unit tests, which share this configuration.
+    ...(process.env.VITEST
+      ? []
+      : [
+          VitePWA({
+            strategies: 'injectManifest',
+            srcDir: 'src/service-worker',
+            filename: 'sw.ts',
+            injectRegister: false,
+            manifest: false,
+            injectManifest: {
+              rollupFormat: 'iife',
+              // The app shell: scripts, styles, the page, icons, sounds and the Arabic and Latin fonts.
+              globPatterns: ['**/*.{js,css,html,png,wav}', '**/*-{arabic,latin}-*.woff2'],
+              globIgnores: ['**/*.{br,gz}', 'sw.js'],
+              maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+            },
+          }),
+        ]),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -6,6 +6,8 @@
 //
 // Run: node bench/cold-start.mjs [--app-dir DIR] [--runs N]
 //   without --app-dir the app is built (with its compression step) into a temporary folder.
+// The milestone watcher and the waits below run inside the page.
+/* global window, document, getComputedStyle, requestAnimationFrame */
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';

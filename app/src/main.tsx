@@ -14,7 +14,7 @@ import { readAppVersion } from './core/app-version';
 import { isJsonMap } from './core/json';
 import { browserBackHistory } from './core/navigator';
 import { createServices, defaultApiBase, type Services } from './core/services';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, registerServiceWorker } from './platform/web';
 import { phaseScreens, preloadPhaseScreens } from './phase-screens';
 
 /** The signed-in user's id from the session's profile, or null. */
@@ -35,6 +35,8 @@ async function start(): Promise<void> {
     trustedHttpOrigins: origin.startsWith('http:') ? [origin] : [],
     // Simulator builds only: the simulated phone is the signed-in captain's device.
     simulator: { baseUrl: apiBase, captainId: () => signedInUserId(services) },
+    // Production builds only: the worker behind notifications, push messages and the installed app.
+    notifications: { apiBase, worker: registerServiceWorker() },
   });
   // 2. The app's own version; a failure keeps the default.
   const appVersion = await readAppVersion(platform.packageInfo);

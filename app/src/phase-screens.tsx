@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { PhaseScreens } from './core/root-gate';
 
 // Each phase's screen is its own chunk; `preloadPhaseScreens` fetches them while the splash is up.
@@ -6,21 +6,40 @@ const loadSignIn = () => import('./account/sign-in-screen');
 const loadTerms = () => import('./account/terms-screen');
 const loadProfile = () => import('./account/profile-setup-screen');
 const loadStatus = () => import('./account/status-views');
-const loadReady = () => import('./presence/ready-placeholder');
+const loadReady = () => import('./presence/ready-view');
 
-const SignInScreen = lazy(() => loadSignIn().then((m) => ({ default: m.SignInScreen })));
-const TermsScreen = lazy(() => loadTerms().then((m) => ({ default: m.TermsScreen })));
-const ProfileSetupScreen = lazy(() => loadProfile().then((m) => ({ default: m.ProfileSetupScreen })));
-const PendingApprovalView = lazy(() => loadStatus().then((m) => ({ default: m.PendingApprovalView })));
-const SuspensionView = lazy(() => loadStatus().then((m) => ({ default: m.SuspensionView })));
-const ReadyPlaceholder = lazy(() => loadReady().then((m) => ({ default: m.ReadyPlaceholder })));
+const SignInScreen = phaseScreen(() => loadSignIn().then((m) => m.SignInScreen));
+const TermsScreen = phaseScreen(() => loadTerms().then((m) => m.TermsScreen));
+const ProfileSetupScreen = phaseScreen(() => loadProfile().then((m) => m.ProfileSetupScreen));
+const PendingApprovalView = phaseScreen(() => loadStatus().then((m) => m.PendingApprovalView));
+const SuspensionView = phaseScreen(() => loadStatus().then((m) => m.SuspensionView));
+const ReadyView = phaseScreen(() => loadReady().then((m) => m.ReadyView));
+
+const all = [SignInScreen, TermsScreen, ProfileSetupScreen, PendingApprovalView, SuspensionView, ReadyView];
 
 /** Starts fetching every phase screen, so none waits for its code once the splash goes. */
 export function preloadPhaseScreens(): void {
-  for (const load of [loadSignIn, loadTerms, loadProfile, loadStatus, loadReady]) load().catch(() => {});
+  for (const entry of all) entry.fetch().catch(() => {});
 }
 
-function screen(Screen: ComponentType) {
+/**
+ * A phase's screen from its chunk. Once fetched it renders at once: a lazy component would suspend
+ * even then, and the reveal after a suspension is held back for a moment.
+ */
+export function phaseScreen(load: () => Promise<ComponentType>) {
+  let loaded: ComponentType | null = null;
+  const fetch = () => load().then((Screen) => (loaded = Screen));
+  const Lazy = lazy(() => fetch().then((Screen) => ({ default: Screen })));
+  // The choice is made once per mounted screen, so a later render never swaps (and remounts) it.
+  function PhaseScreen() {
+    const [Screen] = useState(() => loaded ?? Lazy);
+    return <Screen />;
+  }
+  return { fetch, Screen: PhaseScreen };
+}
+
+function screen(entry: { Screen: ComponentType }) {
+  const { Screen } = entry;
   return () => (
     <Suspense fallback={null}>
       <Screen />
@@ -35,5 +54,5 @@ export const phaseScreens: PhaseScreens = {
   needsProfile: screen(ProfileSetupScreen),
   pendingApproval: screen(PendingApprovalView),
   suspended: screen(SuspensionView),
-  ready: screen(ReadyPlaceholder),
+  ready: screen(ReadyView),
 };

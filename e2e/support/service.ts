@@ -51,6 +51,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       OTP_ADDRESS_LIMIT: '10000',
       OTP_NUMBER_LIMIT: '10000',
       OTP_RESEND_SECONDS: '1',
+      // Journeys send their own offers; surprise ones would cover the screens they check.
+      SIM_AUTO_DISPATCH: '0',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

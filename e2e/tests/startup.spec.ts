@@ -7,8 +7,10 @@ test('opens on the splash and shows sign-in after the minimum time', async ({ pa
   const started = Date.now();
   await page.goto(serviceUrl);
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByText('تارفو كابتن', { exact: true })).toBeVisible();
-  await expect(page.getByText('أهلاً بك يا كابتن')).toBeVisible();
+  await expect(page.getByTestId('splash').getByText('تارفو كابتن', { exact: true })).toBeVisible();
+  // The sign-in screen is built hidden under the splash; it reaches the captain (and the
+  // accessibility tree) when the splash goes.
+  await expect(page.getByRole('heading', { name: 'أهلاً بك يا كابتن' })).toBeVisible();
   expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
   await expect(page).toHaveTitle('تارفو كابتن');
   expect(await page.locator('html').getAttribute('dir')).toBe('rtl');

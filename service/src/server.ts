@@ -13,6 +13,20 @@ import { SessionStore } from './db/sessions';
 import { UserStore } from './db/users';
 import { ApiError } from './errors';
 import { registerAppRoutes } from './http/app';
+import { registerCaptainRoutes } from './http/captain';
+import { registerDeviceRoutes } from './http/devices';
+import { registerNotificationRoutes } from './http/notifications';
+import { registerRideRoutes } from './http/rides';
+import { DeviceStore } from './db/devices';
+import { NotificationStore } from './db/notifications';
+import { PresenceStore } from './db/presence';
+import { RideStore } from './db/rides';
+import { WalletStore } from './db/wallet';
+import { CaptainMessages } from './push/inbox';
+import { PushService, WebPushSender, type PushSender } from './push/web-push';
+import { RideEngine, type Emit } from './rides/engine';
+import { PositionStore } from './rides/positions';
+import { SimClock } from './sim/clock';
 import { registerAuthRoutes } from './http/auth';
 import { registerGuard } from './http/guard';
 import { refuseUnreadablePath, registerSecurityHeaders } from './http/headers';
@@ -29,6 +43,10 @@ import { registerSim } from './sim/sim-api';
 export interface ServerDeps {
   codeSender?: CodeSender;
   now?: () => number;
+  /** Sends Web Push messages; by default the web-push library with the VAPID keys of DATA_DIR. */
+  pushSender?: PushSender;
+  /** Where push failures are written; the service's error output by default. */
+  pushLog?: (line: string) => void;
 }
 
 export interface BuiltServer {
@@ -70,7 +88,8 @@ function registerErrorHandler(app: App): void {
 
 /** Builds the HTTP API, the realtime channel and, when enabled, the simulator, over one database. */
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<BuiltServer> {
-  const now = deps.now ?? Date.now;
+  const clock = new SimClock(deps.now ?? Date.now);
+  const now = clock.now;
   const db = openDatabase(settings.databaseFile);
 
   const app: App = Fastify({
@@ -100,13 +119,48 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     now,
   });
   const realtime = new Realtime(app.server, { tokens, users, now });
-  const ctx: Context = { settings, now, db, users, sessions, content, otp, tokens, codeSender, realtime };
+  const emit: Emit = (userId, event, payload) => realtime.emitToCaptain(userId, event, payload);
+  const rides = new RideStore(db);
+  const wallet = new WalletStore(db, now);
+  const positions = new PositionStore();
+  const engine = new RideEngine({ rides, wallet, users, positions, emit, now, transaction: (work) => db.transaction(work)() });
+  const notifications = new NotificationStore(db);
+  const devices = new DeviceStore(db);
+  const push = new PushService(devices, deps.pushSender ?? new WebPushSender(settings.dataDir), deps.pushLog);
+  const messages = new CaptainMessages(notifications, push, emit, now);
+  const ctx: Context = {
+    settings,
+    now,
+    db,
+    users,
+    sessions,
+    content,
+    otp,
+    tokens,
+    codeSender,
+    realtime,
+    clock,
+    presence: new PresenceStore(db),
+    positions,
+    rides,
+    engine,
+    wallet,
+    notifications,
+    devices,
+    push,
+    messages,
+  };
 
   registerGuard(app, ctx);
   registerAuthRoutes(app, ctx);
   registerMeRoutes(app, ctx);
   registerLegalRoutes(app, ctx);
   registerAppRoutes(app, ctx);
+  registerCaptainRoutes(app, ctx);
+  registerRideRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  engine.start();
   registerPageRoutes(app);
   if (settings.simulator) {
     seedDemoData(ctx);
@@ -117,6 +171,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      engine.stop();
       await realtime.close();
       await app.close();
       db.close();

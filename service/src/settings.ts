@@ -27,6 +27,8 @@ export interface Settings {
   databaseFile: string;
   jwtSecret: string;
   simulator: boolean;
+  /** With the simulator on: offers, withdrawals and rallies come by themselves now and then. */
+  simAutoDispatch: boolean;
   appDir: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
@@ -68,8 +70,9 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
   return raw === '1' || raw === 'true';
 }
 
@@ -110,6 +113,7 @@ export function readSettings(env: Env): Settings {
     databaseFile: join(dataDir, 'service.db'),
     jwtSecret: loadJwtSecret(env, dataDir),
     simulator: flag(env, 'SIMULATOR'),
+    simAutoDispatch: flag(env, 'SIM_AUTO_DISPATCH', true),
     appDir: resolve(text(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL', 900, 10, day),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL', 30 * day, 60, 365 * day),

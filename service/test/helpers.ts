@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { LocalCodeSender } from '../src/auth/code-sender';
 import { normalisePhone } from '../src/auth/phone';
-import { buildServer, type BuiltServer } from '../src/server';
+import { buildServer, type BuiltServer, type ServerDeps } from '../src/server';
 import { DEFAULT_OTP_LIMITS, type OtpLimits, type Settings } from '../src/settings';
 
 export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnop';
@@ -28,6 +28,7 @@ export function testSettings(overrides: SettingsOverrides = {}): Settings {
     databaseFile: ':memory:',
     jwtSecret: TEST_SECRET,
     simulator: false,
+    simAutoDispatch: false,
     appDir: join(tmpdir(), 'no-captain-app-build'),
     accessTokenTtlSeconds: 900,
     refreshTokenTtlSeconds: 30 * 86_400,
@@ -47,9 +48,13 @@ export interface TestService {
 const open: TestService[] = [];
 
 /** A service over a fresh in-memory database with a controllable clock. Closed by `closeAll`. */
-export async function startService(overrides: SettingsOverrides = {}, clock = new TestClock()): Promise<TestService> {
+export async function startService(
+  overrides: SettingsOverrides = {},
+  clock = new TestClock(),
+  deps: Omit<ServerDeps, 'codeSender' | 'now'> = {},
+): Promise<TestService> {
   const codes = new LocalCodeSender({ now: clock.now });
-  const server = await buildServer(testSettings(overrides), { codeSender: codes, now: clock.now });
+  const server = await buildServer(testSettings(overrides), { ...deps, codeSender: codes, now: clock.now });
   const service: TestService = {
     server,
     clock,

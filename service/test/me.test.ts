@@ -17,13 +17,10 @@ describe('PATCH /me', () => {
   });
 
   test.each([
-    ['one letter', { fullName: 'أ' }],
-    ['spaces only', { fullName: '    ' }],
-    ['81 characters', { fullName: 'م'.repeat(81) }],
-    ['a line break inside', { fullName: 'أحمد\nالخطيب' }],
     ['null name', { fullName: null }],
     ['a number', { fullName: 42 }],
     ['an unknown gender', { gender: 'other' }],
+    ['a name beyond any bound of the body', { fullName: 'م'.repeat(401) }],
   ])('refuses %s with BAD_REQUEST', async (_label, payload) => {
     const service = await startService();
     const { accessToken } = await signIn(service);
@@ -32,13 +29,55 @@ describe('PATCH /me', () => {
     expect((await get(service, '/me', accessToken)).json()).toMatchObject({ fullName: null, gender: null });
   });
 
+  const LRO = '\u202D';
+  const RLO = '\u202E';
+  const PDF = '\u202C';
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+  const ZWSP = '\u200B';
+  const ZWNJ = '\u200C';
+
   test.each([
-    ['two letters', 'سا'],
-    ['80 characters', 'م'.repeat(80)],
-  ])('accepts a name of %s', async (_label, fullName) => {
+    ['one letter', 'أ', 'NAME_TOO_SHORT'],
+    ['spaces only', '    ', 'NAME_TOO_SHORT'],
+    ['no-break and ideographic spaces only', '\u00A0\u3000\u00A0', 'NAME_TOO_SHORT'],
+    ['zero-width characters only', `${ZWSP}${ZWNJ}${ZWSP}\uFEFF`, 'NAME_TOO_SHORT'],
+    ['one letter padded with zero-width characters', `${ZWSP}أ${ZWSP}`, 'NAME_TOO_SHORT'],
+    ['81 characters', 'م'.repeat(81), 'NAME_TOO_LONG'],
+    ['81 characters after inner spaces collapse', `${'م'.repeat(40)}  ${'م'.repeat(40)}`, 'NAME_TOO_LONG'],
+    ['a line break inside', 'أحمد\nالخطيب', 'NAME_INVALID'],
+    ['a tab inside', 'أحمد\tالخطيب', 'NAME_INVALID'],
+    ['a DEL character', 'أحمد\u007F', 'NAME_INVALID'],
+    ['a right-to-left override', `${RLO}دمحأ${PDF}`, 'NAME_INVALID'],
+    ['a left-to-right override', `أحمد ${LRO}Ali${PDF}`, 'NAME_INVALID'],
+    ['a first-strong isolate', `أحمد ${FSI}x${PDI}`, 'NAME_INVALID'],
+    ['a lone high surrogate', 'أحمد\uD83D', 'NAME_INVALID'],
+    ['a lone low surrogate', '\uDE00أحمد', 'NAME_INVALID'],
+    ['digits and marks without a letter', '12 34', 'NAME_INVALID'],
+    ['punctuation only', '...', 'NAME_INVALID'],
+  ])('refuses %s with its own code', async (_label, fullName, code) => {
     const service = await startService();
     const { accessToken } = await signIn(service);
-    expect((await patch(service, accessToken, { fullName })).json().fullName).toBe(fullName);
+    const response = await patch(service, accessToken, { fullName, gender: 'male' });
+    expect([response.statusCode, response.json()]).toEqual([400, { code }]);
+    // Nothing of the request is kept, not even the gender sent with it.
+    expect((await get(service, '/me', accessToken)).json()).toMatchObject({ fullName: null, gender: null });
+  });
+
+  test.each([
+    ['two letters', 'سا', 'سا'],
+    ['80 characters', 'م'.repeat(80), 'م'.repeat(80)],
+    ['inner runs of spaces', 'سامي   \u00A0 العمري', 'سامي العمري'],
+    ['direction marks from the keyboard', '\u200Fسامي\u200E العمري\u061C', 'سامي العمري'],
+    ['zero-width characters at the ends', `${ZWSP}سامي${ZWSP}`, 'سامي'],
+    ['a joiner that shapes the name inside it', `مهر${ZWNJ}داد`, `مهر${ZWNJ}داد`],
+    ['a decomposed letter, stored composed', 'Jose\u0301 Ali', 'Jos\u00E9 Ali'],
+    ['a Latin name with an apostrophe and a hyphen', "O'Neil Abu-Zaid", "O'Neil Abu-Zaid"],
+    ['an emoji beside letters, counted as one character', `${'م'.repeat(79)}😀`, `${'م'.repeat(79)}😀`],
+  ])('accepts %s', async (_label, fullName, stored) => {
+    const service = await startService();
+    const { accessToken } = await signIn(service);
+    expect((await patch(service, accessToken, { fullName })).json().fullName).toBe(stored);
   });
 
   test('the gender is set once; the name can still change', async () => {

@@ -4,13 +4,11 @@ import { closeAll, get, post, signIn, startService, type TestService } from './h
 
 afterEach(closeAll);
 
-/** A service with two stand-ins for routes that come later: one gated by the terms, one exempt when going offline. */
+/** A service with a stand-in route gated by the terms. */
 async function serviceWithProbes(): Promise<TestService> {
   const service = await startService();
   const { app } = service.server;
   app.get('/captain/probe', { config: { auth: true } }, async () => ({ ok: true }));
-  app.post('/captain/status', { config: { auth: true } }, async () => ({ ok: true }));
-  app.delete('/devices', { config: { auth: true } }, async () => ({ ok: true }));
   return service;
 }
 
@@ -43,7 +41,7 @@ describe('the terms check', () => {
     expect((await send('GET', '/captain/probe')).statusCode).toBe(403);
     expect((await send('POST', '/captain/status', { online: true })).json()).toEqual({ code: 'TERMS_REQUIRED' });
     expect((await send('POST', '/captain/status', { online: false })).statusCode).toBe(200);
-    expect((await send('DELETE', '/devices')).statusCode).toBe(200);
+    expect((await send('DELETE', '/devices', { token: 'push-token' })).statusCode).toBe(204);
     expect((await send('GET', '/app/announcement?app=captain')).statusCode).toBe(200);
     expect((await send('GET', '/me')).json().terms.required).toBe(true);
 

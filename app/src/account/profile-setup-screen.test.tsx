@@ -88,6 +88,8 @@ describe('ProfileSetupScreen', () => {
   it.each([
     ['a refusal', json(403, { code: 'SIGNUP_CLOSED' }), 'التسجيل الجديد موقوف مؤقتاً، جرّب بعدين'],
     ['no network', 'network' as const, 'لا يوجد اتصال بالخادم'],
+    ['a name with characters the service refuses', json(400, { code: 'NAME_INVALID' }), 'الاسم فيه رموز غير مسموحة، اكتبه بحروف عادية'],
+    ['a name the service finds too long', json(400, { code: 'NAME_TOO_LONG' }), 'الاسم طويل، الحد 80 حرفاً'],
   ])('%s shows its sentence and keeps the inputs', async (_name, reply, message) => {
     const { http, services, user, name } = await renderProfile();
     http.on('PATCH', '/me', reply);
@@ -99,5 +101,25 @@ describe('ProfileSetupScreen', () => {
     expect(tile('أنثى')).toHaveAttribute('aria-checked', 'true');
     expect(services.session.phase).toBe('needsProfile');
     expect(submit()).toHaveProperty('disabled', false);
+  });
+
+  it('the name stops at 80 characters and its counter says so', async () => {
+    const { user, name } = await renderProfile();
+    const counter = () => document.getElementById(name.getAttribute('aria-describedby') ?? '');
+    expect(counter()).toHaveTextContent('0/80');
+    await user.type(name, 'سامي');
+    expect(counter()).toHaveTextContent('4/80');
+    await user.clear(name);
+    await user.click(name);
+    await user.paste('م'.repeat(85));
+    expect(name).toHaveValue('م'.repeat(80));
+    expect(counter()).toHaveTextContent('80/80');
+  });
+
+  it('names its field and its gender choice for screen readers', async () => {
+    await renderProfile();
+    expect(screen.getByRole('textbox', { name: 'الاسم الكامل' })).toHaveFocus();
+    const group = screen.getByRole('radiogroup', { name: 'الجنس' });
+    expect([...group.querySelectorAll('[role="radio"]')].map((radio) => radio.textContent)).toEqual(['ذكر', 'أنثى']);
   });
 });

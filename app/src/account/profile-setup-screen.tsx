@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { man, woman } from 'ionicons/icons';
 import { AppLogo } from '../core/app-logo';
 import { useServices } from '../core/services-context';
+import { errorMessage } from '../core/error-message';
 import { useRequest } from '../core/use-request';
 import { AuthPage } from './auth-page';
 import './account.css';
@@ -10,6 +11,8 @@ import './account.css';
 export type Gender = 'male' | 'female';
 
 export const PROFILE_INCOMPLETE_TEXT = 'اكتب اسمك واختر الجنس';
+/** The longest name the service keeps, in characters. */
+export const NAME_MAX = 80;
 
 const GENDERS: readonly { value: Gender; label: string; icon: string }[] = [
   { value: 'male', label: 'ذكر', icon: man },
@@ -23,12 +26,18 @@ export function ProfileSetupScreen() {
   const [gender, setGender] = useState<Gender | null>(null);
   const request = useRequest();
   const { busy, error } = request;
+  const counterId = useId();
+  const length = [...name].length;
 
   const save = async () => {
     if (busy) return;
     const fullName = name.trim();
     if ([...fullName].length < 2 || gender === null) {
       request.setError(PROFILE_INCOMPLETE_TEXT);
+      return;
+    }
+    if ([...fullName].length > NAME_MAX) {
+      request.setError(errorMessage('NAME_TOO_LONG'));
       return;
     }
     await request.run(() => session.saveProfile(fullName, gender));
@@ -44,11 +53,17 @@ export function ProfileSetupScreen() {
         type="text"
         autoComplete="name"
         autoFocus
+        aria-label="الاسم الكامل"
+        aria-describedby={counterId}
         placeholder="الاسم الكامل"
+        maxLength={NAME_MAX}
         value={name}
         onChange={(event) => setName(event.target.value)}
       />
-      <div className="gender-tiles" role="radiogroup">
+      <p id={counterId} className={`profile-setup__counter${length >= NAME_MAX ? ' profile-setup__counter--full' : ''}`} dir="ltr">
+        {`${length}/${NAME_MAX}`}
+      </p>
+      <div className="gender-tiles" role="radiogroup" aria-label="الجنس">
         {GENDERS.map((option) => (
           <button
             key={option.value}

@@ -1,17 +1,33 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { json } from '../../test/fake-http';
 import { TermsConsentRow, TERMS_PLEDGES } from './terms-consent';
+import type { BackHistory } from '../core/navigator';
 import { TERMS_PATH } from './terms-sheet';
-import { createHarness, renderWith } from '../../test/render';
+import { createHarness, renderWith, until } from '../../test/render';
 
-async function renderRow(accepted: boolean, withPledges = false) {
-  const harness = await createHarness();
+/** The phone's back button, as the Navigator hears it. */
+function backButton() {
+  let listener: (() => void) | null = null;
+  const history: BackHistory & { press(): void } = {
+    pushed: () => {},
+    dropped: () => {},
+    onBack(onBack) {
+      listener = onBack;
+      return () => (listener = null);
+    },
+    press: () => act(() => listener?.()),
+  };
+  return history;
+}
+
+async function renderRow(accepted: boolean, withPledges = false, back = backButton()) {
+  const harness = await createHarness({ backHistory: back });
   harness.http.on('GET', TERMS_PATH, json(200, { title: 'شروط استخدام تارفو', version: '3', updated: '2025-01-01', highlights: [], sections: [] }));
   const onChange = vi.fn();
   renderWith(harness.services, <TermsConsentRow accepted={accepted} onChange={onChange} withPledges={withPledges} />);
-  return { ...harness, onChange, user: userEvent.setup() };
+  return { ...harness, onChange, back, user: userEvent.setup() };
 }
 
 describe('TermsConsentRow', () => {
@@ -33,6 +49,21 @@ describe('TermsConsentRow', () => {
     await user.click(screen.getByRole('button', { name: 'شروط الاستخدام' }));
     expect(await screen.findByText('شروط استخدام تارفو')).toBeInTheDocument();
     expect(http.sent(TERMS_PATH, 'GET')).toHaveLength(1);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('the back button closes the open sheet and nothing else; a later press is not claimed', async () => {
+    const { back, onChange, services, user } = await renderRow(true);
+    await user.click(screen.getByRole('button', { name: 'شروط الاستخدام' }));
+    await screen.findByText('شروط استخدام تارفو');
+    // Ionic marks the sheet once it has been presented; its dialog is named.
+    const shown = () => document.querySelector('ion-modal.show-modal');
+    await until(() => shown() !== null);
+    expect(shown()).toHaveAttribute('aria-label', 'شروط الاستخدام');
+    expect(services.navigator.backClaimed).toBe(true);
+    back.press();
+    await until(() => shown() === null);
+    expect(services.navigator.backClaimed).toBe(false);
     expect(onChange).not.toHaveBeenCalled();
   });
 

@@ -51,23 +51,30 @@ export function TermsConsentRow({ accepted, onChange, withPledges }: TermsConsen
     <>
       {withPledges && <TermsPledges />}
       <div className="consent-row" onClick={() => onChange(!accepted)}>
-        <input
-          type="checkbox"
-          className="consent-row__box"
-          checked={accepted}
-          aria-labelledby={labelId}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(event) => onChange(event.target.checked)}
-        />
+        {/* The box sits in a 48 x 48 target of its own, well apart from the links. */}
+        <span className="consent-row__hit">
+          <input
+            type="checkbox"
+            className="consent-row__box"
+            checked={accepted}
+            aria-labelledby={labelId}
+            onClick={(event) => event.stopPropagation()}
+            onChange={(event) => onChange(event.target.checked)}
+          />
+        </span>
         <span id={labelId} className="consent-row__text">
           {'قرأت وبوافق على '}
           <button type="button" className="consent-row__link" onClick={openTerms}>
             شروط الاستخدام
           </button>
-          {' و'}
-          <button type="button" className="consent-row__link" onClick={openPrivacy}>
-            سياسة الخصوصية
-          </button>
+          {' '}
+          {/* "و" stays with the link it joins when the sentence wraps. */}
+          <span className="consent-row__pair">
+            {'و'}
+            <button type="button" className="consent-row__link" onClick={openPrivacy}>
+              سياسة الخصوصية
+            </button>
+          </span>
         </span>
       </div>
       {terms.element}

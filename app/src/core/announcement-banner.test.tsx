@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { json } from '../../test/fake-http';
 import { createTestServices, renderWithServices } from '../../test/render';
-import { AnnouncementBanner } from './announcement-banner';
+import { AnnouncementBanner, toneOf } from './announcement-banner';
+import { contrastRatio } from './contrast';
 
 function showing(announcement: unknown, closed?: string) {
   const test = createTestServices();
@@ -31,13 +32,17 @@ describe('AnnouncementBanner', () => {
   });
 
   it.each([
-    ['warning', '#E65100'],
+    ['warning', '#BF4500'],
     ['info', '#993C1D'],
     [undefined, '#993C1D'],
     ['toString', '#993C1D'],
   ])('tone %s uses %s', async (tone, colour) => {
     showing({ text: 'نص', updatedAt: 'x', tone });
     expect(await screen.findByRole('status')).toHaveAttribute('data-tone-colour', colour);
+  });
+
+  it.each(['offer', 'warning', 'info'])('the %s colour carries its white text at 4.5:1 or more', (tone) => {
+    expect(contrastRatio('#ffffff', toneOf(tone).colour)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('shows nothing for an empty text', async () => {

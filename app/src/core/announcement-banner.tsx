@@ -5,9 +5,10 @@ import { ANNOUNCEMENT_CLOSED_KEY, announcementIdentity } from './announcements';
 import { useServices } from './services-context';
 import { useValue } from './use-store';
 
+// Each colour carries white text at 4.5:1 or more ("warning" is a deep orange for that reason).
 const TONES: Record<string, { colour: string; icon: string }> = {
   offer: { colour: '#2E7D32', icon: pricetagOutline },
-  warning: { colour: '#E65100', icon: warningOutline },
+  warning: { colour: '#BF4500', icon: warningOutline },
 };
 const DEFAULT_TONE = { colour: '#993C1D', icon: megaphoneOutline };
 

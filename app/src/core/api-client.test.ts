@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSecureStore } from '../../test/fakes';
+import { FakeSecureStore, deferred } from '../../test/fakes';
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
 import { FakeHttp, json } from '../../test/fake-http';
 import { FetchTransport, type HttpResponse } from './http-transport';
-import { TokenStore, inTabTokenLock } from './token-store';
+import { TokenStore } from './token-store';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
@@ -277,7 +277,7 @@ describe('ApiClient refresh answers', () => {
   async function scripted(refreshReply: HttpResponse | 'network') {
     const http = new FakeHttp();
     const store = new FakeSecureStore({ emergency_contacts: '[]' });
-    const tokenStore = new TokenStore(store, inTabTokenLock);
+    const tokenStore = new TokenStore(store);
     await tokenStore.write({ access: 'A1', refresh: 'R1' });
     http.on('GET', '/me', (request) =>
       request.headers.Authorization === 'Bearer A2' ? json(200, { id: 'u1' }) : json(401, { code: 'ACCESS_TOKEN_INVALID' }),
@@ -346,6 +346,36 @@ describe('ApiClient refresh answers', () => {
     expect(http.sent('/auth/refresh').map((r) => http.bodyOf(r))).toEqual([{ refreshToken: 'R1' }, { refreshToken: 'R2' }]);
     expect(api.accessToken).toBe('A3');
   });
+
+  it.each([
+    ['granted', json(200, { accessToken: 'A2', refreshToken: 'R2' })],
+    ['refused', json(401, { code: 'REFRESH_TOKEN_INVALID' })],
+  ])('a refresh %s after a sign-out that happened meanwhile leaves the sign-out alone', async (_name, reply) => {
+    const answer = deferred<HttpResponse>();
+    const { api, http, store, expired } = await scripted(json(500, {}));
+    http.once('POST', '/auth/refresh', () => answer.promise);
+    const request = failure(api.get('/me'));
+    await vi.waitFor(() => expect(http.sent('/auth/refresh')).toHaveLength(1));
+    await api.clearTokens();
+    answer.resolve(reply);
+    await request;
+    expect(api.accessToken).toBeNull();
+    expect(store.entries.size).toBe(0);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('a refresh answered after a new sign-in keeps the new sign-in', async () => {
+    const answer = deferred<HttpResponse>();
+    const { api, http, tokenStore } = await scripted(json(500, {}));
+    http.once('POST', '/auth/refresh', () => answer.promise);
+    const request = api.get('/me').catch(() => null);
+    await vi.waitFor(() => expect(http.sent('/auth/refresh')).toHaveLength(1));
+    await api.setTokens('A5', 'R5');
+    answer.resolve(json(401, { code: 'REFRESH_TOKEN_INVALID' }));
+    await request;
+    expect(api.accessToken).toBe('A5');
+    expect(await tokenStore.read()).toEqual({ access: 'A5', refresh: 'R5' });
+  });
 });
 
 describe('ApiClient logout', () => {
@@ -355,7 +385,7 @@ describe('ApiClient logout', () => {
     ['refused', json(500, {})],
   ])('sends the refresh token without a bearer and never throws when %s', async (_name, reply) => {
     const http = new FakeHttp().on('POST', '/auth/logout', reply);
-    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '7', tokenStore: new TokenStore(new FakeSecureStore(), inTabTokenLock), transport: http });
+    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '7', tokenStore: new TokenStore(new FakeSecureStore()), transport: http });
     await api.setTokens('A1', 'R1');
     await expect(api.logout()).resolves.toBeUndefined();
     const [request] = http.sent('/auth/logout', 'POST');
@@ -365,7 +395,7 @@ describe('ApiClient logout', () => {
 
   it('sends nothing without a sign-in', async () => {
     const http = new FakeHttp();
-    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '7', tokenStore: new TokenStore(new FakeSecureStore(), inTabTokenLock), transport: http });
+    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '7', tokenStore: new TokenStore(new FakeSecureStore()), transport: http });
     await api.logout();
     expect(http.requests).toEqual([]);
   });

@@ -153,18 +153,20 @@ export class ApiClient {
         this.hold(stored);
         return true;
       }
-      return this.fetchNewPair(held.refresh);
+      return this.fetchNewPair(held);
     });
   }
 
-  private async fetchNewPair(refreshToken: string): Promise<boolean> {
+  private async fetchNewPair(held: TokenPair): Promise<boolean> {
     let response: HttpResponse;
     try {
-      response = await this.transport.send(this.bareJsonPost('/auth/refresh', { refreshToken }));
+      response = await this.transport.send(this.bareJsonPost('/auth/refresh', { refreshToken: held.refresh }));
     } catch (error) {
       if (error instanceof TransportError) throw new ApiException('NETWORK');
       throw error;
     }
+    // Signed out (or in anew) while the answer was on its way: it must not bring the old sign-in back.
+    if (this.tokens !== held) return this.tokens !== null;
     const verdict = refreshVerdict(response.status);
     if (verdict === 'refused') {
       await this.expireSession();

@@ -45,14 +45,18 @@ export function ConfigGate({ children }: { children: ReactNode }) {
       );
   }
 
+  // The banner takes its own room below the app rather than lying over it: nothing is ever hidden
+  // under it, on the smallest phone too.
   return (
-    <>
-      <div className="config-gate__root" hidden={blocking !== null}>
-        {children}
+    <div className="config-gate">
+      <div className="config-gate__area">
+        <div className="config-gate__root" hidden={blocking !== null}>
+          {children}
+        </div>
+        {blockView && <div className="config-gate__block">{blockView}</div>}
       </div>
-      {blockView && <div className="config-gate__block">{blockView}</div>}
       {!blocking && showsUpdateBanner(state) && <UpdateBanner />}
-    </>
+    </div>
   );
 }
 

@@ -34,6 +34,9 @@ const MESSAGES: Readonly<Record<string, string>> = {
   TOPUP_AMOUNT_INVALID: 'المبلغ يجب أن يكون من مضاعفات 5 دنانير',
   TOO_MANY_PENDING_TOPUPS: 'لديك طلبات شحن قيد المراجعة',
   NOT_AT_CUSTOMER: 'لازم تكون عند موقع الزبون',
+  NAME_INVALID: 'الاسم فيه رموز غير مسموحة، اكتبه بحروف عادية',
+  NAME_TOO_SHORT: 'الاسم قصير، اكتب اسمك الكامل',
+  NAME_TOO_LONG: 'الاسم طويل، الحد 80 حرفاً',
 };
 
 export const FALLBACK_MESSAGE = 'حدث خطأ، حاول مرة أخرى';

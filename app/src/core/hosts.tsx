@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { IonToast } from '@ionic/react';
+import type { SnackMessage } from './messenger';
 import { useServices } from './services-context';
 import { useValue } from './use-store';
 
@@ -21,12 +23,17 @@ export function NavigatorHost() {
 export function MessengerHost() {
   const { messenger } = useServices();
   const current = useValue(messenger.store, (s) => s.current);
+  // Each message gets its own toast, which stays mounted (closed) after it has gone: unmounting the
+  // toast Ionic is just dismissing throws React out of the page.
+  const [last, setLast] = useState<SnackMessage | null>(null);
+  if (current !== null && current.id !== last?.id) setLast(current);
+  const shown = current ?? last;
   return (
     <IonToast
-      key={current?.id ?? 0}
+      key={shown?.id ?? 0}
       isOpen={current !== null}
-      message={current?.text}
-      duration={current?.durationMs}
+      message={shown?.text}
+      duration={shown?.durationMs}
       position="bottom"
       className="tarvo-snack"
       onDidDismiss={() => current && messenger.dismiss(current.id)}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../test/fakes';
@@ -112,5 +113,56 @@ describe('configuration gate', () => {
     expect(test.platform.launcher.opened).toEqual(['https://dl.test/captain.apk']);
     fireEvent.click(screen.getByText('لاحقاً'));
     expect(screen.queryByText('في نسخة جديدة من التطبيق ✨')).toBeNull();
+  });
+});
+
+describe('focus on a new root screen', () => {
+  const withHeading = (title: string, field = false) => () => (
+    <div>
+      <h1>{title}</h1>
+      {field && <input aria-label="حقل" autoFocus />}
+    </div>
+  );
+
+  it.each([
+    ['a screen without a field of its own: its heading', false, 'heading'],
+    ['a screen that focuses its field: the field keeps it', true, 'field'],
+  ])('%s', async (_name, field, focused) => {
+    renderApp(withConfigOk(), { signedOut: withHeading('أهلاً', field) });
+    await advance(1600);
+    const heading = screen.getByRole('heading', { name: 'أهلاً' });
+    if (focused === 'heading') {
+      expect(heading).toHaveFocus();
+      expect(heading).toHaveAttribute('tabindex', '-1');
+    } else {
+      expect(screen.getByLabelText('حقل')).toHaveFocus();
+    }
+  });
+
+  it('a screen whose code arrives later gets the focus when its heading shows', async () => {
+    const test = withConfigOk();
+    let show!: () => void;
+    function Late() {
+      const [ready, setReady] = useState(false);
+      show = () => setReady(true);
+      return ready ? <h1>حسابك قيد المراجعة</h1> : null;
+    }
+    renderApp(test, { signedOut: () => <Late /> });
+    await advance(1600);
+    expect(document.body).toHaveFocus();
+    await act(async () => show());
+    expect(screen.getByRole('heading', { name: 'حسابك قيد المراجعة' })).toHaveFocus();
+  });
+
+  it('the next phase moves the focus to the next screen\'s heading', async () => {
+    const test = withConfigOk();
+    test.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A', refreshToken: 'R', user: { fullName: null, gender: null } }));
+    renderApp(test, { signedOut: withHeading('أهلاً', true), needsProfile: withHeading('ما اسمك؟') });
+    await advance(1600);
+    await act(async () => {
+      await test.services.session.verifyCode('+962791234567', '123456');
+    });
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'ما اسمك؟' })).toHaveFocus();
   });
 });

@@ -36,6 +36,31 @@ export function PhasePlaceholder({ phase, children }: { phase: SessionPhase; chi
   );
 }
 
+/**
+ * Once a new root screen is up, moves the focus to its heading, so a screen reader starts reading
+ * the new screen; a screen that focused one of its own fields (the keyboard opens) keeps it.
+ * The screen's code may still be loading: the heading is awaited.
+ */
+function focusHeadingOnArrival(container: HTMLElement | null): (() => void) | undefined {
+  if (container === null) return undefined;
+  const settle = (): boolean => {
+    const heading = container.querySelector('h1');
+    if (heading === null) return false;
+    const doc = container.ownerDocument;
+    const active = doc.activeElement;
+    if (active !== null && active !== doc.body && active !== heading) return true;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (settle()) return undefined;
+  const observer = new MutationObserver(() => {
+    if (settle()) observer.disconnect();
+  });
+  observer.observe(container, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
 /** Shows the one screen that the session phase selects; the root itself never navigates. */
 export function RootGate({ screens }: { screens: PhaseScreens }) {
   const { session } = useServices();
@@ -45,7 +70,7 @@ export function RootGate({ screens }: { screens: PhaseScreens }) {
   else if (phase !== 'loading') screen = screens[phase]?.() ?? <PhasePlaceholder phase={phase} />;
   return (
     <SplashShell loading={phase === 'loading'}>
-      <div key={phase} className="root-screen">
+      <div key={phase} className="root-screen" ref={focusHeadingOnArrival}>
         {screen}
       </div>
     </SplashShell>

@@ -10,6 +10,9 @@ import { SessionController, type PushRegistrar } from './session';
 import { PhaseScope } from './phase-scope';
 import { Notifier } from '../rides/notifications';
 import { NotificationInbox, INBOX_PHASES } from '../rides/notification-inbox';
+import { RallyHolder } from '../presence/rally-holder';
+import { RideController } from '../rides/ride-controller';
+import { socketIoFactory, type SocketFactory } from '../rides/realtime-connection';
 import { TokenStore } from './token-store';
 import type { HttpTransport } from './http-transport';
 
@@ -33,6 +36,10 @@ export interface Services {
   readonly notifier: Notifier;
   /** The notification inbox, while the phase is ready, pendingApproval or suspended. */
   readonly inboxScope: PhaseScope<NotificationInbox>;
+  /** The pending rally (a call for more captains) for the home screen. */
+  readonly rally: RallyHolder;
+  /** The ride controller, while the phase is ready. */
+  readonly rideScope: PhaseScope<RideController>;
   dispose(): void;
 }
 
@@ -41,6 +48,8 @@ export interface ServiceOptions {
   configTransport?: HttpTransport;
   backHistory?: BackHistory | null;
   push?: PushRegistrar;
+  /** The realtime client (socket.io-client unless a test gives a fake). */
+  socketFactory?: SocketFactory;
 }
 
 /** Everything that lives for the whole run, built once at start-up. */
@@ -72,6 +81,21 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     INBOX_PHASES,
     () => new NotificationInbox({ api, secureStore: platform.secureStore, notifier, messenger }),
   );
+  const rally = new RallyHolder();
+  const rideScope = new PhaseScope(
+    session.store,
+    ['ready'],
+    () =>
+      new RideController({
+        api,
+        platform,
+        socketFactory: options.socketFactory ?? socketIoFactory,
+        notifier,
+        inbox: () => inboxScope.current,
+        chat: { receive: () => {} },
+        rally,
+      }),
+  );
   return {
     platform,
     config,
@@ -84,7 +108,10 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     queryClient,
     notifier,
     inboxScope,
+    rally,
+    rideScope,
     dispose() {
+      rideScope.dispose();
       inboxScope.dispose();
       notifier.dispose();
       announcements.dispose();

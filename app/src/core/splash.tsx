@@ -93,7 +93,8 @@ export interface SplashShellProps {
 
 /**
  * Shows the splash for at least 1.5 s after it is first shown and for as long as loading holds;
- * then the child. The change cross-fades over 350 ms.
+ * then the child. The change cross-fades over 350 ms. The first shell takes over the page's own
+ * splash (index.html), and its minimum counts from that splash's first paint.
  */
 export function SplashShell({ loading, children }: SplashShellProps) {
   const [boot] = useState(() => (typeof document === 'undefined' ? null : claimBootSplash()));
@@ -102,6 +103,7 @@ export function SplashShell({ loading, children }: SplashShellProps) {
   const [minDelay] = useState(() => (boot === null ? SPLASH_MIN_MS : Math.max(0, SPLASH_MIN_MS - (performance.now() - boot.shownAt))));
   const [minTimePassed, setMinTimePassed] = useState(minDelay === 0);
   const splashRef = useRef<HTMLDivElement>(null);
+  const childRef = useRef<HTMLDivElement>(null);
   const showSplash = !minTimePassed || loading;
   // The splash stays mounted while it fades out.
   const [splashMounted, setSplashMounted] = useState(showSplash);
@@ -125,13 +127,25 @@ export function SplashShell({ loading, children }: SplashShellProps) {
       return undefined;
     }
     setShownBefore(true);
+    // What the screen focused while it was hidden under the splash is announced now that it shows.
+    const child = childRef.current;
+    const focused = child?.ownerDocument.activeElement;
+    if (child && focused instanceof HTMLElement && child.contains(focused)) {
+      focused.blur();
+      focused.focus({ preventScroll: true });
+    }
     const timer = setTimeout(() => setSplashMounted(false), CROSS_FADE_MS);
     return () => clearTimeout(timer);
   }, [showSplash]);
 
   return (
     <div className="splash-shell">
-      {!showSplash && <div className="splash-shell__child fade-in">{children}</div>}
+      {/* Once the phase is known its screen is built under the splash, so the reveal only fades. */}
+      {!loading && (
+        <div ref={childRef} className={`splash-shell__child ${showSplash ? '' : 'fade-in'}`} aria-hidden={showSplash || undefined}>
+          {children}
+        </div>
+      )}
       {(showSplash || splashMounted) && (
         <div
           ref={splashRef}

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStore, deferred } from '../../test/fakes';
-import { TOKEN_LOCK_NAME, TokenStore, defaultTokenLock, inTabTokenLock, type TokenLock } from './token-store';
+import { TOKEN_LOCK_NAME, TokenStore, defaultTokenLock, inPageTokenLock } from './token-store';
 
 const PAIR = { access: 'A1', refresh: 'R1' };
 
 describe('TokenStore layout', () => {
   it('writes both tokens as one entry in one write', async () => {
     const secure = new FakeSecureStore({ announcement_closed: 'x' });
-    const store = new TokenStore(secure, inTabTokenLock);
+    const store = new TokenStore(secure);
     await store.write(PAIR);
     expect(secure.calls).toEqual([{ op: 'write', key: 'tokens', value: JSON.stringify(PAIR) }]);
     expect(await store.read()).toEqual(PAIR);
@@ -23,12 +23,12 @@ describe('TokenStore layout', () => {
     ['an entry with a token that is not a text', { tokens: '{"access":"A1","refresh":5}' }],
     ['an entry that is null', { tokens: 'null' }],
   ])('reads no pair from %s', async (_name, entries) => {
-    expect(await new TokenStore(new FakeSecureStore(entries), inTabTokenLock).read()).toBeNull();
+    expect(await new TokenStore(new FakeSecureStore(entries)).read()).toBeNull();
   });
 
   it('moves a sign-in of the earlier two-entry layout into the one entry', async () => {
     const secure = new FakeSecureStore({ access: 'A1', refresh: 'R1', inbox_notified_at: '5' });
-    const store = new TokenStore(secure, inTabTokenLock);
+    const store = new TokenStore(secure);
     expect(await store.read()).toEqual(PAIR);
     expect(secure.snapshot()).toEqual({ tokens: JSON.stringify(PAIR), inbox_notified_at: '5' });
     secure.calls.length = 0;
@@ -38,12 +38,12 @@ describe('TokenStore layout', () => {
 
   it('prefers the one entry over leftovers of the earlier layout', async () => {
     const secure = new FakeSecureStore({ tokens: JSON.stringify({ access: 'A2', refresh: 'R2' }), access: 'A1', refresh: 'R1' });
-    expect(await new TokenStore(secure, inTabTokenLock).read()).toEqual({ access: 'A2', refresh: 'R2' });
+    expect(await new TokenStore(secure).read()).toEqual({ access: 'A2', refresh: 'R2' });
   });
 
   it('still yields the earlier pair when the move cannot be written, and moves it later', async () => {
     const secure = new FakeSecureStore({ access: 'A1', refresh: 'R1' });
-    const store = new TokenStore(secure, inTabTokenLock);
+    const store = new TokenStore(secure);
     secure.writeError = new Error('locked');
     expect(await store.read()).toEqual(PAIR);
     expect(secure.snapshot()).toEqual({ access: 'A1', refresh: 'R1' });
@@ -58,20 +58,23 @@ describe('token lock', () => {
     vi.unstubAllGlobals();
   });
 
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
   it('runs work one at a time in the order asked, also after a failure', async () => {
+    const lock = inPageTokenLock(new FakeSecureStore());
     const order: string[] = [];
     const gate = deferred<void>();
-    const first = inTabTokenLock.run(async () => {
+    const first = lock.run(async () => {
       order.push('first starts');
       await gate.promise;
       order.push('first ends');
       throw new Error('refused');
     });
-    const second = inTabTokenLock.run(async () => {
+    const second = lock.run(async () => {
       order.push('second');
       return 2;
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     expect(order).toEqual(['first starts']);
     gate.resolve();
     await expect(first).rejects.toThrow('refused');
@@ -79,36 +82,70 @@ describe('token lock', () => {
     expect(order).toEqual(['first starts', 'first ends', 'second']);
   });
 
-  it('is shared by every store of the page', async () => {
-    const a = new TokenStore(new FakeSecureStore(), inTabTokenLock);
-    const b = new TokenStore(new FakeSecureStore(), inTabTokenLock);
+  it('makes the stores over one secure store take turns, and no others', async () => {
+    const shared = new FakeSecureStore();
+    const holder = new TokenStore(shared);
     const gate = deferred<void>();
-    let bRan = false;
-    const held = a.exclusive(() => gate.promise);
-    const waiting = b.exclusive(async () => {
-      bRan = true;
+    const held = holder.exclusive(() => gate.promise);
+    const ran: string[] = [];
+    const sameStore = new TokenStore(shared).exclusive(async () => {
+      ran.push('same store');
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(bRan).toBe(false);
+    await new TokenStore(new FakeSecureStore()).exclusive(async () => {
+      ran.push('another store');
+    });
+    await flush();
+    expect(ran).toEqual(['another store']);
     gate.resolve();
-    await Promise.all([held, waiting]);
-    expect(bRan).toBe(true);
+    await Promise.all([held, sameStore]);
+    expect(ran).toEqual(['another store', 'same store']);
   });
 
-  it('uses the Web Locks API under one name when the browser has it', async () => {
-    const request = vi.fn((_name: string, work: () => Promise<unknown>) => work());
+  function browserWithLocks(request: (name: string, work: () => Promise<unknown>) => Promise<unknown>) {
+    vi.stubGlobal('window', {});
     vi.stubGlobal('navigator', { locks: { request } });
-    const lock: TokenLock = defaultTokenLock();
-    expect(lock).not.toBe(inTabTokenLock);
-    expect(await lock.run(async () => 'done')).toBe('done');
+  }
+
+  it('uses the Web Locks API under one name in a browser that has it', async () => {
+    const request = vi.fn((_name: string, work: () => Promise<unknown>) => work());
+    browserWithLocks(request);
+    expect(await defaultTokenLock(new FakeSecureStore()).run(async () => 'done')).toBe('done');
     expect(request).toHaveBeenCalledWith(TOKEN_LOCK_NAME, expect.any(Function));
   });
 
+  it('passes on the failure of the work, and runs the work in the page when the browser refuses the lock', async () => {
+    browserWithLocks(vi.fn((_name: string, work: () => Promise<unknown>) => work()));
+    const work = vi.fn(async () => {
+      throw new Error('refused by the service');
+    });
+    await expect(defaultTokenLock(new FakeSecureStore()).run(work)).rejects.toThrow('refused by the service');
+    expect(work).toHaveBeenCalledTimes(1);
+
+    const refused = vi.fn(async () => {
+      throw new DOMException('no locks here', 'SecurityError');
+    });
+    browserWithLocks(refused);
+    expect(await defaultTokenLock(new FakeSecureStore()).run(async () => 'ran')).toBe('ran');
+    expect(refused).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    ['no navigator', undefined],
-    ['a navigator without locks', {}],
-  ])('falls back to the in-page queue with %s', (_name, value) => {
-    vi.stubGlobal('navigator', value);
-    expect(defaultTokenLock()).toBe(inTabTokenLock);
+    ['outside a browser, even with locks', undefined, { locks: { request: () => Promise.reject(new Error('not to be used')) } }],
+    ['a browser without locks', {}, {}],
+  ])('queues in the page %s', async (_name, window, navigator) => {
+    vi.stubGlobal('window', window);
+    vi.stubGlobal('navigator', navigator);
+    const secure = new FakeSecureStore();
+    const gate = deferred<void>();
+    const held = new TokenStore(secure).exclusive(() => gate.promise);
+    let ran = false;
+    const waiting = defaultTokenLock(secure).run(async () => {
+      ran = true;
+    });
+    await flush();
+    expect(ran).toBe(false);
+    gate.resolve();
+    await Promise.all([held, waiting]);
+    expect(ran).toBe(true);
   });
 });

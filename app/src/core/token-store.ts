@@ -18,23 +18,44 @@ export interface TokenLock {
 
 export const TOKEN_LOCK_NAME = 'tarvo-captain-tokens';
 
-let inTabTail: Promise<unknown> = Promise.resolve();
+const queues = new WeakMap<object, Promise<unknown>>();
 
-/** One queue for the whole page; every TokenStore of the page shares it. */
-export const inTabTokenLock: TokenLock = {
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const result = inTabTail.then(() => work());
-    inTabTail = result.catch(() => {});
-    return result;
-  },
-};
-
-/** The Web Locks API where the browser has it (shared by the tabs of the origin), else the in-page queue. */
-export function defaultTokenLock(): TokenLock {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (!locks || typeof locks.request !== 'function') return inTabTokenLock;
+/**
+ * A queue within the page, one per secure store: the stores over one secure store take turns,
+ * others do not wait for them.
+ */
+export function inPageTokenLock(store: object): TokenLock {
   return {
-    run: <T>(work: () => Promise<T>) => locks.request(TOKEN_LOCK_NAME, () => work()) as Promise<T>,
+    run<T>(work: () => Promise<T>): Promise<T> {
+      const result = (queues.get(store) ?? Promise.resolve()).then(() => work());
+      queues.set(store, result.catch(() => {}));
+      return result;
+    },
+  };
+}
+
+/**
+ * The Web Locks API in a browser that has it (shared by the tabs of the origin), else the in-page
+ * queue of the secure store; also that queue when the browser refuses the lock itself (an opaque
+ * origin, say).
+ */
+export function defaultTokenLock(store: object): TokenLock {
+  const fallback = inPageTokenLock(store);
+  const locks = typeof window === 'undefined' || typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks || typeof locks.request !== 'function') return fallback;
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      let started = false;
+      try {
+        return (await locks.request(TOKEN_LOCK_NAME, () => {
+          started = true;
+          return work();
+        })) as T;
+      } catch (error) {
+        if (started) throw error;
+        return fallback.run(work);
+      }
+    },
   };
 }
 
@@ -52,10 +73,14 @@ function parsePair(text: string): TokenPair | null {
 
 /** The persistent half of the sign-in: one secure-store entry holding the access and the refresh token. */
 export class TokenStore {
+  private readonly lock: TokenLock;
+
   constructor(
     private readonly store: SecureStore,
-    private readonly lock: TokenLock = defaultTokenLock(),
-  ) {}
+    lock?: TokenLock,
+  ) {
+    this.lock = lock ?? defaultTokenLock(store);
+  }
 
   /** The stored pair, or null when there is none (or only half of an earlier-layout pair). */
   async read(): Promise<TokenPair | null> {

@@ -164,22 +164,13 @@ describe('the status card', () => {
   });
 });
 
-describe('the notice and keep-awake', () => {
+describe('the notice', () => {
   test('a notice becomes one snack bar and is cleared', () => {
     const { controller, snack } = renderPanel();
     controller.set({ notice: 'اسمح للتطبيق بمعرفة موقعك لتصلك الطلبات' });
     expect(snack()).toBe('اسمح للتطبيق بمعرفة موقعك لتصلك الطلبات');
     expect(controller.calls.filter(([name]) => name === 'clearNotice')).toHaveLength(1);
     expect(controller.store.getState().notice).toBeNull();
-  });
-
-  test('the screen is kept awake while online or with a ride, asked only on a change', () => {
-    const { controller, platform } = renderPanel();
-    controller.set({ online: true });
-    controller.set({ balance: 10 });
-    controller.set({ online: false, ride: ride('IN_PROGRESS') });
-    controller.set({ ride: null });
-    expect(platform.keepAwake.calls).toEqual([false, true, false]);
   });
 });
 

@@ -10,6 +10,7 @@ import { formatKm, formatMoney, formatMoneyRange, parseIsoDateTime } from '../co
 import { asMap, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
+import { NotificationBell } from '../rides/notification-bell';
 import type { LatLng } from '../platform/types';
 import './ready-view.css';
 
@@ -112,7 +113,7 @@ export function ReadyView() {
         <main className="ready-view" data-phase="ready">
           <header className="ready-view__bar">
             <h1 className="ready-view__title">تارفو كابتن</h1>
-            <div className="ready-view__bell">{/* the notifications bell */}</div>
+            <NotificationBell />
             <IonButton
               className="tarvo-text ready-view__sign-out"
               fill="clear"
@@ -132,7 +133,7 @@ export function ReadyView() {
 }
 
 export function ReadyPanel({ controller }: { controller: ReadyRideControls }) {
-  const { messenger, platform } = useServices();
+  const { messenger } = useServices();
   const state = useStore(controller.store);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -170,15 +171,6 @@ export function ReadyPanel({ controller }: { controller: ReadyRideControls }) {
     messenger.show(notice);
     controller.clearNotice();
   }, [notice, controller, messenger]);
-
-  // The screen stays on while online or while a ride goes on.
-  const awake = state.online || Boolean(state.ride);
-  const lastAwake = useRef<boolean | null>(null);
-  useEffect(() => {
-    if (lastAwake.current === awake) return;
-    lastAwake.current = awake;
-    platform.keepAwake.keepScreenAwake(awake).catch(() => {});
-  }, [awake, platform]);
 
   let panel: ReactNode = null;
   if (state.ride) panel = <RideCard ride={state.ride} busy={busy} run={run} controller={controller} />;

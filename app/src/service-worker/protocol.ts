@@ -2,7 +2,19 @@
  * What the page and the service worker tell each other, and how a push payload becomes a message.
  * Shared by both sides, so it uses no API of either.
  */
-import type { PushMessage, PushNotificationPart } from '../platform/types';
+
+/** A push message as the platform's PushMessaging hands it out (the same shape as its PushMessage). */
+export interface PushMessage {
+  readonly messageId: string | null;
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification: PushNotificationPart | null;
+}
+
+export interface PushNotificationPart {
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly androidChannelId: string | null;
+}
 
 /** Worker → page: a push message arrived while a window of the app is open. */
 export const PUSH_RECEIVED = 'tarvo:push';

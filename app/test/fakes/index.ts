@@ -14,6 +14,7 @@ export {
 export { FAKE_PACKAGE_DETAILS, FakePackageInfo } from './fake-package-info';
 export { FakePlatform } from './fake-platform';
 export { FakePositionSource, position, type FakePositionStream } from './fake-position-source';
+export { FakeRealtime, FakeSocket } from './fake-realtime';
 export { FakePushMessaging, pushMessage, type PushMessagingCall, type PushMessagingMethod } from './fake-push-messaging';
 export { FakeSecureStore, type SecureStoreCall } from './fake-secure-store';
 export { Listeners, deferred, type Deferred } from './listeners';

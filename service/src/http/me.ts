@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { Context } from '../context';
-import { ApiError, badRequest } from '../errors';
+import { ApiError } from '../errors';
 import { signedInUser } from './guard';
 import type { App } from './types';
 import { meView } from './views';
@@ -13,14 +13,34 @@ const PatchMeBody = Type.Object({
 export const FULL_NAME_MIN = 2;
 export const FULL_NAME_MAX = 80;
 
-const CONTROL_CHARACTERS = /\p{Cc}/u;
+/**
+ * Characters a name may never hold: control characters, lone surrogate halves, and the direction
+ * overrides and isolates, which would reorder how the name (and the text around it) reads to a rider.
+ */
+const FORBIDDEN = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
+/** Direction marks that keyboards slip in; they carry nothing in a name and are dropped. */
+const DIRECTION_MARKS = /[\u200E\u200F\u061C]/gu;
+/** Spaces and invisible format characters at either end. */
+const EDGES = /^[\p{White_Space}\p{Cf}]+|[\p{White_Space}\p{Cf}]+$/gu;
+const INNER_SPACES = /\p{White_Space}+/gu;
+const LETTER = /\p{L}/u;
 
-/** The trimmed full name, or null when its length in characters is out of bounds or it holds control characters. */
-export function cleanFullName(input: string): string | null {
-  const name = input.trim();
+export type FullNameRefusal = 'NAME_INVALID' | 'NAME_TOO_SHORT' | 'NAME_TOO_LONG';
+
+/**
+ * The full name as stored: NFC, direction marks dropped, no spaces or invisible characters at the
+ * ends, every inner run of spaces one space; or why it is refused. Lengths count characters (code
+ * points), from 2 to 80; a name must hold at least one letter.
+ */
+export function cleanFullName(input: string): { name: string } | { refusal: FullNameRefusal } {
+  if (FORBIDDEN.test(input)) return { refusal: 'NAME_INVALID' };
+  const name = input.normalize('NFC').replace(DIRECTION_MARKS, '').replace(EDGES, '').replace(INNER_SPACES, ' ');
   const length = [...name].length;
-  if (length < FULL_NAME_MIN || length > FULL_NAME_MAX || CONTROL_CHARACTERS.test(name)) return null;
-  return name;
+  if (length === 0) return { refusal: 'NAME_TOO_SHORT' };
+  if (!LETTER.test(name)) return { refusal: 'NAME_INVALID' };
+  if (length < FULL_NAME_MIN) return { refusal: 'NAME_TOO_SHORT' };
+  if (length > FULL_NAME_MAX) return { refusal: 'NAME_TOO_LONG' };
+  return { name };
 }
 
 export function registerMeRoutes(app: App, ctx: Context): void {
@@ -33,8 +53,9 @@ export function registerMeRoutes(app: App, ctx: Context): void {
   app.patch('/me', { config: auth, schema: { body: PatchMeBody } }, async (request) => {
     const user = signedInUser(request);
     const { fullName, gender } = request.body;
-    const name = fullName === undefined ? undefined : cleanFullName(fullName);
-    if (name === null) throw badRequest();
+    const cleaned = fullName === undefined ? undefined : cleanFullName(fullName);
+    if (cleaned !== undefined && 'refusal' in cleaned) throw new ApiError(400, cleaned.refusal);
+    const name = cleaned?.name;
     // The gender is chosen once; repeating the same choice is harmless.
     if (gender !== undefined && user.gender !== null && user.gender !== gender) throw new ApiError(400, 'GENDER_LOCKED');
 

@@ -6,7 +6,21 @@ import type { UserStore } from '../db/users';
 /** Events the service sends to a captain, with their payloads. Add new events here. */
 export interface ServerEvents {
   error: { code: string };
+  'ride:offer': Record<string, unknown>;
+  'ride:offer_expired': { rideId: string };
+  'ride:offer_withdrawn': { rideId: string };
+  'ride:update': Record<string, unknown>;
+  'ride:assigned': Record<string, unknown>;
+  'ride:message': Record<string, unknown>;
+  'booking:offer': Record<string, unknown>;
+  'booking:taken': { rideId: string };
+  'booking:cancelled': { rideId: string };
+  notification: { id: string; title: string; body: string; createdAt: string };
+  rally: { title?: string; body?: string };
 }
+
+/** Receives the one event a captain's app sends, its position; the receiver checks the payload. */
+export type LocationListener = (userId: string, payload: unknown) => void;
 
 interface SocketData {
   userId: string;
@@ -79,6 +93,20 @@ export class Realtime {
       clearTimeout(timer);
       this.expiryTimers.delete(socket.id);
     });
+    (socket as unknown as Socket).on('captain:location', (payload: unknown) => {
+      try {
+        this.locationListener?.(socket.data.userId, payload);
+      } catch (error) {
+        console.error('[realtime] captain:location failed:', error);
+      }
+    });
+  }
+
+  private locationListener: LocationListener | null = null;
+
+  /** Sets who receives the "captain:location" events of every connection. */
+  onCaptainLocation(listener: LocationListener | null): void {
+    this.locationListener = listener;
   }
 
   /** Sends one event to every connection of the captain. */

@@ -224,12 +224,18 @@ export class RideEngine {
       pin: body.pin,
       tripMeters: action === 'complete' ? this.tripMeters(ride.id) : 0,
     });
-    return this.apply(ride, decision);
+    const next = this.apply(ride, decision);
+    // The meter runs from where the trip started.
+    const position = this.deps.positions.get(captainId);
+    if (action === 'start' && position !== null) this.deps.rides.appendPath(ride.id, { lat: position.lat, lng: position.lng, leg: 'trip', at: now });
+    return next;
   }
 
+  /** The position a place check relies on; a mocked one counts as none. */
   private positionFor(captainId: string, action: RideAction, end: Point | null): Point | null {
     if (action === 'complete' && end !== null) return end;
-    return this.deps.positions.get(captainId);
+    const position = this.deps.positions.get(captainId);
+    return position === null || position.mocked ? null : position;
   }
 
   /** The rider cancels (or, for deliveries, the restaurant or the office); an open offer is withdrawn instead. */

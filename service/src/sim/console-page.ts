@@ -77,6 +77,58 @@ export const CONSOLE_HTML = `<!doctype html>
     <select id="announcement-tone"><option value="info">info</option><option value="offer">offer</option><option value="warning">warning</option></select>
     <div><button id="publish-announcement">Publish</button><button id="clear-announcement">Clear</button></div>
   </section>
+
+  <section>
+    <h2>Rides and offers</h2>
+    <div class="row">
+      <div><label for="sim-captain">Captain</label><select id="sim-captain"></select></div>
+      <div><label for="offer-kind">Kind</label>
+        <select id="offer-kind"><option value="ride">ride</option><option value="delivery">delivery</option></select></div>
+      <div><label for="offer-window">Window (s)</label><input id="offer-window" type="number" min="1" max="3600" value="15" style="width:5em"></div>
+      <button id="send-offer">Send offer</button>
+      <label><input id="auto-dispatch" type="checkbox"> automatic dispatch</label>
+    </div>
+    <table><thead><tr><th>Captain</th><th>Kind</th><th>Status</th><th>PIN</th><th>Route</th><th>Actions</th></tr></thead><tbody id="rides"></tbody></table>
+  </section>
+
+  <section>
+    <h2>Simulated phone of the chosen captain</h2>
+    <p>Now: <span id="device-now"></span></p>
+    <div class="row">
+      <div><label for="device-spot">Spot</label><select id="device-spot"></select></div>
+      <button id="device-place-spot">Place at spot</button>
+    </div>
+    <div class="row">
+      <div><label for="device-lat">Latitude</label><input id="device-lat" type="number" step="0.0001" style="width:8em"></div>
+      <div><label for="device-lng">Longitude</label><input id="device-lng" type="number" step="0.0001" style="width:8em"></div>
+      <button id="device-place">Place at coordinates</button>
+    </div>
+    <div class="row">
+      <div><label for="device-speed">Speed (km/h)</label><input id="device-speed" type="number" min="1" max="200" value="40" style="width:5em"></div>
+      <button id="device-drive">Drive the current leg</button><button id="device-stop">Stop</button>
+      <label><input id="device-mocked" type="checkbox"> mocked positions</label>
+    </div>
+  </section>
+
+  <section>
+    <h2>Messages to the chosen captain</h2>
+    <label for="message-title">Title</label><input id="message-title" type="text" dir="auto">
+    <label for="message-body">Text</label><textarea id="message-body" rows="2" dir="auto"></textarea>
+    <div><button id="send-notification">Inbox notification</button><button id="send-rally">Rally</button><button id="send-push">Push to devices</button></div>
+    <div class="row">
+      <div><label for="wallet-amount">Wallet movement (fils, signed)</label><input id="wallet-amount" type="number" step="500" value="5000" style="width:8em"></div>
+      <button id="wallet-adjust">Post to wallet</button>
+    </div>
+  </section>
+
+  <section>
+    <h2>Service clock</h2>
+    <p>Now: <span id="clock-now"></span></p>
+    <div class="row">
+      <div><label for="clock-seconds">Seconds</label><input id="clock-seconds" type="number" min="0" value="300" style="width:6em"></div>
+      <button id="clock-advance">Move forward</button>
+    </div>
+  </section>
 </main>
 <script src="/sim/console.js"></script>
 </body>
@@ -107,8 +159,8 @@ export const CONSOLE_JS = String.raw`'use strict';
 
   async function act(label, work) {
     try {
-      await work();
-      setStatus(label + ': done', false);
+      const result = await work();
+      setStatus(label + ': ' + (typeof result === 'string' ? result : 'done'), false);
       await refreshAll();
     } catch (error) {
       setStatus(label + ': ' + error.message, true);
@@ -193,9 +245,84 @@ export const CONSOLE_JS = String.raw`'use strict';
     $('announcement-now').textContent = current ? current.tone + ': ' + current.text : 'none';
   }
 
+  const chosen = () => $('sim-captain').value;
+  const captainPath = (suffix) => {
+    if (!chosen()) throw new Error('choose a captain');
+    return '/sim/api/captains/' + encodeURIComponent(chosen()) + suffix;
+  };
+
+  async function refreshCaptainChoice() {
+    const data = await call('GET', '/sim/api/captains');
+    const select = $('sim-captain');
+    const keep = select.value;
+    select.replaceChildren(...data.captains.map((captain) => {
+      const option = document.createElement('option');
+      option.value = captain.id;
+      option.textContent = captain.phone + ' ' + (captain.fullName || '') + ' (' + captain.status + ')';
+      return option;
+    }));
+    if (keep && data.captains.some((captain) => captain.id === keep)) select.value = keep;
+  }
+
+  function routeText(ride) {
+    const pickup = ride.pickup ? ride.pickup.address : '';
+    const dropoff = ride.dropoff ? ride.dropoff.address : '';
+    return pickup + ' → ' + dropoff;
+  }
+
+  async function refreshRides() {
+    const data = await call('GET', '/sim/api/rides');
+    replaceRows($('rides'), data.rides.map((entry) => {
+      const tr = document.createElement('tr');
+      const path = '/sim/api/rides/' + encodeURIComponent(entry.rideId) + '/';
+      cell(tr, entry.captainPhone);
+      cell(tr, entry.kind);
+      cell(tr, entry.status);
+      cell(tr, entry.pin).className = 'code';
+      cell(tr, routeText(entry.ride));
+      const actions = cell(tr, '');
+      if (entry.status === 'OFFERED') button(actions, 'Withdraw', () => act('withdraw', () => call('POST', path + 'withdraw')));
+      if (['ACCEPTED', 'ARRIVED', 'IN_PROGRESS'].includes(entry.status)) {
+        if (entry.kind === 'delivery') {
+          button(actions, 'Order ready', () => act('order ready', () => call('POST', path + 'ready')));
+          button(actions, 'Restaurant cancels', () => act('cancel', () => call('POST', path + 'cancel', { by: 'restaurant' })));
+          button(actions, 'Office cancels', () => act('cancel', () => call('POST', path + 'cancel', { by: 'office' })));
+        } else {
+          button(actions, 'Rider cancels', () => act('cancel', () => call('POST', path + 'cancel', { by: 'rider' })));
+        }
+        button(actions, 'New destination', () => act('destination', () => call('POST', path + 'destination', {})));
+      }
+      return tr;
+    }));
+    $('auto-dispatch').checked = (await call('GET', '/sim/api/dispatch')).auto;
+  }
+
+  async function refreshClock() {
+    const clock = await call('GET', '/sim/api/clock');
+    $('clock-now').textContent = new Date(clock.now).toLocaleString() + ' (moved ' + clock.offsetSeconds + ' s)';
+  }
+
+  async function refreshDevice() {
+    if (!chosen()) return;
+    const device = await call('GET', captainPath('/device'));
+    $('device-now').textContent = device.lat.toFixed(5) + ', ' + device.lng.toFixed(5) +
+      (device.driving ? ' driving at ' + device.speedKmh + ' km/h' : '') + (device.mocked ? ' (mocked)' : '');
+    $('device-mocked').checked = device.mocked;
+  }
+
+  async function loadSpots() {
+    const data = await call('GET', '/sim/api/spots');
+    $('device-spot').replaceChildren(...data.spots.map((spot) => {
+      const option = document.createElement('option');
+      option.value = spot.name;
+      option.textContent = spot.name;
+      return option;
+    }));
+  }
+
   async function refreshAll() {
     try {
-      await Promise.all([refreshCodes(), refreshCaptains(), refreshContent()]);
+      await Promise.all([refreshCodes(), refreshCaptains(), refreshContent(), refreshCaptainChoice().then(refreshDevice), refreshRides(), refreshClock()]);
     } catch (error) {
       setStatus(error.message, true);
     }
@@ -223,7 +350,41 @@ export const CONSOLE_JS = String.raw`'use strict';
   })));
   $('clear-announcement').addEventListener('click', () => act('clear announcement', () => call('DELETE', '/sim/api/announcement')));
 
+  const messageText = () => ({ title: $('message-title').value.trim(), body: $('message-body').value.trim() });
+  $('send-offer').addEventListener('click', () => act('send offer', () => call('POST', captainPath('/offer'), {
+    kind: $('offer-kind').value,
+    windowSeconds: Number($('offer-window').value) || 15,
+  })));
+  $('auto-dispatch').addEventListener('change', () => act('automatic dispatch', () => call('POST', '/sim/api/dispatch', { auto: $('auto-dispatch').checked })));
+  $('device-place-spot').addEventListener('click', () => act('place', () => call('POST', captainPath('/device'), { spot: $('device-spot').value })));
+  $('device-place').addEventListener('click', () => act('place', () => call('POST', captainPath('/device'), {
+    lat: Number($('device-lat').value),
+    lng: Number($('device-lng').value),
+  })));
+  $('device-drive').addEventListener('click', () => act('drive', () => call('POST', captainPath('/device/drive'), { speedKmh: Number($('device-speed').value) })));
+  $('device-stop').addEventListener('click', () => act('stop', () => call('POST', captainPath('/device/stop'))));
+  $('device-mocked').addEventListener('change', () => act('mocked', () => call('POST', captainPath('/device/mocked'), { mocked: $('device-mocked').checked })));
+  $('sim-captain').addEventListener('change', () => refreshDevice().catch((error) => setStatus(error.message, true)));
+  $('send-notification').addEventListener('click', () => act('notification', () => call('POST', captainPath('/notification'), messageText())));
+  $('send-rally').addEventListener('click', () => act('rally', () => {
+    const text = messageText();
+    const body = {};
+    if (text.title) body.title = text.title;
+    if (text.body) body.body = text.body;
+    return call('POST', captainPath('/rally'), body);
+  }));
+  $('send-push').addEventListener('click', () => act('push', async () => {
+    const result = await call('POST', captainPath('/push'), messageText());
+    return 'sent ' + result.sent + ', dropped ' + result.dropped + ', failed ' + result.failed;
+  }));
+  $('wallet-adjust').addEventListener('click', () => act('wallet', () => call('POST', captainPath('/wallet'), { amount: Number($('wallet-amount').value) })));
+  $('clock-advance').addEventListener('click', () => act('clock', () => call('POST', '/sim/api/clock', { advanceSeconds: Number($('clock-seconds').value) })));
+
+  loadSpots().catch((error) => setStatus('spots: ' + error.message, true));
   refreshAll();
   setInterval(refreshCodes, 2000);
+  setInterval(() => {
+    Promise.all([refreshRides(), refreshDevice(), refreshClock()]).catch((error) => setStatus(error.message, true));
+  }, 2000);
 })();
 `;

@@ -2,6 +2,8 @@ import type { Context } from '../context';
 import type { NewCaptain } from '../db/users';
 
 const DAY = 86_400_000;
+/** The approved demo captain's opening wallet balance, fils (15 JD). */
+export const DEMO_BALANCE = 15_000;
 
 /** The demo captains: one approved, one waiting for approval, one suspended for two days. */
 export function demoCaptains(now: number, termsVersion: string): NewCaptain[] {
@@ -25,7 +27,9 @@ export function seedDemoData(ctx: Context): void {
   ctx.db.transaction(() => {
     if (!ctx.content.markOnce('demo-data', now)) return;
     for (const captain of demoCaptains(now, ctx.content.currentTerms().version)) {
-      if (ctx.users.findByPhone(captain.phone) === null) ctx.users.createCaptain(captain);
+      if (ctx.users.findByPhone(captain.phone) !== null) continue;
+      const user = ctx.users.createCaptain(captain);
+      if (captain.status === 'approved') ctx.wallet.post(user.id, 'topup', DEMO_BALANCE);
     }
   })();
 }

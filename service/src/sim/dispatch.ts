@@ -90,7 +90,8 @@ export class AutoDispatch {
     const offered: string[] = [];
     for (const captainId of presence.onlineCaptains()) {
       const position = positions.get(captainId);
-      if (position === null || now() - position.at > this.options.freshPositionMs) continue;
+      // A mocked position is not relied on: that captain gets no offers.
+      if (position === null || position.mocked || now() - position.at > this.options.freshPositionMs) continue;
       if (engine.currentRide(captainId) !== null || engine.currentOffer(captainId) !== null) continue;
       if (random() >= this.options.offerChance) continue;
       const request =

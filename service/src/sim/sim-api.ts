@@ -10,6 +10,7 @@ import { sendPage } from '../http/html';
 import type { App } from '../http/types';
 import { announcementView, captainView, configView } from '../http/views';
 import { CONSOLE_HTML, CONSOLE_JS } from './console-page';
+import { registerRideSim } from './ride-sim-api';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 // A request without a body is validated as null.
@@ -198,5 +199,7 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
       ctx.otp.resetLimits();
       return { ok: true };
     });
+
+    registerRideSim(sim, ctx);
   });
 }

@@ -6,15 +6,14 @@ import { WebClipboard } from './clipboard';
 import { WebHaptics } from './haptics';
 import { WebKeepAwake } from './keep-awake';
 import { WebLauncher } from './launcher';
-import { NoopLocalNotifications } from './local-notifications';
 import { WebPackageInfo } from './package-info';
 import { WebPositionSource } from './position-source';
 import { WebSecureStore } from './secure-store';
+import { createWebNotificationServices, type WorkerRegistration } from './service-worker';
 import {
   UnavailableDeviceChannel,
   UnavailableImagePicker,
   UnavailableMapEngine,
-  UnavailablePushMessaging,
 } from './unavailable';
 
 export interface WebPlatformOptions extends LinkPolicy {
@@ -23,6 +22,8 @@ export interface WebPlatformOptions extends LinkPolicy {
    * and whose device it is (the signed-in captain's user id, or null).
    */
   readonly simulator?: { readonly baseUrl: string; readonly captainId: () => string | null };
+  /** The service's address (the push key comes from there) and the app's service worker. */
+  readonly notifications?: { readonly apiBase: string; readonly worker: WorkerRegistration };
 }
 
 /**
@@ -38,13 +39,16 @@ function positionSource(options: WebPlatformOptions): PositionSource {
 
 /** The phone as a browser offers it; created once at start-up. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const { localNotifications, pushMessaging } = createWebNotificationServices(
+    options.notifications ?? { apiBase: window.location.origin, worker: Promise.resolve(null) },
+  );
   return {
     secureStore: new WebSecureStore(),
     appLifecycle: new WebAppLifecycle(),
     packageInfo: new WebPackageInfo(),
     positionSource: positionSource(options),
-    localNotifications: new NoopLocalNotifications(),
-    pushMessaging: new UnavailablePushMessaging(),
+    localNotifications,
+    pushMessaging,
     keepAwake: new WebKeepAwake(),
     haptics: new WebHaptics(),
     clipboard: new WebClipboard(),
@@ -60,7 +64,9 @@ export { WebClipboard } from './clipboard';
 export { WebHaptics } from './haptics';
 export { WebKeepAwake } from './keep-awake';
 export { WebLauncher, isAllowedLink, webLinkTarget } from './launcher';
-export { NoopLocalNotifications } from './local-notifications';
+export { WebLocalNotifications } from './local-notifications';
+export { WebPushMessaging } from './push-messaging';
+export { registerServiceWorker } from './service-worker';
 export { WebPackageInfo } from './package-info';
 export { WebPositionSource } from './position-source';
 export { WebSecureStore } from './secure-store';

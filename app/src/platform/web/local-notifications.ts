@@ -1,35 +1,124 @@
-import type { ActiveNotification, LocalNotifications } from '../types';
+import { parseNotificationData, type NotificationData } from '../../service-worker/protocol';
+import type { ActiveNotification, LocalNotification, LocalNotifications, NotificationChannel } from '../types';
+
+/** The part of the browser's `Notification` the app uses. */
+export interface NotificationPermissionApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+/** The part of a service worker registration that shows and lists notifications. */
+export interface NotificationRegistration {
+  showNotification(title: string, options: NotificationOptions): Promise<void>;
+  getNotifications(): Promise<Array<{ readonly data: unknown; close(): void }>>;
+}
+
+export interface WebLocalNotificationsDeps {
+  /** The browser's Notification, or undefined when it has none. */
+  notification: NotificationPermissionApi | undefined;
+  /** The app's service worker, once it is active; null when the page runs without one. */
+  registration: () => Promise<NotificationRegistration | null>;
+  /** Whether the captain sees the page right now (the channel's own sound is played only then). */
+  isVisible: () => boolean;
+  /** Plays a sound file; may fail (autoplay rules), which is ignored. */
+  playSound: (url: string) => Promise<void>;
+  /** Where the app's public files are ("/"). */
+  baseUrl: string;
+}
+
+/** Resource names of the phone build mapped to the web build's files. */
+const ICON_FILES: Readonly<Record<string, string>> = { ic_launcher: 'icons/icon-192.png' };
+const BADGE_FILE = 'icons/badge-96.png';
+const VIBRATION_PATTERN = [200, 100, 200];
 
 /**
- * Local notifications of the browser build, for now: every operation succeeds and nothing is shown.
- * The permission is reported as not granted, and the tray is always empty.
+ * Local notifications over the service worker's `showNotification`. The web has no channels: they
+ * are kept in memory, and a channel's short sound (public/sounds/<channel id>.wav) is played by the
+ * page while the captain sees it (the system plays its own sound otherwise). Each notification
+ * carries its id and channel id in `data`, so the page can list and close the app's own.
+ * Without the permission, showing does nothing.
  */
-export class NoopLocalNotifications implements LocalNotifications {
-  initialise(): Promise<void> {
-    return Promise.resolve();
+export class WebLocalNotifications implements LocalNotifications {
+  private readonly channels = new Map<string, NotificationChannel>();
+  private icon: string;
+
+  constructor(private readonly deps: WebLocalNotificationsDeps) {
+    this.icon = this.file(ICON_FILES.ic_launcher);
   }
 
-  createChannel(): Promise<void> {
-    return Promise.resolve();
+  async initialise(options: { readonly smallIcon: string }): Promise<void> {
+    if (!this.deps.notification) throw new Error('this browser has no notifications');
+    this.icon = this.file(ICON_FILES[options.smallIcon] ?? ICON_FILES.ic_launcher);
   }
 
-  deleteChannel(): Promise<void> {
-    return Promise.resolve();
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    this.channels.set(channel.id, channel);
   }
 
-  requestPermission(): Promise<boolean> {
-    return Promise.resolve(false);
+  async deleteChannel(channelId: string): Promise<void> {
+    this.channels.delete(channelId);
   }
 
-  show(): Promise<void> {
-    return Promise.resolve();
+  async requestPermission(): Promise<boolean> {
+    const api = this.deps.notification;
+    if (!api) return false;
+    if (api.permission !== 'default') return api.permission === 'granted';
+    return (await api.requestPermission()) === 'granted';
   }
 
-  activeNotifications(): Promise<readonly ActiveNotification[]> {
-    return Promise.resolve([]);
+  async show(notification: LocalNotification): Promise<void> {
+    if (this.deps.notification?.permission !== 'granted') return;
+    const channel = this.channels.get(notification.channel.id) ?? notification.channel;
+    this.channels.set(channel.id, channel);
+    const registration = await this.deps.registration();
+    if (!registration) throw new Error('no service worker to show notifications');
+    const playHere = channel.sound !== null && this.deps.isVisible();
+    const data: NotificationData = { id: notification.id, channelId: channel.id };
+    const options: NotificationOptions & { vibrate?: number[] } = {
+      body: notification.bigText || notification.body,
+      icon: this.icon,
+      badge: this.file(BADGE_FILE),
+      lang: 'ar',
+      dir: 'rtl',
+      data,
+      // A quiet channel stays quiet; a sounding one plays its own sound while the page is seen.
+      silent: channel.sound === null || playHere,
+      ...(channel.vibration ? { vibrate: VIBRATION_PATTERN } : {}),
+    };
+    await registration.showNotification(notification.title, options);
+    if (playHere && channel.sound) this.deps.playSound(this.file(`sounds/${channel.sound}.wav`)).catch(() => {});
   }
 
-  cancel(): Promise<void> {
-    return Promise.resolve();
+  async activeNotifications(): Promise<readonly ActiveNotification[]> {
+    const registration = await this.deps.registration();
+    if (!registration) return [];
+    const shown = await registration.getNotifications();
+    return shown.flatMap((n) => {
+      const data = parseNotificationData(n.data);
+      return data ? [{ id: data.id, channelId: data.channelId }] : [];
+    });
   }
+
+  async cancel(id: number): Promise<void> {
+    const registration = await this.deps.registration();
+    if (!registration) return;
+    for (const shown of await registration.getNotifications()) {
+      if (parseNotificationData(shown.data)?.id === id) shown.close();
+    }
+  }
+
+  private file(path: string): string {
+    return `${this.deps.baseUrl.replace(/\/?$/, '/')}${path}`;
+  }
+}
+
+/** Plays a sound file with an audio element. */
+export function playSoundFile(url: string): Promise<void> {
+  const audio = new Audio(url);
+  return audio.play();
+}
+
+/** The browser's Notification, when it has one. */
+export function browserNotificationApi(): NotificationPermissionApi | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification;
 }

@@ -1,0 +1,202 @@
+/**
+ * The real ride controller against the real local service on loopback: HTTP through the app's own
+ * API client and transport, the realtime channel through socket.io-client, and the phone's position
+ * from the simulated position source reading the service's simulated device.
+ */
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LocalCodeSender } from '../../service/src/auth/code-sender';
+import { buildServer, type BuiltServer } from '../../service/src/server';
+import { DEFAULT_OTP_LIMITS, type Settings } from '../../service/src/settings';
+import { ApiClient } from '../src/core/api-client';
+import { ApiException } from '../src/core/api-exception';
+import { TokenStore } from '../src/core/token-store';
+import { SimulatedPositionSource } from '../src/platform/sim/position-source';
+import { RallyHolder } from '../src/presence/rally-holder';
+import { socketIoFactory } from '../src/rides/realtime-connection';
+import { noChat, RideController } from '../src/rides/ride-controller';
+import type { RideState } from '../src/rides/ride-state';
+import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
+import { FakeKeepAwake } from './fakes/fake-device-services';
+import { FakeSecureStore } from './fakes/fake-secure-store';
+
+const PHONE = '0790000001';
+const PIN = '4826';
+const WRONG_PIN = '0000';
+
+function settings(): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: tmpdir(),
+    databaseFile: ':memory:',
+    jwtSecret: 'ride-journey-secret-0123456789-abcdefghij',
+    simulator: true,
+    simAutoDispatch: false,
+    appDir: join(tmpdir(), 'no-captain-app-build'),
+    accessTokenTtlSeconds: 900,
+    refreshTokenTtlSeconds: 86_400,
+    otp: { ...DEFAULT_OTP_LIMITS },
+  } as Settings;
+}
+
+let server: BuiltServer;
+let base: string;
+
+beforeAll(async () => {
+  // A code sender that keeps the codes for the simulator without writing them to the log.
+  server = await buildServer(settings(), { codeSender: new LocalCodeSender() });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}`;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function simGet<T>(path: string): Promise<T> {
+  const response = await fetch(`${base}/sim/api${path}`);
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function simPost<T>(path: string, body: unknown = {}): Promise<T> {
+  const response = await fetch(`${base}/sim/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Waits for the controller's state to satisfy `check`, as its store publishes. */
+function stateWhere(controller: RideController, check: (state: RideState) => boolean, what: string): Promise<RideState> {
+  return new Promise((resolve, reject) => {
+    if (check(controller.state)) {
+      resolve(controller.state);
+      return;
+    }
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`the state never showed ${what}: ${JSON.stringify(controller.state)}`));
+    }, 10_000);
+    const stop = controller.store.subscribe((state) => {
+      if (!check(state)) return;
+      clearTimeout(timer);
+      stop();
+      resolve(state);
+    });
+  });
+}
+
+/** The service has heard of the last position only once the report went over the wire. */
+async function untilAccepted<T>(action: () => Promise<T>, refusal: string): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await action();
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.code !== refusal || attempt === 40) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+describe('a ride from offer to payment against the local service', () => {
+  test('sign in, go online, accept, arrive, start with the PIN, complete, and the wallet pays the commission', async () => {
+    const api = new ApiClient({ baseUrl: base, appVersion: '1.0.0', tokenStore: new TokenStore(new FakeSecureStore()) });
+
+    // Signing in with the code the service "sent".
+    await api.post('/auth/otp/request', { phone: PHONE });
+    const { code } = await simGet<{ code: string }>(`/otp/${PHONE}`);
+    const signedIn = await api.post('/auth/otp/verify', { phone: PHONE, code, role: 'captain', acceptTerms: true });
+    await api.setTokens(String(signedIn.accessToken), String(signedIn.refreshToken));
+    const me = await api.get('/me');
+    const userId = String(me.id);
+
+    await simPost(`/captains/${userId}/device`, { lat: 31.9539, lng: 35.9106 });
+    const shown: string[] = [];
+    const controller = new RideController({
+      api,
+      platform: {
+        positionSource: new SimulatedPositionSource({ baseUrl: base, captainId: () => userId, pollMs: 100 }),
+        appLifecycle: new FakeAppLifecycle(),
+        keepAwake: new FakeKeepAwake(),
+      },
+      socketFactory: socketIoFactory,
+      notifier: { showLocalNotification: async (title) => void shown.push(title) },
+      inbox: () => null,
+      chat: noChat,
+      rally: new RallyHolder(),
+      log: () => {},
+    });
+    try {
+      await controller.started;
+      await stateWhere(controller, (s) => s.connected, 'the realtime connection');
+      const startBalance = (await stateWhere(controller, (s) => typeof s.balance === 'number', 'the wallet')).balance!;
+
+      await controller.setOnline(true);
+      expect((await api.get('/me')).captain).toMatchObject({ isOnline: true });
+      await stateWhere(controller, (s) => s.position?.lat === 31.9539, 'the device position');
+
+      // The offer arrives over the realtime channel.
+      const pickup = { lat: 31.9612, lng: 35.9065, address: 'دوار الداخلية' };
+      const dropoff = { lat: 31.9719, lng: 35.8733, address: 'الجبيهة' };
+      const sent = await simPost<{ rideId: string }>(`/captains/${userId}/offer`, { pickup, dropoff, pin: PIN, windowSeconds: 60 });
+      await stateWhere(controller, (s) => s.offer?.rideId === sent.rideId, 'the offer');
+      expect(shown).toHaveLength(1);
+
+      await controller.acceptOffer();
+      expect(controller.state.offer).toBeUndefined();
+      expect(controller.state.ride).toMatchObject({ id: sent.rideId, status: 'ACCEPTED' });
+
+      // Too far from the pickup, the arrival is refused with the distance.
+      const tooFar = await controller.rideAction('arrived').catch((error: unknown) => error);
+      expect(tooFar).toBeInstanceOf(ApiException);
+      expect((tooFar as ApiException).code).toBe('ARRIVAL_TOO_FAR');
+      expect((tooFar as ApiException).body.distanceMeters).toEqual(expect.any(Number));
+
+      // At the pickup.
+      await simPost(`/captains/${userId}/device`, { lat: pickup.lat, lng: pickup.lng });
+      await stateWhere(controller, (s) => s.position?.lat === pickup.lat, 'the position at the pickup');
+      await untilAccepted(() => controller.rideAction('arrived'), 'ARRIVAL_TOO_FAR');
+      expect(controller.state.ride).toMatchObject({ status: 'ARRIVED' });
+
+      // A wrong PIN leaves the ride waiting; the rider's PIN starts it.
+      const wrong = await controller.rideAction('start', { pin: WRONG_PIN }).catch((error: unknown) => error);
+      expect((wrong as ApiException).code).toBe('PIN_INVALID');
+      expect(controller.state.ride).toMatchObject({ status: 'ARRIVED' });
+      await controller.rideAction('start', { pin: PIN });
+      expect(controller.state.ride).toMatchObject({ status: 'IN_PROGRESS' });
+
+      await simPost(`/captains/${userId}/device`, { lat: dropoff.lat, lng: dropoff.lng });
+      await stateWhere(controller, (s) => s.position?.lat === dropoff.lat, 'the position at the dropoff');
+      await controller.rideAction('complete');
+      const done = controller.state.ride!;
+      expect(done).toMatchObject({ status: 'COMPLETED' });
+      const commission = (done.earnings as { commission: number }).commission;
+      expect(commission).toBeGreaterThan(0);
+      expect(controller.state.balance).toBe(startBalance - commission);
+      expect(await api.get('/captain/wallet')).toMatchObject({ balance: startBalance - commission });
+
+      controller.clearRide();
+      expect(controller.state.ride).toBeUndefined();
+    } finally {
+      controller.dispose();
+    }
+    // The controller's socket is gone from the service once disposed.
+    await new Promise<void>((resolve, reject) => {
+      const deadline = Date.now() + 5_000;
+      const check = async () => {
+        const sockets = await server.io.fetchSockets();
+        if (sockets.length === 0) resolve();
+        else if (Date.now() > deadline) reject(new Error(`${sockets.length} sockets left`));
+        else setTimeout(() => void check(), 50);
+      };
+      void check();
+    });
+  }, 30_000);
+});

@@ -1,0 +1,233 @@
+// Load on the local service: 2,000 signed-in captains, each with its own realtime socket on
+// loopback, reporting "captain:location" every 4 s. While that runs, the simulator's API sends
+// offers to captains one after the other and times how long each takes to reach the captain's
+// socket as "ride:offer", and a steady trickle of GET /captain/rides/current is timed too.
+// Prints p50, p99 and max of both, and the service's memory (RSS now and at its peak).
+//
+// Run: node bench/service-load.mjs [--captains N] [--seconds S]
+//   defaults: 2,000 captains, 40 s of measuring after the set-up. Everything stops by itself
+//   (a hard stop after set-up + S + 60 s); the service runs as a child process on a free port
+//   with a fresh data folder, the simulator on and its automatic dispatch off.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io } from 'socket.io-client';
+
+const root = resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 && args[at + 1] !== undefined ? Number(args[at + 1]) : fallback;
+};
+const CAPTAINS = option('--captains', 2000);
+const SECONDS = option('--seconds', 40);
+const REPORT_MS = 4000;
+const OFFER_EVERY_MS = 100;
+const REST_EVERY_MS = 50;
+const SETUP_CONCURRENCY = 40;
+const AMMAN = { lat: 31.9515, lng: 35.9239 };
+
+async function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-load-'));
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SIMULATOR: '1',
+    SIM_AUTO_DISPATCH: '0',
+    APP_DIR: join(dataDir, 'no-app'),
+    OTP_ADDRESS_LIMIT: '1000000',
+    OTP_NUMBER_LIMIT: '1000',
+    OTP_RESEND_SECONDS: '0',
+    ACCESS_TOKEN_TTL: '86400',
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+let serviceOutput = '';
+child.stderr.on('data', (chunk) => (serviceOutput += chunk));
+
+const sockets = [];
+const timers = new Set();
+let stopped = false;
+async function stop(code) {
+  if (stopped) return;
+  stopped = true;
+  for (const timer of timers) clearInterval(timer);
+  for (const socket of sockets) socket.disconnect();
+  if (child.exitCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code);
+}
+const hardStop = setTimeout(() => {
+  console.error('hard stop: the run took too long');
+  void stop(1);
+}, (SECONDS + 240) * 1000);
+hardStop.unref();
+process.on('SIGINT', () => void stop(130));
+
+await new Promise((resolveStart, reject) => {
+  let out = '';
+  const timer = setTimeout(() => reject(new Error(`service did not start: ${out}${serviceOutput}`)), 30_000);
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+    if (out.includes('listening on')) {
+      clearTimeout(timer);
+      resolveStart();
+    }
+  });
+  child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${serviceOutput}`)));
+});
+
+async function call(method, path, body, token) {
+  const headers = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const data = await response.json().catch(() => ({}));
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+/** Signs one captain in through the real code flow and approves them. */
+async function signUp(index) {
+  const phone = `0791${String(index).padStart(6, '0')}`;
+  await call('POST', '/auth/otp/request', { phone });
+  const { code } = await call('GET', `/sim/api/otp/${phone}`);
+  const { accessToken, user } = await call('POST', '/auth/otp/verify', { phone, code, role: 'captain', acceptTerms: true });
+  await call('POST', `/sim/api/captains/${phone}/approve`, {});
+  await call('POST', '/captain/status', { online: true }, accessToken);
+  return { index, id: user.id, token: accessToken };
+}
+
+async function inBatches(count, work) {
+  const results = new Array(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: SETUP_CONCURRENCY }, async () => {
+      while (next < count) {
+        const index = next++;
+        results[index] = await work(index);
+      }
+    }),
+  );
+  return results;
+}
+
+const setupStart = performance.now();
+const captains = await inBatches(CAPTAINS, signUp);
+const signedUpMs = performance.now() - setupStart;
+
+const pendingOffer = new Array(CAPTAINS).fill(null);
+const offerDelays = [];
+let lostOffers = 0;
+
+await inBatches(CAPTAINS, (index) => {
+  const captain = captains[index];
+  return new Promise((resolveConnect, reject) => {
+    const socket = io(base, { transports: ['websocket'], auth: { token: captain.token }, forceNew: true, reconnection: false });
+    sockets.push(socket);
+    socket.on('ride:offer', () => {
+      const sentAt = pendingOffer[index];
+      if (sentAt === null) return;
+      offerDelays.push(performance.now() - sentAt);
+      pendingOffer[index] = null;
+    });
+    socket.once('connect', () => resolveConnect());
+    socket.once('connect_error', reject);
+  });
+});
+const connectedMs = performance.now() - setupStart;
+
+// Each captain reports every 4 s, the first report spread over the first 4 s.
+for (const [index, socket] of sockets.entries()) {
+  const start = setTimeout(() => {
+    timers.delete(start);
+    const jitter = () => (Math.random() - 0.5) * 0.002;
+    const send = () => socket.volatile.emit('captain:location', { lat: AMMAN.lat + jitter(), lng: AMMAN.lng + jitter() });
+    send();
+    const timer = setInterval(send, REPORT_MS);
+    timers.add(timer);
+  }, (index / CAPTAINS) * REPORT_MS);
+  timers.add(start);
+}
+
+const restDelays = [];
+let failures = 0;
+let nextOffer = 0;
+const measureStart = performance.now();
+const offerTimer = setInterval(() => {
+  const index = nextOffer++ % CAPTAINS;
+  if (pendingOffer[index] !== null) lostOffers += 1;
+  pendingOffer[index] = performance.now();
+  call('POST', `/sim/api/captains/${captains[index].id}/offer`, { windowSeconds: 60 }).catch(() => (failures += 1));
+}, OFFER_EVERY_MS);
+timers.add(offerTimer);
+const restTimer = setInterval(() => {
+  const captain = captains[Math.floor(Math.random() * CAPTAINS)];
+  const sentAt = performance.now();
+  call('GET', '/captain/rides/current', undefined, captain.token).then(
+    () => restDelays.push(performance.now() - sentAt),
+    () => (failures += 1),
+  );
+}, REST_EVERY_MS);
+timers.add(restTimer);
+
+await new Promise((r) => setTimeout(r, SECONDS * 1000));
+clearInterval(offerTimer);
+clearInterval(restTimer);
+const measuredSeconds = (performance.now() - measureStart) / 1000;
+// Let the last offers and requests arrive.
+await new Promise((r) => setTimeout(r, 2000));
+const stillPending = pendingOffer.filter((value) => value !== null).length;
+
+/** The process and its descendants (tsx runs the service in a child process of its own). */
+function tree(pid) {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return [pid, ...children.flatMap(tree)];
+}
+/** RSS and peak RSS in MB of one process (Linux /proc). */
+function memory(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+// The service is the innermost process; the others are the tsx launcher.
+const { rss, peak } = memory(tree(child.pid).at(-1));
+
+const percentile = (values, p) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const figures = (values) =>
+  `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${percentile(values, 99).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (n=${values.length})`;
+
+console.log(`captains: ${CAPTAINS} signed in and online in ${(signedUpMs / 1000).toFixed(1)} s, sockets connected after ${(connectedMs / 1000).toFixed(1)} s`);
+console.log(`measured for ${measuredSeconds.toFixed(0)} s with "captain:location" every ${REPORT_MS / 1000} s per captain (${Math.round((CAPTAINS * 1000) / REPORT_MS)}/s)`);
+console.log(`"ride:offer" delivery (sim API call to socket): ${figures(offerDelays)}; not received: ${stillPending + lostOffers}`);
+console.log(`GET /captain/rides/current: ${figures(restDelays)}`);
+console.log(`failed requests: ${failures}`);
+console.log(`service memory: RSS ${rss.toFixed(0)} MB, peak ${peak.toFixed(0)} MB`);
+await stop(0);

@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { completeProfile, signIn } from '../support/journeys';
+import { uniquePhone, type Sim } from '../support/sim';
+
+const VIEWPORTS = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+];
+
+/** The page at both phone sizes, then back to the size the journey runs at. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const size = page.viewportSize();
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${viewport.width}x${viewport.height}.png`), fullPage: true });
+  }
+  if (size) await page.setViewportSize(size);
+}
+
+/** A new captain, approved (with `topUp` fils in the wallet), on the ready screen. */
+async function approvedCaptain(page: Page, sim: Sim, serviceUrl: string, name: string, topUp = 0): Promise<string> {
+  const phone = uniquePhone();
+  await page.goto(serviceUrl);
+  await signIn(page, sim, phone);
+  await completeProfile(page, name, 'ذكر');
+  await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
+  await sim.post(`/captains/${phone}/approve`);
+  if (topUp > 0) await sim.post(`/captains/${phone}/wallet`, { amount: topUp, type: 'topup' });
+  await page.getByRole('button', { name: 'تحديث الحالة' }).click();
+  await expect(page.locator('[data-phase="ready"]')).toBeVisible();
+  return phone;
+}
+
+const wallet = (page: Page) => page.locator('.ready-facts div').filter({ hasText: 'رصيدك' }).locator('dd');
+
+test.beforeEach(async ({ sim, page }) => {
+  page.on('pageerror', (e) => console.log('[pageerror]', e.message, e.stack));
+  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('[console]', m.text()); });
+  await sim.autoDispatch(false);
+});
+
+test('a captain goes online, takes an offer, drives to the rider, starts with the PIN and completes the ride', async ({ page, sim, serviceUrl }) => {
+  const phone = await approvedCaptain(page, sim, serviceUrl, 'يزن القيسي', 20_000);
+  await expect(page.getByRole('heading', { name: 'غير متصل' })).toBeVisible();
+  await expect(page.getByText('اضغط لبدء استقبال الطلبات.')).toBeVisible();
+
+  // Online: the simulated phone's position shows up and the realtime channel is up.
+  await page.getByRole('switch', { name: 'متصل' }).click();
+  await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
+  await expect(page.getByText('تستقبل الطلبات. اضغط للإيقاف.')).toBeVisible();
+  const device = await sim.device(phone);
+  await expect(page.getByText(`${device.lat.toFixed(5)}, ${device.lng.toFixed(5)}`)).toBeVisible();
+  await expect(page.getByText('شغّال')).toBeVisible();
+  await expect(wallet(page)).toHaveText('20.00 د.أ');
+  await shoot(page, 'ready-online');
+
+  // An offer about 500 m away.
+  const pickup = { lat: device.lat + 0.0045, lng: device.lng, address: 'شارع الرينبو' };
+  const dropoff = { lat: device.lat + 0.02, lng: device.lng - 0.02, address: 'الشميساني، شارع عبد الحميد شرف' };
+  const offer = await sim.sendOffer(phone, { pickup, dropoff, riderName: 'رنا', windowSeconds: 120 });
+  await expect(page.getByText('طلب جديد')).toBeVisible();
+  await expect(page.getByText('رنا')).toBeVisible();
+  await expect(page.getByText(/^الراكب على بعد \d+ د · شارع الرينبو$/)).toBeVisible();
+  await shoot(page, 'ready-offer');
+
+  await page.getByRole('button', { name: 'قبول', exact: true }).click();
+  await expect(page.getByText('في الطريق إلى رنا')).toBeVisible();
+  await shoot(page, 'ready-ride-accepted');
+
+  // Too far from the pickup, the service refuses the arrival and says how far.
+  await page.getByRole('button', { name: 'وصلت', exact: true }).click();
+  await expect(page.getByText(/^اقترب أكثر من موقع الراكب \(على بعد \d+ م\)$/)).toBeVisible();
+
+  // Drive there; the app reports the simulated phone's positions as it goes.
+  const there = await sim.driveToLegEnd(phone, 200);
+  await expect(page.getByText(`${there.lat.toFixed(5)}, ${there.lng.toFixed(5)}`)).toBeVisible();
+  await expect(async () => {
+    await page.getByRole('button', { name: 'وصلت', exact: true }).click();
+    await expect(page.getByText('بانتظار رنا')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(page.getByText(/^مدة الانتظار \d:\d\d$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: /^الراكب لم يحضر \(بعد \d:\d\d\)$/ })).toBeDisabled();
+
+  // The rider tells the PIN; a wrong one is refused.
+  const pin = offer.pin;
+  const wrong = pin === '0000' ? '1111' : '0000';
+  const field = page.getByLabel('رمز الرحلة من الراكب');
+  await field.fill(wrong);
+  await page.getByRole('button', { name: 'ابدأ الرحلة' }).click();
+  await expect(page.getByText('الرمز غير صحيح، اسأل الراكب مرة أخرى')).toBeVisible();
+  await field.fill(pin);
+  await shoot(page, 'ready-ride-waiting');
+  await page.getByRole('button', { name: 'ابدأ الرحلة' }).click();
+  await expect(page.getByText(`في الطريق إلى ${dropoff.address}`)).toBeVisible();
+  expect((await sim.current(phone)).ride?.status).toBe('IN_PROGRESS');
+
+  await sim.driveToLegEnd(phone, 200);
+  await page.getByRole('button', { name: 'إنهاء الرحلة' }).click();
+  await expect(page.getByText('استلم المبلغ من الراكب نقداً')).toBeVisible();
+  await expect(page.getByText(/^عمولة تارفو \d+\.\d\d خُصمت من رصيدك$/)).toBeVisible();
+  const commission = Number(/عمولة تارفو (\d+\.\d\d)/.exec((await page.getByText(/^عمولة تارفو/).textContent()) ?? '')?.[1]);
+  await expect(wallet(page)).toHaveText(`${(20 - commission).toFixed(2)} د.أ`);
+  await shoot(page, 'ready-ride-completed');
+
+  await page.getByRole('button', { name: 'تم', exact: true }).click();
+  await expect(page.getByText('استلم المبلغ من الراكب نقداً')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
+  expect((await sim.current(phone)).ride).toBeNull();
+});
+
+test('a captain with an empty wallet is warned, and a declined offer leaves the captain waiting', async ({ page, sim, serviceUrl }) => {
+  const phone = await approvedCaptain(page, sim, serviceUrl, 'عمر الحسن');
+  await page.getByRole('switch', { name: 'متصل' }).click();
+  await expect(page.getByText('رصيدك منخفض وقد لا تصلك طلبات. اشحن رصيدك.')).toBeVisible();
+  await sim.sendOffer(phone, { windowSeconds: 120 });
+  await expect(page.getByText('طلب جديد')).toBeVisible();
+  await page.getByRole('button', { name: 'رفض' }).click();
+  await expect(page.getByText('طلب جديد')).toBeHidden();
+  expect(await sim.current(phone)).toEqual({ ride: null, offer: null });
+
+  // Going offline: the switch and the card say so.
+  await page.getByRole('switch', { name: 'متصل' }).click();
+  await expect(page.getByRole('heading', { name: 'غير متصل' })).toBeVisible();
+  await shoot(page, 'ready-offline');
+});

@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { closeAll, get, post, signIn, startService, type SignedIn, type TestService } from './helpers';
+import {
+  action,
+  approvedCaptain,
+  DROPOFF,
+  north,
+  offer,
+  PICKUP,
+  PIN,
+  report,
+  rideAt,
+  rideDetails,
+  wallet,
+  type Stage,
+} from './ride-fixtures';
+
+afterEach(closeAll);
+
+async function setUp(): Promise<{ service: TestService; captain: SignedIn }> {
+  const service = await startService();
+  return { service, captain: await approvedCaptain(service, '0791234567') };
+}
+
+describe('going online', () => {
+  test.each([
+    ['pending', 403, 'CAPTAIN_NOT_APPROVED'],
+    ['suspended', 403, 'ACCOUNT_BLOCKED'],
+  ] as const)('a %s captain may not go online but may go offline', async (status, code, error) => {
+    const service = await startService();
+    const signed = await signIn(service);
+    if (status === 'suspended') service.server.ctx.users.setStatus(signed.user.id, 'suspended', { kind: 'review', until: null, reason: null });
+    const refused = await post(service, '/captain/status', { online: true }, signed.accessToken);
+    expect([refused.statusCode, refused.json()]).toEqual([code, { code: error }]);
+    expect((await post(service, '/captain/status', { online: false }, signed.accessToken)).statusCode).toBe(200);
+  });
+
+  test('an approved captain goes online and off, and GET /me follows', async () => {
+    const { service, captain } = await setUp();
+    const isOnline = async () => (await get(service, '/me', captain.accessToken)).json().captain.isOnline;
+    expect(await isOnline()).toBe(false);
+    await post(service, '/captain/status', { online: true }, captain.accessToken);
+    expect(await isOnline()).toBe(true);
+    await post(service, '/captain/status', { online: false }, captain.accessToken);
+    expect(await isOnline()).toBe(false);
+  });
+});
+
+describe('position reports', () => {
+  test.each([
+    ['latitude out of range', { lat: 90.5, lng: 35.9 }],
+    ['longitude out of range', { lat: 31.9, lng: -181 }],
+    ['a text for a number', { lat: '31.9', lng: 35.9 }],
+    ['no longitude', { lat: 31.9 }],
+    ['mocked not a boolean', { lat: 31.9, lng: 35.9, mocked: 'yes' }],
+  ])('%s is refused', async (_label, body) => {
+    const { service, captain } = await setUp();
+    expect((await post(service, '/captain/location', body, captain.accessToken)).statusCode).toBe(400);
+    expect(service.server.ctx.positions.get(captain.user.id)).toBeNull();
+  });
+
+  test('the last report is kept with its mocked flag; extra keys are ignored', async () => {
+    const { service, captain } = await setUp();
+    await report(service, captain.accessToken, PICKUP);
+    const response = await post(service, '/captain/location', { lat: 31.96, lng: 35.91, mocked: true, accuracy: 12 }, captain.accessToken);
+    expect(response.statusCode).toBe(200);
+    expect(service.server.ctx.positions.get(captain.user.id)).toMatchObject({ lat: 31.96, lng: 35.91, mocked: true });
+  });
+});
+
+describe('offers', () => {
+  test('the current offer is shown until its window closes', async () => {
+    const { service, captain } = await setUp();
+    const { id } = offer(service, captain.user.id);
+    const current = (await get(service, '/captain/offers/current', captain.accessToken)).json().offer;
+    expect(current).toMatchObject({
+      rideId: id,
+      kind: 'ride',
+      expiresAt: new Date(service.clock.time + 15_000).toISOString(),
+      riderName: 'سارة الخطيب',
+      pickup: PICKUP,
+      dropoff: DROPOFF,
+    });
+    expect(current.fareLow).toBeLessThanOrEqual(current.fareHigh);
+    expect(current).not.toHaveProperty('pin');
+    service.clock.advance(15_000);
+    expect((await get(service, '/captain/offers/current', captain.accessToken)).json()).toEqual({ offer: null });
+  });
+
+  test('a delivery offer carries the order summary', async () => {
+    const { service, captain } = await setUp();
+    offer(service, captain.user.id, 'delivery');
+    const current = (await get(service, '/captain/offers/current', captain.accessToken)).json().offer;
+    expect(current.kind).toBe('delivery');
+    expect(current.delivery).toEqual({ number: '1042', restaurantName: 'مطعم هاشم', itemsCount: 2, payRestaurant: 8_500, collect: 11_500, earnings: 1_200 });
+  });
+
+  test.each([
+    ['after its window', 409, 'OFFER_EXPIRED'],
+    ['after the rider withdrew it', 409, 'RIDE_NOT_AVAILABLE'],
+    ['after declining it', 409, 'RIDE_NOT_AVAILABLE'],
+    ['with another ride under way', 409, 'RIDE_ALREADY_ACTIVE'],
+    ['once suspended', 403, 'ACCOUNT_BLOCKED'],
+    ['once back to pending', 403, 'CAPTAIN_NOT_APPROVED'],
+  ] as const)('accepting %s is refused with %s %s', async (situation, status, code) => {
+    const { service, captain } = await setUp();
+    const ctx = service.server.ctx;
+    if (situation === 'with another ride under way') await rideAt(service, captain, 'ACCEPTED');
+    const { id } = offer(service, captain.user.id);
+    if (situation === 'after its window') service.clock.advance(15_000);
+    if (situation === 'after the rider withdrew it') ctx.engine.withdraw(id);
+    if (situation === 'after declining it') await action(service, captain.accessToken, id, 'decline');
+    if (situation === 'once suspended') ctx.users.setStatus(captain.user.id, 'suspended', { kind: 'review', until: null, reason: null });
+    if (situation === 'once back to pending') ctx.users.setStatus(captain.user.id, 'pending');
+    const response = await action(service, captain.accessToken, id, 'accept');
+    expect([response.statusCode, response.json()]).toEqual([status, { code }]);
+  });
+
+  test("another captain's offer can be neither accepted nor declined, and stays open for its captain", async () => {
+    const { service, captain } = await setUp();
+    const other = await approvedCaptain(service, '0781234567');
+    const { id } = offer(service, other.user.id);
+    for (const name of ['accept', 'decline']) {
+      const response = await action(service, captain.accessToken, id, name);
+      expect([response.statusCode, response.json()]).toEqual([409, { code: 'RIDE_NOT_AVAILABLE' }]);
+    }
+    expect((await action(service, other.accessToken, id, 'accept')).json().status).toBe('ACCEPTED');
+  });
+
+  test('accepting twice gives the same ride; a new offer replaces a pending one', async () => {
+    const { service, captain } = await setUp();
+    const first = offer(service, captain.user.id);
+    const second = offer(service, captain.user.id);
+    expect((await get(service, '/captain/offers/current', captain.accessToken)).json().offer.rideId).toBe(second.id);
+    expect((await action(service, captain.accessToken, first.id, 'accept')).json()).toEqual({ code: 'OFFER_EXPIRED' });
+    const accepted = await action(service, captain.accessToken, second.id, 'accept');
+    const again = await action(service, captain.accessToken, second.id, 'accept');
+    expect([accepted.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json()).toEqual(accepted.json());
+  });
+});
+
+type Refusal = [label: string, kind: 'ride' | 'delivery', stage: Stage, act: string, body: object, setup: (s: TestService, token: string) => Promise<unknown>, status: number, code: string, extra?: object];
+const nothing = async () => undefined;
+const standAt = (point: { lat: number; lng: number }) => (s: TestService, token: string) => report(s, token, point);
+const waitMinutes = (minutes: number, point: { lat: number; lng: number }) => async (s: TestService, token: string) => {
+  await report(s, token, point);
+  s.clock.advance(minutes * 60_000);
+};
+
+describe('the ride state machine refuses', () => {
+  const cases: Refusal[] = [
+    ['arrival 1 km from the pickup', 'ride', 'ACCEPTED', 'arrived', {}, standAt(north(PICKUP, 1_000)), 422, 'ARRIVAL_TOO_FAR', { distanceMeters: 1_000 }],
+    ['arrival without any reported position', 'ride', 'ACCEPTED', 'arrived', {}, nothing, 422, 'ARRIVAL_TOO_FAR'],
+    ['arrival reported from a mocked position at the pickup', 'ride', 'ACCEPTED', 'arrived', {}, (s, token) => report(s, token, PICKUP, true), 422, 'ARRIVAL_TOO_FAR'],
+    ['a second arrival', 'ride', 'ARRIVED', 'arrived', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['starting before arrival', 'ride', 'ACCEPTED', 'start', { pin: PIN }, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['a wrong PIN', 'ride', 'ARRIVED', 'start', { pin: '0000' }, nothing, 422, 'PIN_INVALID'],
+    ['a start without a PIN', 'ride', 'ARRIVED', 'start', {}, nothing, 422, 'PIN_INVALID'],
+    ['a no-show after 4:59 of waiting', 'ride', 'ARRIVED', 'no-show', {}, waitMinutes(299 / 60, PICKUP), 422, 'NO_SHOW_TOO_EARLY', { waitSeconds: 1 }],
+    ['a no-show 500 m from the pickup', 'ride', 'ARRIVED', 'no-show', {}, waitMinutes(5, north(PICKUP, 500)), 422, 'NOT_AT_PICKUP', { distanceMeters: 500 }],
+    ['a no-show before arrival', 'ride', 'ACCEPTED', 'no-show', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['completing before the start', 'ride', 'ARRIVED', 'complete', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['cancelling a ride once arrived', 'ride', 'ARRIVED', 'cancel', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['cancelling a ride under way', 'ride', 'IN_PROGRESS', 'cancel', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['"at-customer" for a ride', 'ride', 'IN_PROGRESS', 'at-customer', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['an unknown action', 'ride', 'ACCEPTED', 'teleport', {}, nothing, 404, 'NOT_FOUND'],
+    ['a position sent with an action other than complete', 'ride', 'ACCEPTED', 'arrived', { lat: PICKUP.lat, lng: PICKUP.lng }, nothing, 400, 'BAD_REQUEST'],
+    ['arrival at the customer 2 km away', 'delivery', 'IN_PROGRESS', 'at-customer', {}, standAt(north(DROPOFF, 2_000)), 422, 'NOT_AT_CUSTOMER', { distanceMeters: 2_000 }],
+    ['a second arrival at the customer', 'delivery', 'AT_CUSTOMER', 'at-customer', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['completing a delivery before reaching the customer', 'delivery', 'IN_PROGRESS', 'complete', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['"not received" before reaching the customer', 'delivery', 'IN_PROGRESS', 'no-show', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+    ['"not received" after 2 minutes at the customer', 'delivery', 'AT_CUSTOMER', 'no-show', {}, waitMinutes(2, DROPOFF), 422, 'NO_SHOW_TOO_EARLY', { waitSeconds: 180 }],
+    ['"not received" away from the customer', 'delivery', 'AT_CUSTOMER', 'no-show', {}, waitMinutes(6, north(DROPOFF, 800)), 422, 'NOT_AT_CUSTOMER', { distanceMeters: 800 }],
+    ['giving a delivery up once under way', 'delivery', 'IN_PROGRESS', 'cancel', {}, nothing, 409, 'INVALID_RIDE_STATE'],
+  ];
+
+  test.each(cases)('%s (%s from %s)', async (_label, kind, stage, act, body, setup, status, code, extra) => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, stage, kind);
+    const before = (await get(service, '/captain/rides/current', captain.accessToken)).json().ride;
+    await setup(service, captain.accessToken);
+    const response = await action(service, captain.accessToken, id, act, body);
+    expect(response.statusCode).toBe(status);
+    const { distanceMeters, ...rest } = response.json();
+    expect(rest).toEqual({ code, ...(extra && 'waitSeconds' in extra ? extra : {}) });
+    if (extra && 'distanceMeters' in extra) expect(Math.abs(distanceMeters - (extra.distanceMeters as number))).toBeLessThanOrEqual(2);
+    else expect(distanceMeters).toBeUndefined();
+    expect((await get(service, '/captain/rides/current', captain.accessToken)).json().ride).toEqual(before);
+  });
+
+  test("another captain's ride is not found for any action, and is not changed", async () => {
+    const { service, captain } = await setUp();
+    const other = await approvedCaptain(service, '0781234567');
+    const id = await rideAt(service, other, 'ARRIVED');
+    await report(service, captain.accessToken, PICKUP);
+    for (const name of ['arrived', 'start', 'no-show', 'complete', 'cancel', 'live']) {
+      const response =
+        name === 'live' ? await get(service, `/captain/rides/${id}/live`, captain.accessToken) : await action(service, captain.accessToken, id, name, { pin: PIN });
+      expect([name, response.statusCode, response.json()]).toEqual([name, 404, { code: 'NOT_FOUND' }]);
+    }
+    expect(service.server.ctx.rides.byId(id)!.status).toBe('ARRIVED');
+  });
+});
+
+describe('a ride from acceptance to the end', () => {
+  test('the trip is metered from the positions driven and the commission is debited on completion', async () => {
+    const { service, captain } = await setUp();
+    const token = captain.accessToken;
+    service.server.ctx.wallet.post(captain.user.id, 'topup', 10_000);
+    const { id } = offer(service, captain.user.id, 'ride', rideDetails({ couponDiscount: 500, carriedFees: 300 }));
+    expect((await action(service, token, id, 'accept')).json()).toMatchObject({ id, status: 'ACCEPTED', kind: 'ride', carriedFees: 300, coupon: { discount: 500 } });
+    await report(service, token, PICKUP);
+    const arrived = (await action(service, token, id, 'arrived')).json();
+    expect(arrived.arrivedAt).toBe(new Date(service.clock.time).toISOString());
+    expect(arrived).not.toHaveProperty('pin');
+    expect((await action(service, token, id, 'start', { pin: PIN })).json().status).toBe('IN_PROGRESS');
+
+    // 2 km north in 10 minutes: 500 + 2 × 280 + 10 × 40 = 1,460 fils.
+    await report(service, token, north(PICKUP, 1_000));
+    service.clock.advance(10 * 60_000);
+    const live = (await get(service, `/captain/rides/${id}/live`, token)).json();
+    expect(live.rideId).toBe(id);
+    expect(live.openDestination).toBe(false);
+    expect(live.driven).toHaveLength(3);
+    expect(live.ahead.at(-1)).toEqual([DROPOFF.lat, DROPOFF.lng]);
+    const end = north(PICKUP, 2_000);
+    const completed = (await action(service, token, id, 'complete', end)).json();
+    expect(completed).toMatchObject({ status: 'COMPLETED', fare: 1_460, amountDue: 1_460 - 500 + 300, earnings: { commission: 219 } });
+
+    const after = await wallet(service, token);
+    expect(after.balance).toBe(10_000 - 219 + 500 - 300);
+    expect(after.transactions.slice(0, 3).map((t: { type: string; amount: number }) => [t.type, t.amount])).toEqual([
+      ['collected_fee', -300],
+      ['promo_credit', 500],
+      ['commission', -219],
+    ]);
+    expect(after.transactions[0].balanceAfter).toBe(after.balance);
+    expect((await get(service, '/captain/rides/current', token)).json()).toEqual({ ride: null });
+    expect((await post(service, `/captain/rides/${id}/rating`, { stars: 5 }, token)).statusCode).toBe(200);
+  });
+
+  test('a delivery: the service takes its share of the food and the commission, the captain keeps the fee minus commission', async () => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, 'AT_CUSTOMER', 'delivery');
+    const completed = (await action(service, captain.accessToken, id, 'complete')).json();
+    expect(completed).toMatchObject({ status: 'COMPLETED', kind: 'delivery', earnings: { captainEarnings: 1_200, balanceDebit: 1_800 } });
+    expect(completed.delivery.atCustomerAt).toEqual(expect.any(String));
+    expect((await wallet(service, captain.accessToken)).balance).toBe(-1_800);
+  });
+
+  test.each([
+    ['ride', 'ARRIVED', PICKUP, { fee: 1_000, by: 'no_show', reason: 'rider_no_show' }, 1_000],
+    ['delivery', 'AT_CUSTOMER', DROPOFF, { fee: 9_700, by: 'no_show', reason: 'customer_not_received' }, 8_500 + 1_200],
+  ] as const)('a %s no-show after five minutes cancels with compensation', async (kind, stage, place, cancellation, credit) => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, stage, kind);
+    await report(service, captain.accessToken, place);
+    service.clock.advance(5 * 60_000);
+    const response = await action(service, captain.accessToken, id, 'no-show');
+    expect(response.json()).toMatchObject({ status: 'CANCELLED', cancellation });
+    expect((await wallet(service, captain.accessToken)).balance).toBe(credit);
+  });
+
+  test('the captain cancels an accepted ride: no fee, nothing current any more', async () => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, 'ACCEPTED');
+    expect((await action(service, captain.accessToken, id, 'cancel')).json()).toMatchObject({ status: 'CANCELLED', cancellation: { fee: 0, by: 'captain' } });
+    expect((await get(service, '/captain/rides/current', captain.accessToken)).json()).toEqual({ ride: null });
+    expect((await wallet(service, captain.accessToken)).balance).toBe(0);
+  });
+
+  test('ratings: only a completed ride, only 1 to 5 stars', async () => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, 'ARRIVED');
+    expect((await post(service, `/captain/rides/${id}/rating`, { stars: 4 }, captain.accessToken)).json()).toEqual({ code: 'INVALID_RIDE_STATE' });
+    expect((await post(service, `/captain/rides/${id}/rating`, { stars: 6 }, captain.accessToken)).statusCode).toBe(400);
+  });
+});
