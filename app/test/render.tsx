@@ -10,7 +10,7 @@ import type { PhaseScreens } from '../src/core/root-gate';
 import { createServices, type Services } from '../src/core/services';
 import { ServicesProvider } from '../src/core/services-context';
 import { ACCESS_KEY, REFRESH_KEY } from '../src/core/token-store';
-import { FakePlatform } from './fakes';
+import { FakePlatform, FakeRealtime } from './fakes';
 import { FakeHttp, json } from './fake-http';
 
 export const API_BASE = 'http://svc.test';
@@ -19,6 +19,8 @@ export interface TestServices {
   http: FakeHttp;
   platform: FakePlatform;
   services: Services;
+  /** The realtime connections the ride controller opened (never a real socket in tests). */
+  realtime: FakeRealtime;
 }
 
 const live: Services[] = [];
@@ -42,13 +44,14 @@ afterEach(async () => {
 export function createTestServices(options: { http?: FakeHttp; platform?: FakePlatform; backHistory?: BackHistory } = {}): TestServices {
   const http = options.http ?? new FakeHttp();
   const platform = options.platform ?? new FakePlatform({ trustedHttpOrigins: [API_BASE] });
+  const realtime = new FakeRealtime();
   const services = createServices(
     platform,
     { apiBase: API_BASE, appVersion: '1.0.0' },
-    { transport: http, configTransport: http, backHistory: options.backHistory },
+    { transport: http, configTransport: http, backHistory: options.backHistory, socketFactory: realtime.factory },
   );
   live.push(services);
-  return { http, platform, services };
+  return { http, platform, services, realtime };
 }
 
 /**
