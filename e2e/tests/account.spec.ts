@@ -88,3 +88,96 @@ test('a new terms version sends a signed-in captain to the terms screen', async 
     await service.stop();
   }
 });
+
+/** The same digits in another script: Arabic-Indic (٠-٩) from 0x0660, Persian (۰-۹) from 0x06F0. */
+const inScript = (digits: string, zero: number) => [...digits].map((d) => String.fromCharCode(zero + Number(d))).join('');
+const ARABIC_INDIC = 0x0660;
+const PERSIAN = 0x06f0;
+
+test('the code field takes Arabic-Indic and Persian digits, typed or pasted', async ({ page, sim, serviceUrl }) => {
+  const phone = uniquePhone();
+  await page.goto(serviceUrl);
+  // The number itself typed on an Arabic keyboard.
+  await page.getByRole('textbox', { name: 'رقم الجوال' }).fill(inScript(phone, ARABIC_INDIC));
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
+  const code = await sim.lastCode(phone);
+  const field = page.getByRole('textbox', { name: 'رمز التحقق من 6 أرقام' });
+
+  // A wrong code typed in Persian digits reaches the service as 0-9 and is refused there.
+  const wrong = code === '000000' ? '111111' : '000000';
+  await field.pressSequentially(inScript(wrong, PERSIAN));
+  await expect(page.getByRole('alert')).toHaveText('الرمز غير صحيح، حاول مرة أخرى');
+  await expect(field).toHaveValue('');
+
+  // The right one pasted in Arabic-Indic digits signs in.
+  await field.fill(inScript(code, ARABIC_INDIC));
+  await expect(page.getByText('ما اسمك؟')).toBeVisible();
+});
+
+test('the back button closes the terms sheet, then takes the code step back to the phone step, never out of the app', async ({ page, sim, serviceUrl }) => {
+  const phone = uniquePhone();
+  await page.goto(serviceUrl);
+  await page.getByRole('textbox', { name: 'رقم الجوال' }).fill(phone);
+  await page.getByRole('button', { name: 'شروط الاستخدام' }).click();
+  const sheet = page.locator('ion-modal.terms-sheet');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText('أهلاً بك يا كابتن')).toBeVisible();
+
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('أهلاً بك يا كابتن')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'رقم الجوال' })).toHaveValue(phone);
+  expect(new URL(page.url()).origin).toBe(new URL(serviceUrl).origin);
+
+  // Forward again, then the code step once more: the app is still in step with the history.
+  await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+  await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
+  await page.getByRole('textbox', { name: 'رمز التحقق من 6 أرقام' }).fill(await sim.lastCode(phone));
+  await expect(page.getByText('ما اسمك؟')).toBeVisible();
+});
+
+test('a reload in the code step comes back to it with the countdown running on; a cool-down opens it again', async ({ page, request }) => {
+  const service = await startService({ env: { OTP_RESEND_SECONDS: '60' } });
+  const sim = new Sim(request, service.baseUrl);
+  try {
+    const phone = uniquePhone();
+    await page.goto(service.baseUrl);
+    await page.getByRole('textbox', { name: 'رقم الجوال' }).fill(phone);
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+    await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
+    const countdown = page.getByRole('button', { name: /^إعادة الإرسال بعد \d+ ث$/ });
+    const secondsLeft = async () => Number((await countdown.innerText()).match(/\d+/)?.[0]);
+    await expect.poll(secondsLeft).toBeLessThanOrEqual(58);
+    const before = await secondsLeft();
+    await page.screenshot({ path: test.info().outputPath('code-step.png') });
+
+    await page.reload();
+    await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
+    await expect(page.getByText(`+962${phone.slice(1)}`)).toBeVisible();
+    // The countdown went on where it was; it did not start again from 60.
+    expect(await secondsLeft()).toBeLessThanOrEqual(before);
+    expect(await secondsLeft()).toBeGreaterThan(0);
+
+    // Back to the phone step, and ask again while the cool-down runs: the code step comes back.
+    await page.goBack();
+    await expect(page.getByText('أهلاً بك يا كابتن')).toBeVisible();
+    await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+    await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('انتظر قليلاً قبل طلب رمز جديد');
+    expect(await secondsLeft()).toBeGreaterThan(0);
+
+    await page.getByRole('textbox', { name: 'رمز التحقق من 6 أرقام' }).fill(await sim.lastCode(phone));
+    await expect(page.getByText('ما اسمك؟')).toBeVisible();
+    // Signed in: the next sign-in starts afresh, nothing of this one is kept for the tab.
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+  } finally {
+    await service.stop();
+  }
+});

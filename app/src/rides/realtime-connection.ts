@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { JsonMap } from '../core/json';
 
 /** The settings every realtime connection is created with (socket.io-client's option names). */
@@ -41,32 +41,65 @@ export function realtimeSettings(readToken: () => string | null): RealtimeSettin
   };
 }
 
+/**
+ * A socket.io-client connection. The client library is loaded when the first connection is made (the
+ * ready phase), not with the first screen; handlers registered before it arrives are attached in
+ * their order once it has, and a connection closed before that is never opened.
+ */
+class SocketIoHandle implements RealtimeHandle {
+  private socket: Socket | null = null;
+  private closed = false;
+  private readonly handlers: [string, (payload: unknown) => void][] = [];
+  private readonly managerHandlers: ['reconnect', () => void][] = [];
+
+  constructor(address: string, settings: RealtimeSettings) {
+    import('socket.io-client').then(
+      ({ io }) => {
+        if (this.closed) return;
+        const socket = io(address, settings);
+        this.socket = socket;
+        for (const [event, handler] of this.handlers) socket.on(event, handler);
+        for (const [event, handler] of this.managerHandlers) socket.io.on(event, handler);
+      },
+      (error: unknown) => {
+        // The client could not be loaded: report it like a failed connection attempt.
+        if (this.closed) return;
+        for (const [event, handler] of this.handlers) if (event === 'connect_error') handler(error);
+      },
+    );
+  }
+
+  get connected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  on(event: string, handler: (payload: unknown) => void): void {
+    this.handlers.push([event, handler]);
+    this.socket?.on(event, handler);
+  }
+
+  onManager(event: 'reconnect', handler: () => void): void {
+    this.managerHandlers.push([event, handler]);
+    this.socket?.io.on(event, handler);
+  }
+
+  emitVolatile(event: string, payload: JsonMap): void {
+    this.socket?.volatile.emit(event, payload);
+  }
+
+  close(): void {
+    this.closed = true;
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    for (const [event, handler] of this.managerHandlers) socket.io.off(event, handler);
+    socket.off();
+    socket.disconnect();
+  }
+}
+
 /** The socket.io-client factory used in the app. */
-export const socketIoFactory: SocketFactory = (address, settings) => {
-  const socket = io(address, settings);
-  const managerHandlers: Array<[string, () => void]> = [];
-  return {
-    get connected() {
-      return socket.connected;
-    },
-    on(event, handler) {
-      socket.on(event, handler);
-    },
-    onManager(event, handler) {
-      managerHandlers.push([event, handler]);
-      socket.io.on(event, handler);
-    },
-    emitVolatile(event, payload) {
-      socket.volatile.emit(event, payload);
-    },
-    close() {
-      for (const [event, handler] of managerHandlers) socket.io.off(event as 'reconnect', handler);
-      managerHandlers.length = 0;
-      socket.off();
-      socket.disconnect();
-    },
-  };
-};
+export const socketIoFactory: SocketFactory = (address, settings) => new SocketIoHandle(address, settings);
 
 /** The events handled, in the order their handlers are registered. */
 export const REALTIME_EVENTS = [

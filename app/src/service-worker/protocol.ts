@@ -63,6 +63,22 @@ export function parsePushPayload(payload: unknown): PushMessage {
   return { messageId: textOrNull(root.messageId), data, notification };
 }
 
+/**
+ * What the worker does with a push message: while a window of the app is seen, that window decides
+ * (it gets the message as it is); otherwise the worker shows the visible part itself and the open
+ * windows get the message without it, so nothing is shown twice.
+ */
+export function pushDelivery(message: PushMessage, anyWindowSeen: boolean): { show: boolean; forward: PushMessage } {
+  if (anyWindowSeen || !message.notification) return { show: false, forward: message };
+  return { show: true, forward: { ...message, notification: null } };
+}
+
+/** The channel a push notification is shown on: the one it names when it is the app's, else general. */
+export function pushChannelId(message: PushMessage, appChannels: readonly string[]): string {
+  const named = message.notification?.androidChannelId ?? '';
+  return appChannels.includes(named) ? named : 'tv_general';
+}
+
 /** Reads a notice posted by the worker; null for anything else. */
 export function parseWorkerNotice(value: unknown): WorkerNotice | null {
   if (!isRecord(value)) return null;

@@ -11,6 +11,8 @@ import {
   openedMessageUrl,
   parseNotificationData,
   parsePushPayload,
+  pushChannelId,
+  pushDelivery,
   PUSH_OPENED,
   PUSH_RECEIVED,
   PUSH_TOKEN,
@@ -39,8 +41,7 @@ function tell(windows: readonly WindowClient[], notice: WorkerNotice): void {
 
 async function showPush(message: PushMessage): Promise<void> {
   const part = message.notification!;
-  const channelId = APP_CHANNELS.includes(part.androidChannelId ?? '') ? part.androidChannelId! : 'tv_general';
-  const data: NotificationData = { id: 0, channelId, push: message };
+  const data: NotificationData = { id: 0, channelId: pushChannelId(message, APP_CHANNELS), push: message };
   await self.registration.showNotification(part.title ?? DEFAULT_TITLE, {
     body: part.body ?? '',
     icon: new URL('icons/icon-192.png', self.registration.scope).href,
@@ -54,14 +55,9 @@ async function showPush(message: PushMessage): Promise<void> {
 async function onPush(payload: unknown): Promise<void> {
   const message = parsePushPayload(payload);
   const windows = await appWindows();
-  const seen = windows.some((window) => window.visibilityState === 'visible');
-  if (!seen && message.notification) {
-    // No one sees the app: the system shows it now; the open windows still hear of the message.
-    await showPush(message);
-    tell(windows, { type: PUSH_RECEIVED, message: { ...message, notification: null } });
-    return;
-  }
-  tell(windows, { type: PUSH_RECEIVED, message });
+  const delivery = pushDelivery(message, windows.some((window) => window.visibilityState === 'visible'));
+  if (delivery.show) await showPush(message);
+  tell(windows, { type: PUSH_RECEIVED, message: delivery.forward });
 }
 
 async function onNotificationClick(notification: Notification): Promise<void> {
