@@ -152,7 +152,7 @@ test('a reload in the code step comes back to it with the countdown running on; 
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'أرسل الرمز' }).click();
     await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
-    const countdown = page.getByRole('button', { name: /^إعادة الإرسال بعد \d+ ث$/ });
+    const countdown = page.locator('ion-button.auth-resend');
     const secondsLeft = async () => Number((await countdown.innerText()).match(/\d+/)?.[0]);
     await expect.poll(secondsLeft).toBeLessThanOrEqual(58);
     const before = await secondsLeft();

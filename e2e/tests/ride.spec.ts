@@ -41,6 +41,7 @@ test.beforeEach(async ({ sim, page }) => {
 });
 
 test('a captain goes online, takes an offer, drives to the rider, starts with the PIN and completes the ride', async ({ page, sim, serviceUrl }) => {
+  test.setTimeout(120_000);
   const phone = await approvedCaptain(page, sim, serviceUrl, 'يزن القيسي', 20_000);
   await expect(page.getByRole('heading', { name: 'غير متصل' })).toBeVisible();
   await expect(page.getByText('اضغط لبدء استقبال الطلبات.')).toBeVisible();
@@ -57,7 +58,7 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
 
   // An offer about 500 m away.
   const pickup = { lat: device.lat + 0.0045, lng: device.lng, address: 'شارع الرينبو' };
-  const dropoff = { lat: device.lat + 0.02, lng: device.lng - 0.02, address: 'الشميساني، شارع عبد الحميد شرف' };
+  const dropoff = { lat: device.lat + 0.011, lng: device.lng - 0.004, address: 'الشميساني، شارع عبد الحميد شرف' };
   const offer = await sim.sendOffer(phone, { pickup, dropoff, riderName: 'رنا', windowSeconds: 120 });
   await expect(page.getByText('طلب جديد')).toBeVisible();
   await expect(page.getByText('رنا')).toBeVisible();

@@ -11,7 +11,7 @@ import { PhaseScope } from './phase-scope';
 import { Notifier } from '../rides/notifications';
 import { NotificationInbox, INBOX_PHASES } from '../rides/notification-inbox';
 import { RallyHolder } from '../presence/rally-holder';
-import { RideController } from '../rides/ride-controller';
+import { noChat, RideController } from '../rides/ride-controller';
 import { socketIoFactory, type SocketFactory } from '../rides/realtime-connection';
 import { TokenStore } from './token-store';
 import type { HttpTransport } from './http-transport';
@@ -92,7 +92,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
         socketFactory: options.socketFactory ?? socketIoFactory,
         notifier,
         inbox: () => inboxScope.current,
-        chat: { receive: () => {} },
+        chat: noChat,
         rally,
       }),
   );
