@@ -145,7 +145,15 @@ describe('a ride from offer to payment against the local service', () => {
       // The offer arrives over the realtime channel.
       const pickup = { lat: 31.9612, lng: 35.9065, address: 'دوار الداخلية' };
       const dropoff = { lat: 31.9719, lng: 35.8733, address: 'الجبيهة' };
-      const sent = await simPost<{ rideId: string }>(`/captains/${userId}/offer`, { pickup, dropoff, pin: PIN, windowSeconds: 60 });
+      const sent = await simPost<{ rideId: string }>(`/captains/${userId}/offer`, {
+        pickup,
+        dropoff,
+        pin: PIN,
+        windowSeconds: 60,
+        // No coupon and no fees carried from earlier rides: the commission is the only wallet entry.
+        couponDiscount: 0,
+        carriedFees: 0,
+      });
       await stateWhere(controller, (s) => s.offer?.rideId === sent.rideId, 'the offer');
       expect(shown).toHaveLength(1);
 

@@ -128,6 +128,10 @@ export interface SimOfferInput {
   dropoff?: SimPoint;
   riderName?: string;
   pin?: string;
+  /** The rider's coupon, fils (made up when not given). */
+  couponDiscount?: number;
+  /** Fees of earlier rides the rider pays with this one, fils (made up when not given). */
+  carriedFees?: number;
 }
 
 export interface SimOffer {

@@ -9,6 +9,8 @@ test('a new captain signs up, completes the profile, waits for approval and reac
   await signIn(page, sim, phone);
   await completeProfile(page, 'سامي العمري', 'ذكر');
   await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
+  // A screen reader starts on the new screen's heading.
+  await expect(page.getByRole('heading', { name: 'حسابك قيد المراجعة' })).toBeFocused();
   await page.screenshot({ path: test.info().outputPath('pending.png') });
 
   await sim.post(`/captains/${phone}/approve`);
@@ -79,8 +81,12 @@ test('a new terms version sends a signed-in captain to the terms screen', async 
     await completeProfile(page, 'هالة ناصر', 'أنثى');
     await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
     await sim.post('/terms', { version: '7' });
-    await page.getByRole('button', { name: 'تحديث الحالة' }).click();
-    await expect(page.getByText('تحدّثت شروط الاستخدام')).toBeVisible();
+    // The app may find the new terms by itself (any request refused with TERMS_REQUIRED) before the press.
+    const termsTitle = page.getByText('تحدّثت شروط الاستخدام');
+    await expect(async () => {
+      if (!(await termsTitle.isVisible())) await page.getByRole('button', { name: 'تحديث الحالة' }).click({ timeout: 2000 });
+      await expect(termsTitle).toBeVisible({ timeout: 2000 });
+    }).toPass();
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'موافق ومتابعة' }).click();
     await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
@@ -97,6 +103,8 @@ const PERSIAN = 0x06f0;
 test('the code field takes Arabic-Indic and Persian digits, typed or pasted', async ({ page, sim, serviceUrl }) => {
   const phone = uniquePhone();
   await page.goto(serviceUrl);
+  // The number field has the focus when the screen shows (the keyboard opens).
+  await expect(page.getByRole('textbox', { name: 'رقم الجوال' })).toBeFocused();
   // The number itself typed on an Arabic keyboard.
   await page.getByRole('textbox', { name: 'رقم الجوال' }).fill(inScript(phone, ARABIC_INDIC));
   await page.getByRole('checkbox').check();
@@ -104,6 +112,7 @@ test('the code field takes Arabic-Indic and Persian digits, typed or pasted', as
   await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
   const code = await sim.lastCode(phone);
   const field = page.getByRole('textbox', { name: 'رمز التحقق من 6 أرقام' });
+  await expect(field).toBeFocused();
 
   // A wrong code typed in Persian digits reaches the service as 0-9 and is refused there.
   const wrong = code === '000000' ? '111111' : '000000';
@@ -178,6 +187,36 @@ test('a reload in the code step comes back to it with the countdown running on; 
     // Signed in: the next sign-in starts afresh, nothing of this one is kept for the tab.
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
   } finally {
+    await service.stop();
+  }
+});
+
+test('on a small phone the update banner takes its own room: every control of the sign-in screen can be reached and pressed', async ({ browser }) => {
+  const service = await startService();
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'ar' });
+  const page = await context.newPage();
+  const sim = new Sim(context.request, service.baseUrl);
+  try {
+    await sim.post('/config', { status: 'update_available', message: 'في نسخة جديدة فيها تحسينات للخريطة والطلبات', latestVersion: '9.9.9' });
+    await page.goto(service.baseUrl);
+    await expect(page.getByText('أهلاً بك يا كابتن')).toBeVisible();
+    const banner = page.locator('.update-banner');
+    await expect(banner).toBeVisible();
+    await page.getByRole('textbox', { name: 'رقم الجوال' }).fill(uniquePhone());
+    await page.getByRole('checkbox').check();
+    await page.screenshot({ path: test.info().outputPath('phone-step-with-banner-360.png') });
+    for (const control of [page.getByRole('button', { name: 'سياسة الخصوصية' }), page.getByRole('button', { name: 'أرسل الرمز' })]) {
+      await control.scrollIntoViewIfNeeded();
+      const box = (await control.boundingBox())!;
+      const room = (await banner.boundingBox())!;
+      expect(box.y + box.height, 'the control ends above the banner').toBeLessThanOrEqual(room.y);
+      expect(Math.min(box.width, box.height), 'a 48 px target').toBeGreaterThanOrEqual(48);
+    }
+    // A real press at the button's place reaches the button, not the banner.
+    await page.getByRole('button', { name: 'أرسل الرمز' }).click();
+    await expect(page.getByText('أدخل رمز التحقق')).toBeVisible();
+  } finally {
+    await context.close();
     await service.stop();
   }
 });

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { completeProfile, signIn } from '../support/journeys';
@@ -8,12 +9,14 @@ const VIEWPORTS = [
   { width: 390, height: 844 },
 ];
 
-/** The page at both phone sizes, then back to the size the journey runs at. */
+/** The page at both phone sizes (into E2E_SHOTS_DIR when set), then back to the size the journey runs at. */
 async function shoot(page: Page, name: string): Promise<void> {
   const size = page.viewportSize();
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
-    await page.screenshot({ path: test.info().outputPath(`${name}-${viewport.width}x${viewport.height}.png`), fullPage: true });
+    const file = `${name}-${viewport.width}x${viewport.height}.png`;
+    const dir = process.env.E2E_SHOTS_DIR;
+    await page.screenshot({ path: dir ? join(dir, file) : test.info().outputPath(file) });
   }
   if (size) await page.setViewportSize(size);
 }
@@ -34,10 +37,18 @@ async function approvedCaptain(page: Page, sim: Sim, serviceUrl: string, name: s
 
 const wallet = (page: Page) => page.locator('.ready-facts div').filter({ hasText: 'رصيدك' }).locator('dd');
 
+const pageErrors = new WeakMap<Page, string[]>();
+
 test.beforeEach(async ({ sim, page }) => {
-  page.on('pageerror', (e) => console.log('[pageerror]', e.message, e.stack));
-  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('[console]', m.text()); });
   await sim.autoDispatch(false);
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
+});
+
+// A script error leaves the page blank while the journey's next step may still pass by chance.
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
 });
 
 test('a captain goes online, takes an offer, drives to the rider, starts with the PIN and completes the ride', async ({ page, sim, serviceUrl }) => {
@@ -59,7 +70,7 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
   // An offer about 500 m away.
   const pickup = { lat: device.lat + 0.0045, lng: device.lng, address: 'شارع الرينبو' };
   const dropoff = { lat: device.lat + 0.011, lng: device.lng - 0.004, address: 'الشميساني، شارع عبد الحميد شرف' };
-  const offer = await sim.sendOffer(phone, { pickup, dropoff, riderName: 'رنا', windowSeconds: 120 });
+  const offer = await sim.sendOffer(phone, { pickup, dropoff, riderName: 'رنا', windowSeconds: 120, couponDiscount: 0, carriedFees: 0 });
   await expect(page.getByText('طلب جديد')).toBeVisible();
   await expect(page.getByText('رنا')).toBeVisible();
   await expect(page.getByText(/^الراكب على بعد \d+ د · شارع الرينبو$/)).toBeVisible();

@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { man, woman } from 'ionicons/icons';
 import { AppLogo } from '../core/app-logo';
+import { focusOnShow } from '../core/focus';
 import { useServices } from '../core/services-context';
 import { errorMessage } from '../core/error-message';
 import { useRequest } from '../core/use-request';
@@ -53,6 +54,8 @@ export function ProfileSetupScreen() {
         type="text"
         autoComplete="name"
         autoFocus
+        ref={focusOnShow}
+        data-autofocus=""
         aria-label="الاسم الكامل"
         aria-describedby={counterId}
         placeholder="الاسم الكامل"

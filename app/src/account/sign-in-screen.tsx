@@ -4,6 +4,7 @@ import { callOutline } from 'ionicons/icons';
 import { AppLogo } from '../core/app-logo';
 import { ApiException } from '../core/api-exception';
 import { failureMessage, useRequest } from '../core/use-request';
+import { focusOnShow } from '../core/focus';
 import { useServices } from '../core/services-context';
 import { AuthPage } from './auth-page';
 import { suspensionText } from './suspension-text';
@@ -177,6 +178,8 @@ export function SignInScreen() {
           pattern="[0-9]*"
           autoComplete="one-time-code"
           autoFocus
+          ref={focusOnShow}
+          data-autofocus=""
           aria-label="رمز التحقق من 6 أرقام"
           placeholder="------"
           value={code}
@@ -195,6 +198,8 @@ export function SignInScreen() {
               autoComplete="tel"
               enterKeyHint="send"
               autoFocus
+              ref={focusOnShow}
+              data-autofocus=""
               aria-label="رقم الجوال"
               placeholder="07X XXX XXXX"
               value={phone}

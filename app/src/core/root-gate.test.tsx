@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../test/fakes';
 import { json } from '../../test/fake-http';
 import { createTestServices, renderApp } from '../../test/render';
+import { focusOnShow } from './focus';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -120,7 +121,7 @@ describe('focus on a new root screen', () => {
   const withHeading = (title: string, field = false) => () => (
     <div>
       <h1>{title}</h1>
-      {field && <input aria-label="حقل" autoFocus />}
+      {field && <input aria-label="حقل" ref={focusOnShow} data-autofocus="" />}
     </div>
   );
 

@@ -6,6 +6,7 @@ import { useServices } from './services-context';
 import { SplashShell } from './splash';
 import { StatusView } from './status-view';
 import { useValue } from './use-store';
+import { AUTOFOCUS_ATTRIBUTE, focusWhenReady } from './focus';
 
 /** The root screens by phase; phases without an entry show a plain page naming the phase. */
 export type PhaseScreens = Partial<Record<SessionPhase, () => ReactNode>>;
@@ -38,27 +39,33 @@ export function PhasePlaceholder({ phase, children }: { phase: SessionPhase; chi
 
 /**
  * Once a new root screen is up, moves the focus to its heading, so a screen reader starts reading
- * the new screen; a screen that focused one of its own fields (the keyboard opens) keeps it.
- * The screen's code may still be loading: the heading is awaited.
+ * the new screen. A screen that focuses a field of its own (marked with data-autofocus: the keyboard
+ * opens) keeps that, and focus held elsewhere (a page above the root) is left alone. The screen's
+ * code may still be loading: the heading is awaited.
  */
 function focusHeadingOnArrival(container: HTMLElement | null): (() => void) | undefined {
   if (container === null) return undefined;
+  let cancelFocus: (() => void) | null = null;
   const settle = (): boolean => {
+    if (container.querySelector(`[${AUTOFOCUS_ATTRIBUTE}]`) !== null) return true;
     const heading = container.querySelector('h1');
     if (heading === null) return false;
     const doc = container.ownerDocument;
     const active = doc.activeElement;
     if (active !== null && active !== doc.body && active !== heading) return true;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    cancelFocus = focusWhenReady(heading);
     return true;
   };
-  if (settle()) return undefined;
+  if (settle()) return () => cancelFocus?.();
   const observer = new MutationObserver(() => {
     if (settle()) observer.disconnect();
   });
   observer.observe(container, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    cancelFocus?.();
+  };
 }
 
 /** Shows the one screen that the session phase selects; the root itself never navigates. */

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,7 +47,12 @@ describe("the page's own splash", () => {
     expect(page.querySelector('.splash-view__slogan')?.textContent).toBe(expected);
     // The app's own pick would differ: it must keep the page's.
     vi.spyOn(Math, 'random').mockReturnValue((random + 0.5) % 1);
-    render(<SplashShell loading>{<p>الشاشة</p>}</SplashShell>);
+    // As the app mounts it: development builds render and run effects twice.
+    render(
+      <StrictMode>
+        <SplashShell loading>{<p>الشاشة</p>}</SplashShell>
+      </StrictMode>,
+    );
     await advance(20);
     expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
     expect(appSplash()).toHaveTextContent(expected);

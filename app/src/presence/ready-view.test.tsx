@@ -3,18 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { deferred, type Deferred } from '../../test/fakes/listeners';
-import { createTestServices, ionButton, renderWith } from '../../test/render';
+import { FakeHttp, json } from '../../test/fake-http';
+import { FakePlatform } from '../../test/fakes';
+import { FakeRealtime } from '../../test/fakes/fake-realtime';
+import { API_BASE, createTestServices, ionButton, renderWith, until } from '../../test/render';
+import { createServices } from '../core/services';
+import { ACCESS_KEY, REFRESH_KEY } from '../core/token-store';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
-import {
-  minutesSeconds,
-  offerSecondsLeft,
-  panelFailureText,
-  ReadyPanel,
-  statusLine,
-  type ReadyRideControls,
-  type ReadyRideState,
-} from './ready-view';
+import { minutesSeconds, offerSecondsLeft, ReadyPanel, ReadyView, type ReadyRideControls, type ReadyRideState } from './ready-view';
 
 /**
  * The ride controller as the panel sees it: a real store the test sets, and operations that record
@@ -45,11 +42,11 @@ class ScriptedController implements ReadyRideControls {
   rideAction = (action: string, body?: JsonMap) => (body ? this.call('rideAction', action, body) : this.call('rideAction', action));
   clearRide = () => {
     this.calls.push(['clearRide']);
-    this.store.setState({ ride: null });
+    this.store.setState({ ride: undefined });
   };
   clearNotice = () => {
     this.calls.push(['clearNotice']);
-    this.store.setState({ notice: null });
+    this.store.setState({ notice: undefined });
   };
 }
 
@@ -73,17 +70,7 @@ const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
-describe('texts and figures', () => {
-  test.each<[string, Partial<ReadyRideState>, string, string]>([
-    ['offline', { online: false, position: null, lowBalance: true }, 'اضغط لبدء استقبال الطلبات.', 'offline'],
-    ['no position beats low balance', { online: true, position: null, lowBalance: true }, 'تعذّر تحديد موقعك. شغّل الموقع (GPS).', 'warning'],
-    ['low balance beats a lost connection', { online: true, position: { lat: 1, lng: 2 }, lowBalance: true, connected: false }, 'رصيدك منخفض وقد لا تصلك طلبات. اشحن رصيدك.', 'warning'],
-    ['all well', { online: true, position: { lat: 1, lng: 2 }, lowBalance: false, connected: true }, 'تستقبل الطلبات. اضغط للإيقاف.', 'ok'],
-    ['connection down', { online: true, position: { lat: 1, lng: 2 }, lowBalance: false, connected: false }, 'الاتصال ضعيف، قد تتأخر الطلبات.', 'warning'],
-  ])('status line: %s', (_case, state, text, tone) => {
-    expect(statusLine({ online: false, lowBalance: false, connected: false, ...state })).toEqual({ text, tone });
-  });
-
+describe('countdowns', () => {
   test.each([
     [40_000, 15],
     [14_001, 15],
@@ -102,15 +89,6 @@ describe('texts and figures', () => {
     [300_000, '5:00'],
   ])('%i ms reads %s', (ms, text) => {
     expect(minutesSeconds(ms)).toBe(text);
-  });
-
-  test.each<[string, unknown, string | null]>([
-    ['a service refusal', new ApiException('OFFER_EXPIRED'), 'انتهى وقت الطلب'],
-    ['a refusal with a distance', new ApiException('ARRIVAL_TOO_FAR', { distanceMeters: 350.7 }), 'اقترب أكثر من موقع الراكب (على بعد 350 م)'],
-    ['an unknown code', new ApiException('WHATEVER'), 'حدث خطأ، حاول مرة أخرى'],
-    ['a fault of the program', new TypeError('x is undefined'), null],
-  ])('panel failure: %s', (_case, failure, text) => {
-    expect(panelFailureText(failure)).toBe(text);
   });
 });
 
@@ -170,7 +148,7 @@ describe('the notice', () => {
     controller.set({ notice: 'اسمح للتطبيق بمعرفة موقعك لتصلك الطلبات' });
     expect(snack()).toBe('اسمح للتطبيق بمعرفة موقعك لتصلك الطلبات');
     expect(controller.calls.filter(([name]) => name === 'clearNotice')).toHaveLength(1);
-    expect(controller.store.getState().notice).toBeNull();
+    expect(controller.store.getState().notice).toBeUndefined();
   });
 });
 
@@ -327,5 +305,40 @@ describe('the delivery', () => {
     expect(controller.calls).toEqual([]);
     await user.click(button('نعم'));
     expect(controller.calls).toEqual([['rideAction', 'no-show']]);
+  });
+});
+
+describe('ReadyView', () => {
+  test('shows the ready phase ride controller as it resynchronises, and signs out', async () => {
+    const http = new FakeHttp();
+    const platform = new FakePlatform({ trustedHttpOrigins: [API_BASE] });
+    const realtime = new FakeRealtime();
+    platform.secureStore.entries.set(ACCESS_KEY, 'A1');
+    platform.secureStore.entries.set(REFRESH_KEY, 'R1');
+    http.on('GET', '/me', json(200, { id: 'u1', fullName: 'سامي', gender: 'male', terms: { required: false }, captain: { status: 'approved', isOnline: false } }));
+    http.on('GET', '/captain/rides/current', json(200, { ride: ride('ACCEPTED') }));
+    http.on('GET', '/captain/offers/current', json(200, { offer: null }));
+    http.on('GET', '/captain/wallet', json(200, { balance: 15_000, lowBalance: false }));
+    http.on('POST', '/captain/status', json(200, {}));
+    http.on('POST', '/auth/logout', json(204, undefined));
+    const services = createServices(
+      platform,
+      { apiBase: API_BASE, appVersion: '1.0.0' },
+      { transport: http, configTransport: http, socketFactory: realtime.factory },
+    );
+    try {
+      await until(() => services.session.phase === 'ready');
+      renderWith(services, <ReadyView />);
+      expect(await screen.findByText('في الطريق إلى سارة')).toBeInTheDocument();
+      expect(await screen.findByText('15.00 د.أ')).toBeInTheDocument();
+      expect(document.querySelector('[data-phase="ready"]')).not.toBeNull();
+
+      await userEvent.setup().click(button('خروج'));
+      await until(() => services.session.phase === 'signedOut');
+      expect(services.rideScope.current).toBeNull();
+      expect(realtime.open).toEqual([]);
+    } finally {
+      services.dispose();
+    }
   });
 });

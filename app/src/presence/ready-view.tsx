@@ -4,27 +4,17 @@ import { cloudOfflineOutline, logOutOutline, radioOutline } from 'ionicons/icons
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { AnnouncementBanner } from '../core/announcement-banner';
-import { ApiException } from '../core/api-exception';
-import { errorMessage } from '../core/error-message';
 import { formatKm, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
 import { NotificationBell } from '../rides/notification-bell';
-import type { LatLng } from '../platform/types';
+import { panelActionMessage, statusCardContent } from './online-switch';
+import type { RideState } from '../rides/ride-state';
 import './ready-view.css';
 
 /** What this view reads of the ride controller's state. */
-export interface ReadyRideState {
-  readonly online: boolean;
-  readonly balance?: number | null;
-  readonly lowBalance: boolean;
-  readonly position?: LatLng | null;
-  readonly offer?: JsonMap | null;
-  readonly ride?: JsonMap | null;
-  readonly notice?: string | null;
-  readonly connected: boolean;
-}
+export type ReadyRideState = Pick<RideState, 'online' | 'balance' | 'lowBalance' | 'position' | 'offer' | 'ride' | 'notice' | 'connected'>;
 
 /** The ride controller's operations this view calls. */
 export interface ReadyRideControls {
@@ -40,26 +30,6 @@ export interface ReadyRideControls {
 /** The longest offer window shown, and the wait before a no-show may be reported. */
 const OFFER_WINDOW_MS = 15_000;
 const NO_SHOW_AFTER_MS = 300_000;
-
-/** The snack bar text of a failed panel action: the code's message, with the distance when the service gave one. */
-export function panelFailureText(failure: unknown): string | null {
-  if (!(failure instanceof ApiException)) return null;
-  const distance = failure.body.distanceMeters;
-  const suffix = typeof distance === 'number' && Number.isFinite(distance) ? ` (على بعد ${Math.trunc(distance)} م)` : '';
-  return errorMessage(failure.code) + suffix;
-}
-
-/** The status card's line: the first warning that applies, else the default. */
-export function statusLine(state: Pick<ReadyRideState, 'online' | 'position' | 'lowBalance' | 'connected'>): {
-  text: string;
-  tone: 'offline' | 'warning' | 'ok';
-} {
-  if (!state.online) return { text: 'اضغط لبدء استقبال الطلبات.', tone: 'offline' };
-  if (!state.position) return { text: 'تعذّر تحديد موقعك. شغّل الموقع (GPS).', tone: 'warning' };
-  if (state.lowBalance) return { text: 'رصيدك منخفض وقد لا تصلك طلبات. اشحن رصيدك.', tone: 'warning' };
-  if (state.connected) return { text: 'تستقبل الطلبات. اضغط للإيقاف.', tone: 'ok' };
-  return { text: 'الاتصال ضعيف، قد تتأخر الطلبات.', tone: 'warning' };
-}
 
 /** Whole seconds left of an offer window, shown at most 15. */
 export function offerSecondsLeft(deadline: Date | null, now: number): number {
@@ -153,7 +123,7 @@ export function ReadyPanel({ controller }: { controller: ReadyRideControls }) {
       setBusy(true);
       void action()
         .catch((failure: unknown) => {
-          const message = panelFailureText(failure);
+          const message = panelActionMessage(failure);
           if (message) messenger.show(message);
         })
         .finally(() => {
@@ -199,16 +169,16 @@ export function ReadyPanel({ controller }: { controller: ReadyRideControls }) {
 }
 
 function StatusCard({ state, busy, onSwitch }: { state: ReadyRideState; busy: boolean; onSwitch: (online: boolean) => void }) {
-  const line = statusLine(state);
+  const card = statusCardContent(state);
   const toggle = () => {
     if (!busy) onSwitch(!state.online);
   };
   return (
-    <section className={`status-card status-card--${line.tone}`} onClick={toggle} aria-label="حالة الاتصال">
+    <section className={`status-card status-card--${card.tone}`} onClick={toggle} aria-label="حالة الاتصال">
       <IonIcon icon={state.online ? radioOutline : cloudOfflineOutline} className="status-card__icon" aria-hidden="true" />
       <div className="status-card__text">
-        <h2 className="status-card__title">{state.online ? 'متصل' : 'غير متصل'}</h2>
-        <p className="status-card__line">{line.text}</p>
+        <h2 className="status-card__title">{card.title}</h2>
+        <p className="status-card__line">{card.line}</p>
       </div>
       <label className="status-card__switch" onClick={(event) => event.stopPropagation()}>
         <input

@@ -4,7 +4,7 @@ import { FakeHttp, json } from '../../test/fake-http';
 import { ApiClient } from '../core/api-client';
 import { TokenStore } from '../core/token-store';
 import type { JsonMap } from '../core/json';
-import { Notifier, channelFor, kindOfChannel, NOTIFICATION_CHANNEL_KINDS, type NotificationChannelKind } from './notifications';
+import { LOCATION_CHANNEL_ID, Notifier, channelFor, kindOfChannel, NOTIFICATION_CHANNEL_KINDS, type NotificationChannelKind } from './notifications';
 
 function setup(options: { prepared?: boolean } = {}) {
   const local = new FakeLocalNotifications();
@@ -66,11 +66,11 @@ describe('start-up preparation', () => {
       'create tv_general',
       'create tv_done',
       'delete tarvo',
-      'create tv_location',
+      'create location_service',
       'requestPermission',
     ]);
     expect(local.calls[0].argument).toEqual({ smallIcon: 'ic_launcher' });
-    expect(local.channels.get('tv_location')).toMatchObject({ name: 'حالة الاتصال', importance: 'low', sound: null, vibration: false, badge: false });
+    expect(local.channels.get(LOCATION_CHANNEL_ID)).toMatchObject({ name: 'حالة الاتصال', importance: 'low', sound: null, vibration: false, badge: false });
     // A refused permission is not a failure.
     expect(notifier.notificationsReady).toBe(true);
   });
@@ -131,16 +131,17 @@ describe('showLocalNotification', () => {
 });
 
 describe('clearAppNotifications', () => {
-  it('cancels only the notifications of the app’s own channels', async () => {
+  it('cancels only the notifications of the app’s own channels, never the location service’s', async () => {
     const { notifier, local } = setup();
     local.active = [
       { id: 1, channelId: 'tv_request' },
       { id: 2, channelId: 'other' },
       { id: 3, channelId: null },
       { id: 4, channelId: 'tv_general' },
+      { id: 5, channelId: LOCATION_CHANNEL_ID },
     ];
     await notifier.clearAppNotifications();
-    expect(local.active.map((n) => n.id)).toEqual([2, 3]);
+    expect(local.active.map((n) => n.id)).toEqual([2, 3, 5]);
   });
 
   it('logs a failure', async () => {

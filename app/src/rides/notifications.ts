@@ -21,8 +21,11 @@ export const APP_CHANNEL_PREFIX = 'tv_';
 /** The channels created at start, in this order. */
 const STARTUP_KINDS: readonly NotificationChannelKind[] = ['request', 'message', 'cancelled', 'general', 'done'];
 const OBSOLETE_CHANNEL_ID = 'tarvo';
-/** The channel of the location service's ongoing notification. */
-export const LOCATION_CHANNEL_ID = 'tv_location';
+/**
+ * The channel of the location service's ongoing notification. Outside the "tv_" prefix on purpose:
+ * clearing the app's notifications must not take down the notification that keeps tracking alive.
+ */
+export const LOCATION_CHANNEL_ID = 'location_service';
 export const LAUNCHER_ICON = 'ic_launcher';
 export const PUSH_TOPIC = 'captains';
 /** How long the opened-message handler waits after start-up for the message that started the app. */
