@@ -155,7 +155,7 @@ describe('a ride from offer to payment against the local service', () => {
         carriedFees: 0,
       });
       await stateWhere(controller, (s) => s.offer?.rideId === sent.rideId, 'the offer');
-      expect(shown).toHaveLength(1);
+      expect(shown).toEqual(['طلب رحلة جديد']);
 
       await controller.acceptOffer();
       expect(controller.state.offer).toBeUndefined();

@@ -29,6 +29,9 @@ const DEFAULT_TITLE = 'تارفو';
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^utm_/, /^push$/] });
+// A new build takes over as soon as it is cached: open pages keep the code they loaded (as they
+// would without a worker) and the next start gets the new one.
+self.addEventListener('install', () => void self.skipWaiting());
 clientsClaim();
 
 async function appWindows(): Promise<readonly WindowClient[]> {
