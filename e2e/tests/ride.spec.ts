@@ -105,6 +105,8 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
   await shoot(page, 'ready-ride-waiting');
   await page.getByRole('button', { name: 'ابدأ الرحلة' }).click();
   await expect(page.getByText(`في الطريق إلى ${dropoff.address}`)).toBeVisible();
+  await expect(page.locator('.ride-card__meter')).toHaveText(/^العدّاد \d+\.\d\d د\.أ$/);
+  await shoot(page, 'ready-ride-under-way');
   expect((await sim.current(phone)).ride?.status).toBe('IN_PROGRESS');
 
   await sim.driveToLegEnd(phone, 200);

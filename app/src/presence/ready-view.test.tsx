@@ -22,6 +22,7 @@ class ScriptedController implements ReadyRideControls {
   readonly calls: unknown[][] = [];
   readonly pending: Deferred<unknown>[] = [];
   autoAnswer: 'ok' | Error | null = 'ok';
+  readonly liveRide = { store: createStore<{ data: JsonMap | null }>()(() => ({ data: null })) };
 
   set(patch: Partial<ReadyRideState>): void {
     act(() => this.store.setState(patch));
@@ -245,9 +246,14 @@ describe('the ride', () => {
     expect(controller.calls).toEqual([['rideAction', 'no-show']]);
   });
 
-  test('under way: complete goes to the controller', async () => {
+  test('under way: the meter follows the live data, and complete goes to the controller', async () => {
     const { controller, user } = renderPanel({ ride: ride('IN_PROGRESS') });
     expect(screen.getByText('في الطريق إلى العبدلي')).toBeInTheDocument();
+    expect(screen.queryByText(/العدّاد/)).not.toBeInTheDocument();
+    act(() => controller.liveRide.store.setState({ data: { rideId: 'r1', meter: { amount: 1780 } } }));
+    expect(screen.getByText('1.78 د.أ')).toBeInTheDocument();
+    act(() => controller.liveRide.store.setState({ data: { rideId: 'r1', meter: { amount: 2040 } } }));
+    expect(screen.getByText('2.04 د.أ')).toBeInTheDocument();
     await user.click(button('إنهاء الرحلة'));
     expect(controller.calls).toEqual([['rideAction', 'complete']]);
   });

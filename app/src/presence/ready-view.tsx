@@ -25,6 +25,8 @@ export interface ReadyRideControls {
   rideAction(action: string, body?: JsonMap): Promise<unknown>;
   clearRide(): void;
   clearNotice(): void;
+  /** The live data of the current ride (the meter), when the controller follows it. */
+  readonly liveRide?: { readonly store: Pick<StoreApi<{ readonly data: JsonMap | null }>, 'getState' | 'getInitialState' | 'subscribe'> };
 }
 
 /** The longest offer window shown, and the wait before a no-show may be reported. */
@@ -330,6 +332,18 @@ function CloseButton({ label, controller }: { label: string; controller: ReadyRi
   );
 }
 
+/** The trip's meter from the ride's live data, once the service has sent one. */
+function Meter({ live }: { live: NonNullable<ReadyRideControls['liveRide']> }) {
+  const data = useStore(live.store, (s) => s.data);
+  const value = asMap(data?.meter).amount;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  return (
+    <p className="ride-card__meter">
+      العدّاد <strong>{formatMoney(value)} د.أ</strong>
+    </p>
+  );
+}
+
 function RideSteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
   const status = text(ride.status);
   const riderName = text(asMap(ride.rider).name, 'الراكب');
@@ -378,6 +392,7 @@ function RideSteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap 
       return (
         <>
           <h2>في الطريق إلى {text(asMap(ride.dropoff).address, 'الوجهة')}</h2>
+          {controller.liveRide ? <Meter live={controller.liveRide} /> : null}
           <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('complete')}>
             إنهاء الرحلة
           </IonButton>

@@ -65,7 +65,7 @@ export function InboxScreen() {
             {state.items.map((item, index) => {
               const unread = isTrue(item.unread);
               return (
-                <IonItem key={itemKey(item, index)} data-testid="inbox-row">
+                <IonItem key={itemKey(item, index)} className="inbox-screen__item" data-testid="inbox-row">
                   <IonIcon
                     slot="start"
                     icon={unread ? mailUnreadOutline : mailOutline}
@@ -78,7 +78,7 @@ export function InboxScreen() {
                     <p className="inbox-screen__body">
                       {typeof item.body === 'string' ? item.body : ''}
                       <br />
-                      {inboxTime(item.createdAt)}
+                      <span dir="ltr">{inboxTime(item.createdAt)}</span>
                     </p>
                   </IonLabel>
                 </IonItem>

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   base64UrlToBytes,
+  clickAction,
+  isAppWindow,
   openedMessageUrl,
   parseNotificationData,
   parsePushPayload,
@@ -81,5 +83,33 @@ describe('push delivery in the worker', () => {
   ])('a push naming channel %s is shown on %s', (named, channel) => {
     const message = { ...visible, notification: { ...visible.notification!, androidChannelId: named } };
     expect(pushChannelId(message, ['tv_message', 'tv_general'])).toBe(channel);
+  });
+});
+
+describe('app windows', () => {
+  it.each<[string, boolean]>([
+    ['http://app.test/', true],
+    ['http://app.test/?push=%7B%7D', true],
+    ['http://app.test/#top', true],
+    ['http://app.test/sim', false],
+    ['http://app.test/privacy', false],
+  ])('%s is the app: %s', (url, app) => {
+    expect(isAppWindow(url, 'http://app.test/')).toBe(app);
+  });
+});
+
+describe('a tap on a notification', () => {
+  const push: PushMessage = { messageId: 'm', data: { type: 'level' }, notification: null };
+  const scope = 'http://app.test/';
+
+  it.each<[string, boolean[], boolean, ReturnType<typeof clickAction>]>([
+    ['push, a focused window among others: that one, told', [false, true], true, { kind: 'focus', window: 1, post: { type: 'tarvo:push-opened', message: push } }],
+    ['push, no focused window: the first', [false, false], true, { kind: 'focus', window: 0, post: { type: 'tarvo:push-opened', message: push } }],
+    ['local notification: only forward', [false], false, { kind: 'focus', window: 0, post: null }],
+    ['push, no window: a new one carrying the message', [], true, { kind: 'open', url: openedMessageUrl(scope, push) }],
+    ['local notification, no window: the start page', [], false, { kind: 'open', url: scope }],
+  ])('%s', (_name, focused, isPush, expected) => {
+    const data = isPush ? { id: 0, channelId: 'tv_general', push } : { id: 4, channelId: 'tv_request' };
+    expect(clickAction(focused.map((f) => ({ focused: f })), data, scope)).toEqual(expected);
   });
 });

@@ -93,6 +93,30 @@ export function parseNotificationData(value: unknown): NotificationData | null {
   return { id: value.id, channelId: value.channelId, ...(isRecord(value.push) ? { push: parsePushPayload(value.push) } : {}) };
 }
 
+/**
+ * Whether a window of the origin is the app: the app lives at its start page (it never changes the
+ * address's path), while other pages of the service (the simulator's console) live elsewhere.
+ */
+export function isAppWindow(windowUrl: string, scope: string): boolean {
+  return new URL(windowUrl).pathname === new URL(scope).pathname;
+}
+
+export type ClickAction =
+  | { readonly kind: 'focus'; readonly window: number; readonly post: WorkerNotice | null }
+  | { readonly kind: 'open'; readonly url: string };
+
+/**
+ * What a tap on one of the app's notifications does: bring the focused (else the first) window of
+ * the app forward, telling it about a push message; with no window, open one, with the push message
+ * in its address. A local notification only brings the app forward.
+ */
+export function clickAction(windows: readonly { readonly focused: boolean }[], data: NotificationData | null, scope: string): ClickAction {
+  const focused = windows.findIndex((window) => window.focused);
+  const index = focused >= 0 ? focused : windows.length > 0 ? 0 : -1;
+  if (index >= 0) return { kind: 'focus', window: index, post: data?.push ? { type: PUSH_OPENED, message: data.push } : null };
+  return { kind: 'open', url: data?.push ? openedMessageUrl(scope, data.push) : scope };
+}
+
 /** The address of a new window for an opened message: the app's start page with the message attached. */
 export function openedMessageUrl(scope: string, message: PushMessage): string {
   const url = new URL(scope);

@@ -8,12 +8,12 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { clientsClaim } from 'workbox-core';
 import {
-  openedMessageUrl,
+  clickAction,
+  isAppWindow,
   parseNotificationData,
   parsePushPayload,
   pushChannelId,
   pushDelivery,
-  PUSH_OPENED,
   PUSH_RECEIVED,
   PUSH_TOKEN,
   subscriptionToken,
@@ -35,7 +35,8 @@ self.addEventListener('install', () => void self.skipWaiting());
 clientsClaim();
 
 async function appWindows(): Promise<readonly WindowClient[]> {
-  return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.filter((window) => isAppWindow(window.url, self.registration.scope));
 }
 
 function tell(windows: readonly WindowClient[], notice: WorkerNotice): void {
@@ -65,16 +66,15 @@ async function onPush(payload: unknown): Promise<void> {
 
 async function onNotificationClick(notification: Notification): Promise<void> {
   notification.close();
-  const data = parseNotificationData(notification.data);
   const windows = await appWindows();
-  const target = windows.find((window) => window.focused) ?? windows[0];
-  if (target) {
-    await target.focus().catch(() => target);
-    if (data?.push) target.postMessage({ type: PUSH_OPENED, message: data.push } satisfies WorkerNotice);
+  const action = clickAction(windows, parseNotificationData(notification.data), self.registration.scope);
+  if (action.kind === 'open') {
+    await self.clients.openWindow(action.url);
     return;
   }
-  const url = data?.push ? openedMessageUrl(self.registration.scope, data.push) : self.registration.scope;
-  await self.clients.openWindow(url);
+  const target = windows[action.window];
+  await target.focus().catch(() => target);
+  if (action.post) target.postMessage(action.post);
 }
 
 async function onSubscriptionChange(old: PushSubscription | null): Promise<void> {
