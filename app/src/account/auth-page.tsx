@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { PageHeader } from '../core/page-header';
 import './account.css';
 
 export interface AuthPageProps {
@@ -18,18 +18,7 @@ export function AuthPage({ children, onBack, className }: AuthPageProps) {
   const pageClass = ['auth-page', onBack ? 'auth-page--with-bar' : 'auth-page--bare', className].filter(Boolean).join(' ');
   return (
     <IonPage className={pageClass}>
-      {onBack && (
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              {/* In a right-to-left layout "back" points to the right. */}
-              <IonButton className="auth-page__back" onClick={onBack} aria-label="رجوع">
-                <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-      )}
+      {onBack && <PageHeader onBack={onBack} />}
       <IonContent>
         <div className="auth-page__body">{children}</div>
       </IonContent>

@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowForward, documentTextOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
+import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
 import './account.css';
 
@@ -8,16 +9,7 @@ export function DocumentsPlaceholderScreen() {
   const { navigator } = useServices();
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop()} aria-label="رجوع">
-              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>مستنداتي</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="مستنداتي" onBack={() => navigator.pop()} />
       <IonContent>
         <div className="documents-placeholder">
           <IonIcon icon={documentTextOutline} className="documents-placeholder__icon" aria-hidden="true" />

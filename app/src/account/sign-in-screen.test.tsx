@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test/fakes';
 import { json, type Reply } from '../../test/fake-http';
 import type { HttpResponse } from '../core/http-transport';
-import type { BackHistory } from '../core/navigator';
+import { backButton } from '../../test/back-button';
 import { SIGN_IN_RECORD_KEY } from './sign-in-memory';
 import { SignInScreen } from './sign-in-screen';
 import { createHarness, ionButton, renderWith, until, type TestServices } from '../../test/render';
@@ -23,21 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** The phone's back button: the Navigator listens to it like to the browser's. */
-function backButton() {
-  let listener: (() => void) | null = null;
-  const history: BackHistory & { press(): void } = {
-    pushed: () => {},
-    dropped: () => {},
-    onBack(onBack) {
-      listener = onBack;
-      return () => (listener = null);
-    },
-    press: () => act(() => listener?.()),
-  };
-  return history;
-}
 
 async function start(routes: (h: TestServices) => void = () => {}, back = backButton()) {
   const harness = await createHarness({ backHistory: back });
@@ -116,7 +101,7 @@ describe('steps and resend countdown', () => {
 
   it('the back arrow returns to the phone step with the number kept; the countdown runs on', async () => {
     const { user, view } = await toCodeStep(10);
-    await user.click(document.querySelector('.auth-page__back') as HTMLElement);
+    await user.click(document.querySelector('.page-header__back') as HTMLElement);
     expect(screen.getByText('أهلاً بك يا كابتن')).toBeInTheDocument();
     expect(document.querySelector('ion-header')).toBeNull();
     expect(screen.getByPlaceholderText(PHONE_HINT)).toHaveValue(TYPED);
@@ -317,7 +302,7 @@ describe('a reload in the code step', () => {
     ['once the code has expired: a fresh phone step', 5 * 60, false, 'أهلاً بك يا كابتن', ''],
   ])('%s', async (_name, waitS, pressBack, title, phoneText) => {
     const { services, user, view } = await toCodeStep(30);
-    if (pressBack) await user.click(document.querySelector('.auth-page__back') as HTMLElement);
+    if (pressBack) await user.click(document.querySelector('.page-header__back') as HTMLElement);
     vi.setSystemTime(Date.now() + waitS * 1000);
     view.unmount();
     again(services);
@@ -329,7 +314,7 @@ describe('a reload in the code step', () => {
 describe('a cool-down refusal in the phone step', () => {
   it('opens the code step of the number that is waiting for its code, with the countdown', async () => {
     const { http, user } = await toCodeStep(60);
-    await user.click(document.querySelector('.auth-page__back') as HTMLElement);
+    await user.click(document.querySelector('.page-header__back') as HTMLElement);
     http.once('POST', '/auth/otp/request', json(429, { code: 'OTP_COOLDOWN', retryIn: 25 }));
     await user.click(button('أرسل الرمز'));
     await screen.findByText('أدخل رمز التحقق');

@@ -1,26 +1,11 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { json } from '../../test/fake-http';
 import { TermsConsentRow, TERMS_PLEDGES } from './terms-consent';
-import type { BackHistory } from '../core/navigator';
+import { backButton } from '../../test/back-button';
 import { TERMS_PATH } from './terms-sheet';
 import { createHarness, renderWith, until } from '../../test/render';
-
-/** The phone's back button, as the Navigator hears it. */
-function backButton() {
-  let listener: (() => void) | null = null;
-  const history: BackHistory & { press(): void } = {
-    pushed: () => {},
-    dropped: () => {},
-    onBack(onBack) {
-      listener = onBack;
-      return () => (listener = null);
-    },
-    press: () => act(() => listener?.()),
-  };
-  return history;
-}
 
 async function renderRow(accepted: boolean, withPledges = false, back = backButton()) {
   const harness = await createHarness({ backHistory: back });

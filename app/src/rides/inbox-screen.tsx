@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { createStore } from 'zustand/vanilla';
-import { arrowForward, mailOutline, mailUnreadOutline } from 'ionicons/icons';
+import { mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { parseIsoDateTime } from '../core/format';
 import { isTrue, type JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
+import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
 import { EMPTY_INBOX, type InboxState, type NotificationInbox } from './notification-inbox';
@@ -47,16 +48,7 @@ export function InboxScreen() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop()} aria-label="رجوع">
-              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>الإشعارات</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="الإشعارات" onBack={() => navigator.pop()} />
       <IonContent>
         {state.items.length === 0 ? (
           <p className="inbox-screen__empty">لا توجد إشعارات</p>

@@ -1,0 +1,26 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+
+export interface PageHeaderProps {
+  /** Runs on a tap of the back arrow. */
+  onBack: () => void;
+  /** The page's title beside the arrow; none when left out. */
+  title?: string;
+}
+
+/** The top bar of a page the captain came to and goes back from: a 48 px back arrow and the page's title. */
+export function PageHeader({ onBack, title }: PageHeaderProps) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          {/* In a right-to-left layout "back" points to the right. */}
+          <IonButton className="page-header__back" onClick={onBack} aria-label="رجوع">
+            <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        {title !== undefined && <IonTitle>{title}</IonTitle>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
