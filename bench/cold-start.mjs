@@ -8,19 +8,13 @@
 //   without --app-dir the app is built (with its compression step) into a temporary folder.
 // The milestone watcher and the waits below run inside the page.
 /* global window, document, getComputedStyle, requestAnimationFrame */
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { option, root, startService } from './support.mjs';
 
-const root = resolve(import.meta.dirname, '..');
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(name);
-  return at >= 0 && args[at + 1] !== undefined ? args[at + 1] : fallback;
-};
 const runs = Number(option('--runs', '3'));
 let appDir = option('--app-dir', '');
 let builtDir = null;
@@ -36,49 +30,6 @@ if (appDir === '') {
   appDir = builtDir;
 }
 appDir = resolve(appDir);
-
-async function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-cold-start-data-'));
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, SIMULATOR: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise((resolveStart, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolveStart();
-      }
-    });
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 // Runs in the page before any of its own scripts: notes, frame by frame, when each milestone is
 // first reached, in milliseconds since the navigation started.
@@ -140,10 +91,10 @@ async function coldStart(url) {
   }
 }
 
-const service = await startService();
+const service = await startService({ appDir, env: { SIMULATOR: '0' }, name: 'cold-start' });
 const results = [];
 try {
-  for (let run = 0; run < runs; run += 1) results.push(await coldStart(service.url));
+  for (let run = 0; run < runs; run += 1) results.push(await coldStart(`${service.base}/`));
 } finally {
   await service.stop();
   if (builtDir) rmSync(builtDir, { recursive: true, force: true });

@@ -8,61 +8,31 @@
 //   defaults: 2,000 captains, 40 s of measuring after the set-up. Everything stops by itself
 //   (a hard stop after set-up + S + 60 s); the service runs as a child process on a free port
 //   with a fresh data folder, the simulator on and its automatic dispatch off.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
+import { option, startService } from './support.mjs';
 
-const root = resolve(import.meta.dirname, '..');
-const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(name);
-  return at >= 0 && args[at + 1] !== undefined ? Number(args[at + 1]) : fallback;
-};
-const CAPTAINS = option('--captains', 2000);
-const SECONDS = option('--seconds', 40);
+const CAPTAINS = Number(option('--captains', '2000'));
+const SECONDS = Number(option('--seconds', '40'));
 const REPORT_MS = 4000;
 const OFFER_EVERY_MS = 100;
 const REST_EVERY_MS = 50;
 const SETUP_CONCURRENCY = 40;
 const AMMAN = { lat: 31.9515, lng: 35.9239 };
 
-async function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-load-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
-  cwd: root,
+const service = await startService({
+  name: 'load',
   env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
     SIMULATOR: '1',
     SIM_AUTO_DISPATCH: '0',
-    APP_DIR: join(dataDir, 'no-app'),
     OTP_ADDRESS_LIMIT: '1000000',
     OTP_NUMBER_LIMIT: '1000',
     OTP_RESEND_SECONDS: '0',
     ACCESS_TOKEN_TTL: '86400',
   },
-  stdio: ['ignore', 'pipe', 'pipe'],
 });
-let serviceOutput = '';
-child.stderr.on('data', (chunk) => (serviceOutput += chunk));
+const base = service.base;
 
 const sockets = [];
 const timers = new Set();
@@ -72,13 +42,7 @@ async function stop(code) {
   stopped = true;
   for (const timer of timers) clearInterval(timer);
   for (const socket of sockets) socket.disconnect();
-  if (child.exitCode === null) {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.stop();
   process.exit(code);
 }
 const hardStop = setTimeout(() => {
@@ -87,19 +51,6 @@ const hardStop = setTimeout(() => {
 }, (SECONDS + 240) * 1000);
 hardStop.unref();
 process.on('SIGINT', () => void stop(130));
-
-await new Promise((resolveStart, reject) => {
-  let out = '';
-  const timer = setTimeout(() => reject(new Error(`service did not start: ${out}${serviceOutput}`)), 30_000);
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-    if (out.includes('listening on')) {
-      clearTimeout(timer);
-      resolveStart();
-    }
-  });
-  child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${serviceOutput}`)));
-});
 
 async function call(method, path, body, token) {
   const headers = { 'content-type': 'application/json' };
@@ -214,7 +165,7 @@ function memory(pid) {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 // The service is the innermost process; the others are the tsx launcher.
-const { rss, peak } = memory(tree(child.pid).at(-1));
+const { rss, peak } = memory(tree(service.pid).at(-1));
 
 const percentile = (values, p) => {
   if (values.length === 0) return NaN;

@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync, existsSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
-import { repoRoot } from './service';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { appDir } from './service';
 import { Sim } from './sim';
 
 export const test = base.extend<{ sim: Sim; serviceUrl: string }>({
@@ -33,12 +33,12 @@ const TYPES: Record<string, string> = {
  * stopped; every other request still goes to the network (and fails when nothing listens).
  */
 export async function serveAppShellFromDisk(page: Page, origin: string): Promise<void> {
-  const dist = join(repoRoot, 'app', 'dist');
+  const dist = resolve(appDir());
   await page.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
     const path = url.pathname === '/' ? '/index.html' : url.pathname;
     const file = normalize(join(dist, path));
-    if (route.request().method() === 'GET' && file.startsWith(dist) && existsSync(file) && !path.endsWith('/')) {
+    if (route.request().method() === 'GET' && file.startsWith(dist + sep) && existsSync(file) && !path.endsWith('/')) {
       await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
     } else {
       await route.fallback();

@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
+/** The built app that the journeys run: E2E_APP_DIR, else app/dist. */
+export const appDir = (): string => process.env.E2E_APP_DIR ?? join(repoRoot, 'app', 'dist');
+
 export interface RunningService {
   baseUrl: string;
   process: ChildProcess;
@@ -47,7 +50,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SIMULATOR: '1',
-      APP_DIR: process.env.E2E_APP_DIR ?? join(repoRoot, 'app', 'dist'),
+      APP_DIR: appDir(),
       OTP_ADDRESS_LIMIT: '10000',
       OTP_NUMBER_LIMIT: '10000',
       OTP_RESEND_SECONDS: '1',

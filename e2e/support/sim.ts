@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import { expect, type APIRequestContext } from '@playwright/test';
 
 /** The simulator's JSON control API of a running service. */
@@ -148,7 +147,14 @@ export interface SimRide {
   ride: Record<string, unknown>;
 }
 
-/** A Jordanian mobile number that no other journey of this run is likely to use. */
+let phonesHanded = 0;
+
+/**
+ * A Jordanian mobile number that no other journey of this run uses: the worker's index (unique
+ * within a run, also for a worker started again after a failure) and a count within the worker.
+ */
 export function uniquePhone(): string {
-  return `077${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? '0');
+  phonesHanded += 1;
+  return `077${String(worker % 1000).padStart(3, '0')}${String(phonesHanded % 10_000).padStart(4, '0')}`;
 }

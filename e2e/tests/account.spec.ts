@@ -81,12 +81,16 @@ test('a new terms version sends a signed-in captain to the terms screen', async 
     await completeProfile(page, 'هالة ناصر', 'أنثى');
     await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
     await sim.post('/terms', { version: '7' });
-    // The app may find the new terms by itself (any request refused with TERMS_REQUIRED) before the press.
-    const termsTitle = page.getByText('تحدّثت شروط الاستخدام');
-    await expect(async () => {
-      if (!(await termsTitle.isVisible())) await page.getByRole('button', { name: 'تحديث الحالة' }).click({ timeout: 2000 });
-      await expect(termsTitle).toBeVisible({ timeout: 2000 });
-    }).toPass();
+    // From now on the app may find the new terms by itself (its inbox poll refused with TERMS_REQUIRED)
+    // at any moment, taking the pending screen and its button away. So the press happens within one
+    // turn of the page's own event loop, and only while that screen is still there; whichever path
+    // brought them, the terms screen must come.
+    await page.evaluate(() => {
+      const pending = Array.from(document.querySelectorAll('.status-view')).find((view) => view.querySelector('h1')?.textContent === 'حسابك قيد المراجعة');
+      const recheck = Array.from(pending?.querySelectorAll('ion-button') ?? []).find((button) => button.textContent?.trim() === 'تحديث الحالة');
+      (recheck as HTMLElement | undefined)?.click();
+    });
+    await expect(page.getByText('تحدّثت شروط الاستخدام')).toBeVisible();
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'موافق ومتابعة' }).click();
     await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();

@@ -1,25 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { completeProfile, signIn } from '../support/journeys';
-import { uniquePhone } from '../support/sim';
-
-const VIEWPORTS = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-];
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize();
-  for (const viewport of VIEWPORTS) {
-    await page.setViewportSize(viewport);
-    // A pushed page slides in: wait until every finite animation has run to its end.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
-    await page.screenshot({ path: test.info().outputPath(`${name}-${viewport.width}x${viewport.height}.png`) });
-  }
-  if (size) await page.setViewportSize(size);
-}
+import { approvedCaptain } from '../support/journeys';
+import { shootAtPhoneSizes as shoot } from '../support/shots';
 
 /** Addresses of the service's API: none of them may ever be kept by the worker. */
 const API_PATH = /^\/(auth|me|legal|app|captain|route|notifications|devices|sos|complaints|sim|socket\.io)(\/|$)/;
@@ -58,14 +39,7 @@ test('the app is installable: its manifest, its icons and an active worker that 
 
 test('an inbox notification raises the bell’s badge; the inbox screen lists it and marks it read', async ({ page, sim, serviceUrl }) => {
   await sim.autoDispatch(false);
-  const phone = uniquePhone();
-  await page.goto(serviceUrl);
-  await signIn(page, sim, phone);
-  await completeProfile(page, 'رامي الخطيب', 'ذكر');
-  await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
-  await sim.post(`/captains/${phone}/approve`);
-  await page.getByRole('button', { name: 'تحديث الحالة' }).click();
-  await expect(page.locator('[data-phase="ready"]')).toBeVisible();
+  const phone = await approvedCaptain(page, sim, serviceUrl, 'رامي الخطيب');
   await expect(page.getByRole('button', { name: 'الإشعارات', exact: true })).toBeVisible();
 
   // The realtime channel is up once the status facts say so; the item comes over it (a poll of the

@@ -1,39 +1,7 @@
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { completeProfile, signIn } from '../support/journeys';
-import { uniquePhone, type Sim } from '../support/sim';
-
-const VIEWPORTS = [
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-];
-
-/** The page at both phone sizes (into E2E_SHOTS_DIR when set), then back to the size the journey runs at. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize();
-  for (const viewport of VIEWPORTS) {
-    await page.setViewportSize(viewport);
-    const file = `${name}-${viewport.width}x${viewport.height}.png`;
-    const dir = process.env.E2E_SHOTS_DIR;
-    await page.screenshot({ path: dir ? join(dir, file) : test.info().outputPath(file) });
-  }
-  if (size) await page.setViewportSize(size);
-}
-
-/** A new captain, approved (with `topUp` fils in the wallet), on the ready screen. */
-async function approvedCaptain(page: Page, sim: Sim, serviceUrl: string, name: string, topUp = 0): Promise<string> {
-  const phone = uniquePhone();
-  await page.goto(serviceUrl);
-  await signIn(page, sim, phone);
-  await completeProfile(page, name, 'ذكر');
-  await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
-  await sim.post(`/captains/${phone}/approve`);
-  if (topUp > 0) await sim.post(`/captains/${phone}/wallet`, { amount: topUp, type: 'topup' });
-  await page.getByRole('button', { name: 'تحديث الحالة' }).click();
-  await expect(page.locator('[data-phase="ready"]')).toBeVisible();
-  return phone;
-}
+import { approvedCaptain } from '../support/journeys';
+import { shootAtPhoneSizes as shoot } from '../support/shots';
 
 const wallet = (page: Page) => page.locator('.ready-facts div').filter({ hasText: 'رصيدك' }).locator('dd');
 
@@ -67,7 +35,8 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
   await expect(wallet(page)).toHaveText('20.00 د.أ');
   await shoot(page, 'ready-online');
 
-  // An offer about 500 m away.
+  // An offer about 500 m away, with no coupon and no fees carried from earlier rides (the simulator
+  // makes them up otherwise, and a coupon is credited to the wallet), so the wallet loses exactly the commission.
   const pickup = { lat: device.lat + 0.0045, lng: device.lng, address: 'شارع الرينبو' };
   const dropoff = { lat: device.lat + 0.011, lng: device.lng - 0.004, address: 'الشميساني، شارع عبد الحميد شرف' };
   const offer = await sim.sendOffer(phone, { pickup, dropoff, riderName: 'رنا', windowSeconds: 120, couponDiscount: 0, carriedFees: 0 });

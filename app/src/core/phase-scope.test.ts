@@ -6,7 +6,7 @@ import type { SessionPhase, SessionState } from './session';
 
 interface Item {
   readonly n: number;
-  readonly dispose: ReturnType<typeof vi.fn>;
+  readonly dispose: ReturnType<typeof vi.fn<() => void>>;
 }
 
 function session(phase: SessionPhase = 'loading') {
@@ -20,7 +20,7 @@ function asyncScope(phases: SessionPhase[], initial: SessionPhase = 'loading') {
   const creations: Array<Deferred<Item>> = [];
   const made: Item[] = [];
   const lines: string[] = [];
-  const scope = new PhaseScope(
+  const scope = new PhaseScope<Item>(
     s.store,
     phases,
     () => {
@@ -32,7 +32,7 @@ function asyncScope(phases: SessionPhase[], initial: SessionPhase = 'loading') {
   );
   /** Settles creation `index` with a new item and lets its continuation run. */
   const arrive = async (index: number) => {
-    const item = { n: index, dispose: vi.fn() };
+    const item: Item = { n: index, dispose: vi.fn<() => void>() };
     made.push(item);
     creations[index].resolve(item);
     await Promise.resolve();

@@ -8,11 +8,11 @@ import { Navigator, type BackHistory } from './navigator';
 import { createQueryClient } from './queries';
 import { SessionController, type PushRegistrar } from './session';
 import { PhaseScope } from './phase-scope';
-import { Notifier } from '../rides/notifications';
-import { NotificationInbox, INBOX_PHASES } from '../rides/notification-inbox';
+import type { NotificationInbox } from '../rides/notification-inbox';
+import { NotifierFront } from '../rides/notifier-front';
 import { RallyHolder } from '../presence/rally-holder';
-import { noChat, RideController } from '../rides/ride-controller';
-import { socketIoFactory, type SocketFactory } from '../rides/realtime-connection';
+import type { RideController } from '../rides/ride-controller';
+import type { SocketFactory } from '../rides/realtime-connection';
 import { TokenStore } from './token-store';
 import type { HttpTransport } from './http-transport';
 
@@ -32,8 +32,8 @@ export interface Services {
   readonly navigator: Navigator;
   readonly messenger: Messenger;
   readonly queryClient: QueryClient;
-  /** Local notifications and push registration, for the whole run. */
-  readonly notifier: Notifier;
+  /** Local notifications and push registration, for the whole run (the notifier's code comes after the first screen). */
+  readonly notifier: NotifierFront;
   /** The notification inbox, while the phase is ready, pendingApproval or suspended. */
   readonly inboxScope: PhaseScope<NotificationInbox>;
   /** The pending rally (a call for more captains) for the home screen. */
@@ -60,10 +60,14 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     tokenStore: new TokenStore(platform.secureStore),
     transport: options.transport,
   });
-  const notifier = new Notifier({
-    localNotifications: platform.localNotifications,
-    pushMessaging: platform.pushMessaging,
-    lifecycle: platform.appLifecycle,
+  // The controllers below the first screen are built from chunks of their own, loaded when needed.
+  const notifier = new NotifierFront(async () => {
+    const { Notifier } = await import('../rides/notifications');
+    return new Notifier({
+      localNotifications: platform.localNotifications,
+      pushMessaging: platform.pushMessaging,
+      lifecycle: platform.appLifecycle,
+    });
   });
   const session = new SessionController({ api, lifecycle: platform.appLifecycle, push: options.push ?? notifier });
   const configCheck = new ConfigCheck({
@@ -76,26 +80,26 @@ export function createServices(platform: Platform, config: AppConfig, options: S
   const navigator = new Navigator(options.backHistory ?? null);
   const messenger = new Messenger();
   const queryClient = createQueryClient();
-  const inboxScope = new PhaseScope(
-    session.store,
-    INBOX_PHASES,
-    () => new NotificationInbox({ api, secureStore: platform.secureStore, notifier, messenger }),
-  );
+  const inboxScope = new PhaseScope<NotificationInbox>(session.store, ['ready', 'pendingApproval', 'suspended'], async () => {
+    const { NotificationInbox } = await import('../rides/notification-inbox');
+    return new NotificationInbox({ api, secureStore: platform.secureStore, notifier, messenger });
+  });
   const rally = new RallyHolder();
-  const rideScope = new PhaseScope(
-    session.store,
-    ['ready'],
-    () =>
-      new RideController({
-        api,
-        platform,
-        socketFactory: options.socketFactory ?? socketIoFactory,
-        notifier,
-        inbox: () => inboxScope.current,
-        chat: noChat,
-        rally,
-      }),
-  );
+  const rideScope = new PhaseScope<RideController>(session.store, ['ready'], async () => {
+    const [{ noChat, RideController }, { socketIoFactory }] = await Promise.all([
+      import('../rides/ride-controller'),
+      import('../rides/realtime-connection'),
+    ]);
+    return new RideController({
+      api,
+      platform,
+      socketFactory: options.socketFactory ?? socketIoFactory,
+      notifier,
+      inbox: () => inboxScope.current,
+      chat: noChat,
+      rally,
+    });
+  });
   return {
     platform,
     config,

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { json } from '../../test/fake-http';
 import { createHarness, renderWith, until } from '../../test/render';
+import { scopeInstance } from '../../test/scope';
 import type { JsonMap } from '../core/json';
 import { deferred } from '../../test/fakes';
 import { InboxScreen, inboxTime } from './inbox-screen';
@@ -19,7 +20,7 @@ async function withInbox(items: JsonMap[], unread = items.filter((i) => i.unread
   const harness = await createHarness({ me });
   harness.http.on('GET', '/notifications', json(200, { items, unread }));
   harness.http.on('POST', '/notifications/read', json(200, {}));
-  const inbox = harness.services.inboxScope.current!;
+  const inbox = await scopeInstance(harness.services.inboxScope);
   await act(() => inbox.load());
   return { ...harness, inbox, user: userEvent.setup() };
 }

@@ -3,15 +3,12 @@ import type { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { parseIsoDateTime } from '../core/format';
 import { isJsonMap, isTrue, type JsonMap } from '../core/json';
-import type { SessionPhase } from '../core/session';
 import type { SecureStore } from '../platform/types';
 import type { NotificationShower } from './notifications';
 
 export const INBOX_POLL_MS = 20_000;
 export const INBOX_NOTIFIED_AT_KEY = 'inbox_notified_at';
 export const INBOX_SNACK_MS = 4000;
-/** The session phases in which the inbox runs. */
-export const INBOX_PHASES: readonly SessionPhase[] = ['ready', 'pendingApproval', 'suspended'];
 /** More new items than this are announced as one summary. */
 const MAX_SINGLE_ANNOUNCEMENTS = 3;
 const SUMMARY_TITLE = 'تارفو';

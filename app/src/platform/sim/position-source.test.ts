@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { DevicePosition, PositionStreamOptions } from '../types';
+import type { PositionStreamOptions } from '../types';
+import { recordStream } from '../../../test/position-stream';
 import { SimulatedPositionError, SimulatedPositionSource } from './position-source';
 
 /** The simulator's device of each captain, as GET /sim/api/captains/<id>/device answers it. */
@@ -107,16 +108,7 @@ describe('the stream', () => {
     vi.useRealTimers();
   });
 
-  function open(intervalMs = STREAM.intervalMs) {
-    const received: DevicePosition[] = [];
-    const errors: unknown[] = [];
-    const stop = source.watchPositions(
-      { ...STREAM, intervalMs },
-      (position) => received.push(position),
-      (error) => errors.push(error),
-    );
-    return { received, errors, stop };
-  }
+  const open = (intervalMs = STREAM.intervalMs) => recordStream(source, { ...STREAM, intervalMs });
 
   test('hands out a moving device every second and a standing one every interval', async () => {
     sim.place('u-7', 31.9, 35.9);

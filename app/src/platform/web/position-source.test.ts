@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PlatformUnavailableError } from '../errors';
-import type { DevicePosition, PositionStreamOptions } from '../types';
+import type { PositionStreamOptions } from '../types';
+import { recordStream } from '../../../test/position-stream';
 import { PositionError, WebPositionSource } from './position-source';
 
 type Success = (position: GeolocationPosition) => void;
@@ -223,16 +224,7 @@ describe('the position stream', () => {
     vi.useRealTimers();
   });
 
-  function open(intervalMs = 10_000) {
-    const received: DevicePosition[] = [];
-    const errors: unknown[] = [];
-    const stop = source.watchPositions(
-      { ...STREAM, intervalMs },
-      (position) => received.push(position),
-      (error) => errors.push(error),
-    );
-    return { received, errors, stop };
-  }
+  const open = (intervalMs = 10_000) => recordStream(source, { ...STREAM, intervalMs });
 
   test('hands out the first fix at once, then the latest fix every interval, moving or not', () => {
     const { received } = open(4_000);

@@ -1,0 +1,233 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { JsonMap } from '../core/json';
+import type { AppLifecycle, LatLng } from '../platform/types';
+import type { RideState } from '../rides/ride-state';
+import { followTarget, MY_LOCATION_ZOOM, pairsOf, planRoute, routeBody } from './home-screen-map';
+import { panelActionMessage } from './online-switch';
+import type { RallyHolder } from './rally-holder';
+
+export const NO_POSITION_MESSAGE = 'جارٍ تحديد موقعك... تأكد من تشغيل GPS';
+export const HEAT_SHOWN_MESSAGE = 'مناطق الطلب في هذا الوقت عادةً: الأحمر كثير، البرتقالي متوسط، الأصفر قليل';
+
+/** The screen's own state. */
+export interface HomeScreenState {
+  /** A panel action is running; panel buttons are disabled. */
+  readonly busy: boolean;
+  readonly showHeat: boolean;
+  /** The camera follows the captain's position. */
+  readonly following: boolean;
+  readonly inBackground: boolean;
+  /** The ride leg whose route was asked for last. */
+  readonly routeKey: string | null;
+  /** That leg's road route, once it arrived. */
+  readonly route: readonly LatLng[] | null;
+  /** The rally shown in the rally sheet, while it is open. */
+  readonly rally: JsonMap | null;
+}
+
+export const initialHomeScreenState: HomeScreenState = Object.freeze({
+  busy: false,
+  showHeat: false,
+  following: true,
+  inBackground: false,
+  routeKey: null,
+  route: null,
+  rally: null,
+});
+
+/** What the screen reads of the ride controller and calls on it. */
+export interface HomeRideSource {
+  readonly store: Pick<StoreApi<RideState>, 'getState' | 'subscribe'>;
+  setOnline(online: boolean): Promise<void>;
+  clearNotice(): void;
+}
+
+/** The map's camera as the screen moves it. */
+export interface HomeCamera {
+  /** The current zoom. */
+  readonly zoom: number;
+  /** Animates the camera to a position at a zoom. */
+  animateTo(position: LatLng, zoom: number): void;
+}
+
+/** The device companion's side of the screen: the bubble and the reads on the return to the foreground. */
+export interface HomeDeviceHooks {
+  /** Shows or hides the floating bubble for a state. */
+  syncBubble(state: RideState, background: boolean): void;
+  /** Back in the foreground: the bubble permission is read again and the device report sent. */
+  foreground(): void;
+}
+
+export interface HomeScreenDeps {
+  rides: HomeRideSource;
+  /** POST /route. */
+  postRoute(body: JsonMap): Promise<JsonMap>;
+  popToRoot(): void;
+  showMessage(text: string): void;
+  rally: Pick<RallyHolder, 'store' | 'take' | 'set'>;
+  /** Where the screen installs its handler for opened push messages. */
+  openedMessages: { openedMessageHandler: ((data: JsonMap) => void) | null };
+  /** Reloads the captain's level (an opened "level" message). */
+  invalidateLevel(): void;
+  lifecycle: Pick<AppLifecycle, 'subscribe'>;
+  camera: HomeCamera;
+  device?: HomeDeviceHooks;
+  /** Fetches the demand notices again at once. */
+  refreshDemand?(): void;
+  /** Fetches the demand zones again at once. */
+  refreshHeatmap?(): void;
+}
+
+/**
+ * The home screen without its views: the panel action runner, the route of the current leg, the
+ * camera that follows the captain, the reactions to every change of the ride state (the bubble, an
+ * offer closing the screens above, the notice, the camera), the rally prompt, opened push messages
+ * and the passage to and from the background. Created and disposed with the screen.
+ */
+export class HomeScreenModel {
+  readonly store: StoreApi<HomeScreenState> = createStore<HomeScreenState>()(() => initialHomeScreenState);
+  private disposed = false;
+  private running = false;
+  private readonly stops: (() => void)[] = [];
+  private readonly openedHandler = (data: JsonMap) => this.opened(data);
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    this.stops.push(deps.rides.store.subscribe((next, previous) => this.rideChanged(next, previous)));
+    this.stops.push(deps.rally.store.subscribe(() => this.takeRally()));
+    this.stops.push(
+      deps.lifecycle.subscribe((event) => (event === 'background' ? this.toBackground() : this.toForeground())),
+    );
+    deps.openedMessages.openedMessageHandler = this.openedHandler;
+    this.planRoute(deps.rides.store.getState());
+    this.takeRally();
+  }
+
+  get state(): HomeScreenState {
+    return this.store.getState();
+  }
+
+  private get rideState(): RideState {
+    return this.deps.rides.store.getState();
+  }
+
+  /**
+   * Runs a panel button's action: busy while it runs (a second action meanwhile is dropped), a
+   * refusal of the service as a snack bar with its message and distance.
+   */
+  runPanelAction = (action: () => Promise<unknown>): void => {
+    if (this.running || this.disposed) return;
+    this.running = true;
+    this.set({ busy: true });
+    void Promise.resolve()
+      .then(action)
+      .catch((failure: unknown) => {
+        const message = panelActionMessage(failure);
+        if (message && !this.disposed) this.deps.showMessage(message);
+      })
+      .finally(() => {
+        this.running = false;
+        if (!this.disposed) this.set({ busy: false });
+      });
+  };
+
+  /** "موقعي": follow again and go to the position. */
+  myLocation(): void {
+    this.set({ following: true });
+    const { position } = this.rideState;
+    if (!position) this.deps.showMessage(NO_POSITION_MESSAGE);
+    else this.deps.camera.animateTo(position, MY_LOCATION_ZOOM);
+  }
+
+  /** The map's camera moved; a move by the captain ends the following. */
+  cameraMoved(movedByUser: boolean): void {
+    if (movedByUser && this.state.following) this.set({ following: false });
+  }
+
+  /** The demand zones button. */
+  toggleHeat(): void {
+    const showHeat = !this.state.showHeat;
+    this.set({ showHeat });
+    if (showHeat) {
+      this.deps.refreshHeatmap?.();
+      this.deps.showMessage(HEAT_SHOWN_MESSAGE);
+    }
+  }
+
+  /** The rally sheet closed: true goes online, false or a dismissal does nothing. */
+  closeRally(goOnline: boolean | undefined): void {
+    this.set({ rally: null });
+    if (goOnline === true) this.runPanelAction(() => this.deps.rides.setOnline(true));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    if (this.deps.openedMessages.openedMessageHandler === this.openedHandler) this.deps.openedMessages.openedMessageHandler = null;
+  }
+
+  private set(change: Partial<HomeScreenState>): void {
+    if (this.disposed) return;
+    this.store.setState(change);
+  }
+
+  private rideChanged(next: RideState, previous: RideState): void {
+    if (this.disposed) return;
+    if (this.state.inBackground) this.deps.device?.syncBubble(next, true);
+    if (next.offer && !previous.offer) this.deps.popToRoot();
+    if (next.notice !== undefined && next.notice !== previous.notice) {
+      this.deps.showMessage(next.notice);
+      this.deps.rides.clearNotice();
+    }
+    if (this.state.following) {
+      const target = followTarget(previous.position, next.position, next.ride !== undefined, this.deps.camera.zoom);
+      if (target) this.deps.camera.animateTo(target.position, target.zoom);
+    }
+    this.planRoute(next);
+  }
+
+  private planRoute(state: RideState): void {
+    const plan = planRoute(state.ride, state.position, this.state.routeKey);
+    if (plan.kind === 'keep') return;
+    if (plan.kind === 'forget') {
+      if (this.state.routeKey !== null || this.state.route !== null) this.set({ routeKey: null, route: null });
+      return;
+    }
+    const { key } = plan;
+    this.set({ routeKey: key, route: null });
+    this.deps.postRoute(routeBody(plan.points)).then(
+      (answer) => {
+        if (this.disposed || this.state.routeKey !== key) return;
+        this.set({ route: pairsOf(answer.path) });
+      },
+      () => {
+        // The straight line stays.
+      },
+    );
+  }
+
+  private takeRally(): void {
+    if (this.disposed) return;
+    const rally = this.deps.rally.take();
+    if (rally === null) return;
+    if (!this.rideState.online) this.set({ rally });
+  }
+
+  private opened(data: JsonMap): void {
+    if (this.disposed) return;
+    if (data.type === 'rally') this.deps.rally.set(data);
+    if (data.type === 'level') this.deps.invalidateLevel();
+  }
+
+  private toBackground(): void {
+    this.set({ inBackground: true });
+    this.deps.device?.syncBubble(this.rideState, true);
+  }
+
+  private toForeground(): void {
+    this.set({ inBackground: false });
+    this.deps.device?.syncBubble(this.rideState, false);
+    this.deps.device?.foreground();
+    this.deps.refreshDemand?.();
+  }
+}

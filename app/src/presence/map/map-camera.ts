@@ -1,0 +1,101 @@
+import type { LatLng, LatLngBounds } from '../../platform/geo';
+import type { MapHandle } from '../../platform/types';
+import { normalizeLatLng } from './map-math';
+
+/** How long a camera move asked for by the app takes. */
+export const CAMERA_ANIMATION_MS = 650;
+
+/**
+ * The camera holder a screen creates and shares with its `MapView`: the view writes the live map
+ * and the zoom into it, the screen moves the camera through it.
+ */
+export class MapCamera {
+  /** Set while the view's map exists. */
+  handle: MapHandle | null = null;
+  /** The current zoom: the view's starting zoom, then the zoom of every camera move. */
+  zoom: number;
+  /** A camera animation asked for by the app is running. */
+  programmaticMove = false;
+
+  constructor(zoom = 15) {
+    this.zoom = zoom;
+  }
+}
+
+/**
+ * Animates the camera to `target` at `zoom` over 650 ms; without a map yet only the zoom is kept,
+ * for the map about to be created.
+ */
+export function animateCameraTo(camera: MapCamera, target: LatLng, zoom: number): void {
+  const handle = camera.handle;
+  if (!handle) {
+    camera.zoom = zoom;
+    return;
+  }
+  camera.programmaticMove = true;
+  handle.easeTo({ center: normalizeLatLng(target), zoom, durationMs: CAMERA_ANIMATION_MS });
+}
+
+/**
+ * Moves the camera so that `points` are all in view with `paddingPx` free on every side (at most
+ * `maxZoom`); a single point is centred at `maxZoom`. Nothing happens without a map or points.
+ */
+export function fitCameraTo(camera: MapCamera, points: readonly LatLng[], paddingPx: number, maxZoom = 17): void {
+  const handle = camera.handle;
+  if (!handle || points.length === 0) return;
+  const bounds = boundsOf(points.map(normalizeLatLng));
+  camera.programmaticMove = true;
+  if (bounds.southWest.lat === bounds.northEast.lat && bounds.southWest.lng === bounds.northEast.lng) {
+    handle.easeTo({ center: bounds.southWest, zoom: maxZoom, durationMs: CAMERA_ANIMATION_MS });
+    return;
+  }
+  handle.fitBounds(bounds, { paddingPx, maxZoom, durationMs: CAMERA_ANIMATION_MS });
+}
+
+export function boundsOf(points: readonly LatLng[]): LatLngBounds {
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const { lat, lng } of points) {
+    south = Math.min(south, lat);
+    north = Math.max(north, lat);
+    west = Math.min(west, lng);
+    east = Math.max(east, lng);
+  }
+  return { southWest: { lat: south, lng: west }, northEast: { lat: north, lng: east } };
+}
+
+/** The screen's camera callback: the camera's target and zoom, and whether the captain moved it. */
+export type CameraMoveListener = (target: LatLng, zoom: number, movedByUser: boolean) => void;
+
+/**
+ * Follows the map's camera events for one view: a movement counts as the captain's when it started
+ * while no app animation was running (or the map says a gesture started it), until the camera is idle.
+ */
+export class CameraEventTracker {
+  private movedByUser = false;
+
+  constructor(
+    private readonly camera: MapCamera,
+    private readonly listener: () => CameraMoveListener | undefined,
+  ) {}
+
+  get userMoving(): boolean {
+    return this.movedByUser;
+  }
+
+  moveStarted(userInitiated: boolean): void {
+    this.movedByUser = userInitiated || !this.camera.programmaticMove;
+  }
+
+  moved(target: LatLng, zoom: number): void {
+    this.camera.zoom = zoom;
+    this.listener()?.(target, zoom, this.movedByUser);
+  }
+
+  idle(): void {
+    this.camera.programmaticMove = false;
+    this.movedByUser = false;
+  }
+}
