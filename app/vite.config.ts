@@ -1,13 +1,37 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/**
+ * Lets the bundler drop the parts of Ionic's React layer the app does not use (tabs, back button,
+ * router outlet, nav and their components). That module builds its components with calls and classes
+ * the bundler must otherwise keep: unmarked component-factory calls are marked free of side effects,
+ * and its classes extend a local copy of React's base classes read once (a class extending
+ * `React.Component` reads a property, which counts as a side effect). Lines keep their numbers.
+ */
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'tarvo:ionic-react-tree-shaking',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      if (!/^import React\b/m.test(code)) return null;
+      const marked = code
+        .replace(/^(const [\w$]+ = )(?!\/\*)((?:React\.memo|createForwardRef|createReactComponent)\()/gm, '$1/*@__PURE__*/ $2')
+        .replace(/ extends React\.(Component|PureComponent) /g, ' extends React$$$1 ');
+      return { code: `const React$Component = React.Component, React$PureComponent = React.PureComponent; ${marked}`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    ionicReactTreeShaking(),
     // The installable app's service worker (src/service-worker/sw.ts), with the build's files as its
     // precache list. The manifest is public/manifest.webmanifest; the app registers the worker itself.
     // Left out of the unit tests, which share this configuration.

@@ -6,16 +6,16 @@ const loadSignIn = () => import('./account/sign-in-screen');
 const loadTerms = () => import('./account/terms-screen');
 const loadProfile = () => import('./account/profile-setup-screen');
 const loadStatus = () => import('./account/status-views');
-const loadReady = () => import('./presence/ready-view');
+const loadHome = () => import('./presence/home-screen');
 
 const SignInScreen = phaseScreen(() => loadSignIn().then((m) => m.SignInScreen));
 const TermsScreen = phaseScreen(() => loadTerms().then((m) => m.TermsScreen));
 const ProfileSetupScreen = phaseScreen(() => loadProfile().then((m) => m.ProfileSetupScreen));
 const PendingApprovalView = phaseScreen(() => loadStatus().then((m) => m.PendingApprovalView));
 const SuspensionView = phaseScreen(() => loadStatus().then((m) => m.SuspensionView));
-const ReadyView = phaseScreen(() => loadReady().then((m) => m.ReadyView));
+const HomeScreen = phaseScreen(() => loadHome().then((m) => m.HomeScreen));
 
-const all = [SignInScreen, TermsScreen, ProfileSetupScreen, PendingApprovalView, SuspensionView, ReadyView];
+const all = [SignInScreen, TermsScreen, ProfileSetupScreen, PendingApprovalView, SuspensionView, HomeScreen];
 
 /** Starts fetching every phase screen, so none waits for its code once the splash goes. */
 export function preloadPhaseScreens(): void {
@@ -54,5 +54,5 @@ export const phaseScreens: PhaseScreens = {
   needsProfile: screen(ProfileSetupScreen),
   pendingApproval: screen(PendingApprovalView),
   suspended: screen(SuspensionView),
-  ready: screen(ReadyView),
+  ready: screen(HomeScreen),
 };

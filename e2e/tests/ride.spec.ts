@@ -98,8 +98,11 @@ test('a captain with an empty wallet is warned, and a declined offer leaves the 
   await expect(page.getByText('رصيدك منخفض وقد لا تصلك طلبات. اشحن رصيدك.')).toBeVisible();
   await sim.sendOffer(phone, { windowSeconds: 120 });
   await expect(page.getByText('طلب جديد')).toBeVisible();
+  // The card goes at the press, before the service has the answer: wait for that answer.
+  const declined = page.waitForResponse((response) => response.request().method() === 'POST' && new URL(response.url()).pathname.endsWith('/decline'));
   await page.getByRole('button', { name: 'رفض' }).click();
   await expect(page.getByText('طلب جديد')).toBeHidden();
+  expect((await declined).ok()).toBe(true);
   expect(await sim.current(phone)).toEqual({ ride: null, offer: null });
 
   // Going offline: the switch and the card say so.

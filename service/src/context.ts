@@ -3,13 +3,17 @@ import type { OtpService } from './auth/otp-service';
 import type { TokenService } from './auth/token-service';
 import type { ContentStore } from './db/content';
 import type { Db } from './db/database';
+import type { DeviceReportStore } from './db/device-reports';
 import type { DeviceStore } from './db/devices';
 import type { NotificationStore } from './db/notifications';
+import type { PreferenceStore } from './db/preferences';
 import type { PresenceStore } from './db/presence';
 import type { RideStore } from './db/rides';
 import type { SessionStore } from './db/sessions';
 import type { UserStore } from './db/users';
 import type { WalletStore } from './db/wallet';
+import type { CityMap } from './map/city-map';
+import type { DemandBoard } from './map/demand';
 import type { CaptainMessages } from './push/inbox';
 import type { PushService } from './push/web-push';
 import type { Realtime } from './realtime/realtime';
@@ -41,4 +45,9 @@ export interface Context {
   devices: DeviceStore;
   push: PushService;
   messages: CaptainMessages;
+  /** The simulated city: streets, routes and the map style. */
+  map: CityMap;
+  preferences: PreferenceStore;
+  deviceReports: DeviceReportStore;
+  demand: DemandBoard;
 }

@@ -15,9 +15,17 @@ import { ApiError } from './errors';
 import { registerAppRoutes } from './http/app';
 import { registerCaptainRoutes } from './http/captain';
 import { registerDeviceRoutes } from './http/devices';
+import { registerDemandRoutes } from './http/demand';
+import { registerDeviceReportRoutes } from './http/device';
+import { registerPreferenceRoutes } from './http/preferences';
+import { registerMapRoutes } from './http/route';
 import { registerNotificationRoutes } from './http/notifications';
 import { registerRideRoutes } from './http/rides';
 import { DeviceStore } from './db/devices';
+import { DeviceReportStore } from './db/device-reports';
+import { PreferenceStore } from './db/preferences';
+import { CityMap } from './map/city-map';
+import { DemandBoard } from './map/demand';
 import { NotificationStore } from './db/notifications';
 import { PresenceStore } from './db/presence';
 import { RideStore } from './db/rides';
@@ -123,7 +131,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const rides = new RideStore(db);
   const wallet = new WalletStore(db, now);
   const positions = new PositionStore();
-  const engine = new RideEngine({ rides, wallet, users, positions, emit, now, transaction: (work) => db.transaction(work)() });
+  const map = new CityMap();
+  const engine = new RideEngine({ rides, wallet, users, positions, emit, now, transaction: (work) => db.transaction(work)(), route: map.path });
   const notifications = new NotificationStore(db);
   const devices = new DeviceStore(db);
   const push = new PushService(devices, deps.pushSender ?? new WebPushSender(settings.dataDir), deps.pushLog);
@@ -149,6 +158,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     devices,
     push,
     messages,
+    map,
+    preferences: new PreferenceStore(db),
+    deviceReports: new DeviceReportStore(db),
+    demand: new DemandBoard(),
   };
 
   registerGuard(app, ctx);
@@ -160,6 +173,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerRideRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
+  registerMapRoutes(app, ctx);
+  registerPreferenceRoutes(app, ctx);
+  registerDemandRoutes(app, ctx);
+  registerDeviceReportRoutes(app, ctx);
   engine.start();
   registerPageRoutes(app);
   if (settings.simulator) {

@@ -11,6 +11,7 @@ import { PhaseScope } from './phase-scope';
 import type { NotificationInbox } from '../rides/notification-inbox';
 import { NotifierFront } from '../rides/notifier-front';
 import { RallyHolder } from '../presence/rally-holder';
+import { DeviceStatus } from '../presence/device-status';
 import type { RideController } from '../rides/ride-controller';
 import type { SocketFactory } from '../rides/realtime-connection';
 import { TokenStore } from './token-store';
@@ -38,6 +39,8 @@ export interface Services {
   readonly inboxScope: PhaseScope<NotificationInbox>;
   /** The pending rally (a call for more captains) for the home screen. */
   readonly rally: RallyHolder;
+  /** The native companion's holders (battery, bubble permission) and calls, for the whole run. */
+  readonly device: DeviceStatus;
   /** The ride controller, while the phase is ready. */
   readonly rideScope: PhaseScope<RideController>;
   dispose(): void;
@@ -85,6 +88,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     return new NotificationInbox({ api, secureStore: platform.secureStore, notifier, messenger });
   });
   const rally = new RallyHolder();
+  const device = new DeviceStatus({ api, channel: platform.deviceChannel });
   const rideScope = new PhaseScope<RideController>(session.store, ['ready'], async () => {
     const [{ noChat, RideController }, { socketIoFactory }] = await Promise.all([
       import('../rides/ride-controller'),
@@ -113,6 +117,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     notifier,
     inboxScope,
     rally,
+    device,
     rideScope,
     dispose() {
       rideScope.dispose();

@@ -16,11 +16,10 @@ const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
-const content = (input: Partial<HomeMapInput<string>>) =>
-  homeMapContent<string>({ live: null, route: null, showHeat: false, zones: [], ...input });
+const content = (input: Partial<HomeMapInput>) => homeMapContent({ live: null, route: null, showHeat: false, zones: [], ...input });
 
-const line = (input: Partial<HomeMapInput<string>>, id: string) => content(input).polylines.find((l) => l.id === id)?.points ?? null;
-const ids = (input: Partial<HomeMapInput<string>>) => ({
+const line = (input: Partial<HomeMapInput>, id: string) => content(input).polylines.find((l) => l.id === id)?.points ?? null;
+const ids = (input: Partial<HomeMapInput>) => ({
   lines: content(input).polylines.map((l) => l.id),
   markers: content(input).markers.map((m) => m.id),
 });
@@ -32,7 +31,7 @@ describe('the lines of the home map', () => {
   ];
   const ahead = [[31.97, 35.93]];
 
-  test.each<[string, Partial<HomeMapInput<string>>, LatLng[] | null]>([
+  test.each<[string, Partial<HomeMapInput>, LatLng[] | null]>([
     ['on the way with a position: position to pickup', { ride: ride('ACCEPTED'), position: here }, [here, pickup]],
     ['on the way without a position: pickup to dropoff', { ride: ride('ACCEPTED') }, [pickup, dropoff]],
     ['waiting at the pickup: position to pickup', { ride: ride('ARRIVED'), position: here }, [here, pickup]],
@@ -60,7 +59,7 @@ describe('the lines of the home map', () => {
     expect(line(input, 'route-edge')).toEqual(expected);
   });
 
-  test.each<[string, Partial<HomeMapInput<string>>, LatLng[] | null]>([
+  test.each<[string, Partial<HomeMapInput>, LatLng[] | null]>([
     ['one driven point draws nothing', { ride: ride('IN_PROGRESS'), position: here, live: { driven: [[31.94, 35.9]] } }, null],
     [
       'two driven points end at the position',
@@ -79,10 +78,10 @@ describe('the lines of the home map', () => {
   test('lines are stacked edge under line, the driven part under the route', () => {
     const lines = content({ ride: ride('IN_PROGRESS'), position: here, live: { driven, ahead } }).polylines;
     expect(lines.map((l) => [l.id, l.zIndex, l.width, l.color])).toEqual([
-      ['driven-edge', 1, 9, '#FFFFFF'],
-      ['driven', 2, 6, '#993C1D99'],
-      ['route-edge', 3, 9, '#FFFFFF'],
-      ['route', 4, 5, '#993C1D'],
+      ['driven-edge', 1, 9, 0xffffffff],
+      ['driven', 2, 6, 0x99993c1d],
+      ['route-edge', 3, 9, 0xffffffff],
+      ['route', 4, 5, 0xff993c1d],
     ]);
   });
 
@@ -92,7 +91,7 @@ describe('the lines of the home map', () => {
 });
 
 describe('the markers of the home map', () => {
-  test.each<[string, Partial<HomeMapInput<string>>, string[]]>([
+  test.each<[string, Partial<HomeMapInput>, string[]]>([
     ['idle without a position: nothing', {}, []],
     ['idle with a position: the car', { position: here }, ['me']],
     ['a ride: pickup, dropoff and the car', { ride: ride('ACCEPTED'), position: here }, ['pickup', 'dropoff', 'me']],
@@ -117,8 +116,9 @@ describe('the markers of the home map', () => {
   });
 
   test('demand zones are drawn only while shown', () => {
-    expect(content({ showHeat: true, zones: ['demand0', 'demand1'] }).circles).toEqual(['demand0', 'demand1']);
-    expect(content({ showHeat: false, zones: ['demand0'] }).circles).toEqual([]);
+    const zones = [0, 1].map((i) => ({ id: `demand${i}`, center: here, radius: 160, fillColor: 0x73d32f2f, strokeColor: 0xffd32f2f }));
+    expect(content({ showHeat: true, zones }).circles).toEqual(zones);
+    expect(content({ showHeat: false, zones }).circles).toEqual([]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { isJsonMap, isTrue, type JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
 import type { Ride, RideLiveData } from '../rides/ride-state';
+import type { CircleSpec, MarkerSpec, PolylineSpec } from './map/map-content';
+import type { MarkerKind } from './map/marker-icons';
 
 /** Where the map looks while no position is known, and its starting zoom. */
 export const DEFAULT_TARGET: LatLng = Object.freeze({ lat: 32.2747, lng: 35.8961 });
@@ -11,35 +13,16 @@ export const MY_LOCATION_ZOOM = 16;
 export const FOLLOW_RIDE_ZOOM = 16.5;
 export const FOLLOW_IDLE_ZOOM = 15.5;
 
-export type HomeMarkerKind = 'car' | 'pickup' | 'dropoff' | 'stop';
-
-export interface HomeMarker {
-  readonly id: string;
-  readonly position: LatLng;
-  readonly kind: HomeMarkerKind;
-  readonly animate: boolean;
-  readonly rotate: boolean;
-  readonly zIndex: number;
+export interface HomeMapContent {
+  readonly markers: readonly MarkerSpec[];
+  readonly polylines: readonly PolylineSpec[];
+  readonly circles: readonly CircleSpec[];
 }
 
-export interface HomeLine {
-  readonly id: string;
-  readonly points: readonly LatLng[];
-  /** A CSS colour, with its alpha when the line is see-through. */
-  readonly color: string;
-  readonly width: number;
-  readonly zIndex: number;
-}
-
-export interface HomeMapContent<Circle> {
-  readonly markers: readonly HomeMarker[];
-  readonly polylines: readonly HomeLine[];
-  readonly circles: readonly Circle[];
-}
-
-const ACCENT = '#993C1D';
-const ACCENT_60 = '#993C1D99';
-const WHITE = '#FFFFFF';
+const ACCENT = 0xff993c1d;
+/** The accent at 60 % opacity. */
+const ACCENT_60 = 0x99993c1d;
+const WHITE = 0xffffffff;
 
 /** A place of the service ({"lat", "lng"} numbers), or null when either is missing. */
 export function placeOf(value: unknown): LatLng | null {
@@ -65,7 +48,7 @@ function stopsOf(ride: Ride): unknown[] {
   return Array.isArray(ride.stops) ? (ride.stops as unknown[]) : [];
 }
 
-export interface HomeMapInput<Circle> {
+export interface HomeMapInput {
   readonly ride?: Ride;
   readonly position?: LatLng;
   /** The live data of the current ride, as last fetched. */
@@ -73,11 +56,11 @@ export interface HomeMapInput<Circle> {
   /** The road route of the current leg, once fetched. */
   readonly route: readonly LatLng[] | null;
   readonly showHeat: boolean;
-  readonly zones: readonly Circle[];
+  readonly zones: readonly CircleSpec[];
 }
 
 /** What the home map shows: the ride's lines and markers, the captain's car and the demand zones. */
-export function homeMapContent<Circle>(input: HomeMapInput<Circle>): HomeMapContent<Circle> {
+export function homeMapContent(input: HomeMapInput): HomeMapContent {
   const { ride, position } = input;
   const inTrip = ride?.status === 'IN_PROGRESS';
   const live: JsonMap | null = inTrip ? input.live : null;
@@ -88,13 +71,13 @@ export function homeMapContent<Circle>(input: HomeMapInput<Circle>): HomeMapCont
   const aheadPoints = pairsOf(live?.ahead);
   const ahead = inTrip && position && aheadPoints.length >= 1 ? [position, ...aheadPoints] : null;
 
-  const polylines: HomeLine[] = [];
+  const polylines: PolylineSpec[] = [];
   if (driven.length > 0) {
     polylines.push({ id: 'driven-edge', points: driven, color: WHITE, width: 9, zIndex: 1 });
     polylines.push({ id: 'driven', points: driven, color: ACCENT_60, width: 6, zIndex: 2 });
   }
 
-  const markers: HomeMarker[] = [];
+  const markers: MarkerSpec[] = [];
   if (ride) {
     const pickup = placeOf(ride.pickup);
     const dropoff = placeOf(ride.dropoff);
@@ -109,7 +92,7 @@ export function homeMapContent<Circle>(input: HomeMapInput<Circle>): HomeMapCont
         polylines.push({ id: 'route', points: line, color: ACCENT, width: 5, zIndex: 4 });
       }
     }
-    const fixed = (id: string, kind: HomeMarkerKind, at: LatLng) => markers.push({ id, position: at, kind, animate: false, rotate: false, zIndex: 3 });
+    const fixed = (id: string, kind: MarkerKind, at: LatLng) => markers.push({ id, position: at, kind, animate: false, rotate: false, zIndex: 3 });
     if (pickup) fixed('pickup', 'pickup', pickup);
     stopsOf(ride).forEach((stop, index) => {
       const at = placeOf(stop);

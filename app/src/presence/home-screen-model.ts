@@ -50,14 +50,6 @@ export interface HomeCamera {
   animateTo(position: LatLng, zoom: number): void;
 }
 
-/** The device companion's side of the screen: the bubble and the reads on the return to the foreground. */
-export interface HomeDeviceHooks {
-  /** Shows or hides the floating bubble for a state. */
-  syncBubble(state: RideState, background: boolean): void;
-  /** Back in the foreground: the bubble permission is read again and the device report sent. */
-  foreground(): void;
-}
-
 export interface HomeScreenDeps {
   rides: HomeRideSource;
   /** POST /route. */
@@ -71,7 +63,6 @@ export interface HomeScreenDeps {
   invalidateLevel(): void;
   lifecycle: Pick<AppLifecycle, 'subscribe'>;
   camera: HomeCamera;
-  device?: HomeDeviceHooks;
   /** Fetches the demand notices again at once. */
   refreshDemand?(): void;
   /** Fetches the demand zones again at once. */
@@ -80,9 +71,10 @@ export interface HomeScreenDeps {
 
 /**
  * The home screen without its views: the panel action runner, the route of the current leg, the
- * camera that follows the captain, the reactions to every change of the ride state (the bubble, an
- * offer closing the screens above, the notice, the camera), the rally prompt, opened push messages
- * and the passage to and from the background. Created and disposed with the screen.
+ * camera that follows the captain, the reactions to every change of the ride state (an offer closing
+ * the screens above, the notice, the camera), the rally prompt, opened push messages and the demand
+ * notices on the return to the foreground. The floating bubble follows the state in
+ * `DeviceLifecycle`, beside this. Created and disposed with the screen.
  */
 export class HomeScreenModel {
   readonly store: StoreApi<HomeScreenState> = createStore<HomeScreenState>()(() => initialHomeScreenState);
@@ -118,8 +110,13 @@ export class HomeScreenModel {
     if (this.running || this.disposed) return;
     this.running = true;
     this.set({ busy: true });
-    void Promise.resolve()
-      .then(action)
+    let running: Promise<unknown>;
+    try {
+      running = action();
+    } catch (failure) {
+      running = Promise.reject(failure);
+    }
+    void running
       .catch((failure: unknown) => {
         const message = panelActionMessage(failure);
         if (message && !this.disposed) this.deps.showMessage(message);
@@ -173,7 +170,6 @@ export class HomeScreenModel {
 
   private rideChanged(next: RideState, previous: RideState): void {
     if (this.disposed) return;
-    if (this.state.inBackground) this.deps.device?.syncBubble(next, true);
     if (next.offer && !previous.offer) this.deps.popToRoot();
     if (next.notice !== undefined && next.notice !== previous.notice) {
       this.deps.showMessage(next.notice);
@@ -221,13 +217,10 @@ export class HomeScreenModel {
 
   private toBackground(): void {
     this.set({ inBackground: true });
-    this.deps.device?.syncBubble(this.rideState, true);
   }
 
   private toForeground(): void {
     this.set({ inBackground: false });
-    this.deps.device?.syncBubble(this.rideState, false);
-    this.deps.device?.foreground();
     this.deps.refreshDemand?.();
   }
 }

@@ -153,4 +153,25 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX devices_user ON devices(user_id);
   `,
+  `
+  -- Dispatch preferences; a captain without a row has the defaults.
+  CREATE TABLE captain_preferences (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    pickup_radius_km REAL,
+    own_category TEXT,
+    accepted TEXT
+  );
+
+  -- The last device report of each captain's phone.
+  CREATE TABLE device_reports (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT,
+    model TEXT,
+    vpn INTEGER NOT NULL,
+    rooted INTEGER NOT NULL,
+    dev_options INTEGER NOT NULL,
+    battery_unrestricted INTEGER NOT NULL,
+    reported_at INTEGER NOT NULL
+  );
+  `,
 ];

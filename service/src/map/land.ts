@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { feature } from 'topojson-client';
 
 /** Jordan (ISO 3166 numeric 400) and the countries around it. */
 export const JORDAN = '400';
@@ -10,6 +9,11 @@ type Ring = [number, number][];
 type Polygon = Ring[];
 
 const require = createRequire(import.meta.url);
+
+/** The one function of topojson-client used here: a TopoJSON object as a GeoJSON feature. */
+const { feature } = require('topojson-client') as {
+  feature(topology: unknown, object: unknown): { geometry: { type: string; coordinates: unknown } | null };
+};
 
 /** Coordinates to three decimals (about 100 m), without the points that repeat once rounded. */
 function simplifyRing(ring: Ring): Ring {

@@ -27,6 +27,8 @@ export interface RideEngineDeps {
   now: () => number;
   /** Runs a function in one database transaction. */
   transaction: <T>(work: () => T) => T;
+  /** The way through the points along the streets; a straight line when not given. */
+  route?: (points: readonly Point[]) => Point[];
 }
 
 export interface NewOffer {
@@ -332,7 +334,7 @@ export class RideEngine {
       const target = ride.status === 'ACCEPTED' ? ride.details.pickup : ride.details.dropoff;
       const last = path.length > 0 ? path[path.length - 1] : null;
       const from = this.deps.positions.get(captainId) ?? last ?? ride.details.pickup;
-      ahead = straightLine(from, target, 4).map(asPair);
+      ahead = (this.deps.route ? this.deps.route([from, target]) : straightLine(from, target, 4)).map(asPair);
     }
     return {
       rideId: ride.id,

@@ -9,8 +9,8 @@ export const CONSOLE_HTML = `<!doctype html>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #FFF8EE; color: #4A1B0C; }
   header { background: #993C1D; color: #fff; padding: 12px 20px; font-weight: 600; }
-  main { display: grid; gap: 16px; padding: 16px 20px; grid-template-columns: repeat(auto-fit, minmax(420px, 1fr)); }
-  section { background: #fff; border: 1px solid #F5C4B3; border-radius: 12px; padding: 12px 16px; }
+  main { display: grid; gap: 16px; padding: 16px 20px; grid-template-columns: repeat(auto-fit, minmax(min(420px, 100%), 1fr)); }
+  section { background: #fff; border: 1px solid #F5C4B3; border-radius: 12px; padding: 12px 16px; min-width: 0; overflow-x: auto; }
   h2 { font-size: 16px; margin: 0 0 10px; color: #993C1D; }
   table { border-collapse: collapse; width: 100%; font-size: 14px; }
   th, td { text-align: start; padding: 4px 6px; border-bottom: 1px solid #FAECE7; vertical-align: top; }

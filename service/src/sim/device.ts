@@ -1,6 +1,6 @@
 import type { RideRecord } from '../db/rides';
 import { ApiError } from '../errors';
-import { moveTowards, type Point } from '../rides/geo';
+import { distanceMeters, moveTowards, type Point } from '../rides/geo';
 import { SPOTS } from './places';
 
 /** How often a driving simulated phone moves. */
@@ -17,9 +17,14 @@ export interface DeviceState {
 }
 
 interface Device extends DeviceState {
-  target: Point | null;
+  /** The points still to pass on the current drive, the last one its end. */
+  waypoints: Point[];
   timer: NodeJS.Timeout | null;
 }
+
+/** The way through the points; the simulated city's streets, or a straight line. */
+export type RouteFn = (points: readonly Point[]) => Point[];
+const straight: RouteFn = (points) => points.map(({ lat, lng }) => ({ lat, lng }));
 
 /**
  * The simulated phones of the captains: where each one is, whether it reports mocked positions, and a
@@ -32,13 +37,14 @@ export class SimDevices {
   constructor(
     private readonly now: () => number,
     private readonly currentRide: (userId: string) => RideRecord | null,
+    private readonly route: RouteFn = straight,
   ) {}
 
   private device(userId: string): Device {
     let device = this.devices.get(userId);
     if (device === undefined) {
       const start = SPOTS[0];
-      device = { lat: start.lat, lng: start.lng, mocked: false, driving: false, speedKmh: 0, updatedAt: this.now(), target: null, timer: null };
+      device = { lat: start.lat, lng: start.lng, mocked: false, driving: false, speedKmh: 0, updatedAt: this.now(), waypoints: [], timer: null };
       this.devices.set(userId, device);
     }
     return device;
@@ -62,14 +68,16 @@ export class SimDevices {
     return this.view(device);
   }
 
-  /** Drives in a straight line to the pickup (accepted ride) or the dropoff (ride under way). */
+  /** Drives along the route to the pickup (accepted ride) or through the stops to the dropoff (ride under way). */
   drive(userId: string, speedKmh: number): DeviceState {
     const ride = this.currentRide(userId);
-    const target = ride?.status === 'ACCEPTED' ? ride.details.pickup : ride?.status === 'IN_PROGRESS' ? ride.details.dropoff : null;
-    if (target === null) throw new ApiError(409, 'NO_RIDE');
+    const legs: Point[] | null =
+      ride?.status === 'ACCEPTED' ? [ride.details.pickup] : ride?.status === 'IN_PROGRESS' ? [...(ride.details.stops ?? []), ride.details.dropoff] : null;
+    if (legs === null) throw new ApiError(409, 'NO_RIDE');
     const device = this.device(userId);
     this.halt(device);
-    device.target = { lat: target.lat, lng: target.lng };
+    // The route starts where the phone is; the points after that are the ones to pass.
+    device.waypoints = this.route([{ lat: device.lat, lng: device.lng }, ...legs]).slice(1);
     device.driving = true;
     device.speedKmh = speedKmh;
     device.timer = setInterval(() => this.step(device), DRIVE_TICK_MS);
@@ -90,19 +98,32 @@ export class SimDevices {
     return this.view(device);
   }
 
+  /** One tick: as far along the waypoints as the speed goes, passing as many as it reaches. */
   private step(device: Device): void {
-    if (device.target === null) return this.halt(device);
-    const next = moveTowards(device, device.target, (device.speedKmh / 3.6) * (DRIVE_TICK_MS / 1000));
-    device.lat = next.lat;
-    device.lng = next.lng;
+    let left = (device.speedKmh / 3.6) * (DRIVE_TICK_MS / 1000);
+    let here: Point = { lat: device.lat, lng: device.lng };
+    while (device.waypoints.length > 0 && left > 0) {
+      const target = device.waypoints[0];
+      const meters = distanceMeters(here, target);
+      if (meters <= left) {
+        here = { lat: target.lat, lng: target.lng };
+        left -= meters;
+        device.waypoints.shift();
+      } else {
+        here = moveTowards(here, target, left);
+        left = 0;
+      }
+    }
+    device.lat = here.lat;
+    device.lng = here.lng;
     device.updatedAt = this.now();
-    if (next.lat === device.target.lat && next.lng === device.target.lng) this.halt(device);
+    if (device.waypoints.length === 0) this.halt(device);
   }
 
   private halt(device: Device): void {
     if (device.timer !== null) clearInterval(device.timer);
     device.timer = null;
-    device.target = null;
+    device.waypoints = [];
     device.driving = false;
     device.speedKmh = 0;
   }

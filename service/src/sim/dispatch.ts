@@ -13,7 +13,7 @@ export interface DispatchOptions {
   deliveryShare: number;
   /** The chance that the rider gives up before the captain answers. */
   withdrawChance: number;
-  /** Pickups lie within this distance of the captain's last position. */
+  /** Pickups lie within this distance of the captain's last position, unless the captain chose a radius. */
   radiusMeters: number;
   /** Positions older than this do not count: the captain's phone went quiet. */
   freshPositionMs: number;
@@ -40,6 +40,8 @@ export interface DispatchDeps {
   positions: PositionStore;
   messages: CaptainMessages;
   now: () => number;
+  /** The pickup radius the captain chose, in metres. */
+  pickupRadiusMeters?: (captainId: string) => number;
 }
 
 const RALLY_TITLES = ['في طلبات مستنية كابتن!', 'الطلب عالي بمنطقتك'];
@@ -94,10 +96,8 @@ export class AutoDispatch {
       if (position === null || position.mocked || now() - position.at > this.options.freshPositionMs) continue;
       if (engine.currentRide(captainId) !== null || engine.currentOffer(captainId) !== null) continue;
       if (random() >= this.options.offerChance) continue;
-      const request =
-        random() < this.options.deliveryShare
-          ? randomDelivery(position, this.options.radiusMeters, random)
-          : randomRide(position, this.options.radiusMeters, random);
+      const radius = this.deps.pickupRadiusMeters?.(captainId) ?? this.options.radiusMeters;
+      const request = random() < this.options.deliveryShare ? randomDelivery(position, radius, random) : randomRide(position, radius, random);
       const ride = engine.offer(captainId, request);
       offered.push(ride.id);
       if (random() < this.options.withdrawChance) this.later(4_000 + random() * 6_000, () => this.withdrawQuietly(ride.id));

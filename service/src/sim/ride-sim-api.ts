@@ -69,8 +69,15 @@ function simRideView(ride: RideRecord, phone: string | null) {
  * Registered inside the loopback-only simulator scope.
  */
 export function registerRideSim(sim: App, ctx: Context): void {
-  const devices = new SimDevices(ctx.now, (userId) => ctx.engine.currentRide(userId));
-  const dispatch = new AutoDispatch({ engine: ctx.engine, presence: ctx.presence, positions: ctx.positions, messages: ctx.messages, now: ctx.now });
+  const devices = new SimDevices(ctx.now, (userId) => ctx.engine.currentRide(userId), ctx.map.path);
+  const dispatch = new AutoDispatch({
+    engine: ctx.engine,
+    presence: ctx.presence,
+    positions: ctx.positions,
+    messages: ctx.messages,
+    now: ctx.now,
+    pickupRadiusMeters: (captainId) => ctx.preferences.radiusKm(captainId) * 1000,
+  });
   if (ctx.settings.simAutoDispatch) dispatch.start();
   sim.addHook('onClose', async () => {
     dispatch.stop();

@@ -10,6 +10,7 @@ import { sendPage } from '../http/html';
 import type { App } from '../http/types';
 import { announcementView, captainView, configView } from '../http/views';
 import { CONSOLE_HTML, CONSOLE_JS } from './console-page';
+import { registerPresenceSim } from './presence-sim-api';
 import { registerRideSim } from './ride-sim-api';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
@@ -201,5 +202,6 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
     });
 
     registerRideSim(sim, ctx);
+    registerPresenceSim(sim, ctx);
   });
 }

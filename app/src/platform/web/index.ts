@@ -1,19 +1,20 @@
 import type { LinkPolicy } from '../links';
+import { SimulatedDeviceChannel } from '../sim/device-channel';
 import { SimulatedPositionSource } from '../sim/position-source';
-import type { Platform, PositionSource } from '../types';
+import type { DeviceChannel, Platform, PositionSource } from '../types';
 import { WebAppLifecycle } from './app-lifecycle';
 import { WebClipboard } from './clipboard';
+import { WebDeviceChannel } from './device-channel';
 import { WebHaptics } from './haptics';
 import { WebKeepAwake } from './keep-awake';
 import { WebLauncher } from './launcher';
+import { WebMapEngine } from './maplibre-engine-lazy';
 import { WebPackageInfo } from './package-info';
 import { WebPositionSource } from './position-source';
 import { WebSecureStore } from './secure-store';
 import { createWebNotificationServices, type WorkerRegistration } from './service-worker';
 import {
-  UnavailableDeviceChannel,
   UnavailableImagePicker,
-  UnavailableMapEngine,
 } from './unavailable';
 
 export interface WebPlatformOptions extends LinkPolicy {
@@ -37,6 +38,14 @@ function positionSource(options: WebPlatformOptions): PositionSource {
   return new WebPositionSource();
 }
 
+/** Simulator builds play the native companion from the simulator's console; a browser has none. */
+function deviceChannel(options: WebPlatformOptions): DeviceChannel {
+  if (import.meta.env.VITE_SIMULATOR === '1' && options.simulator) {
+    return new SimulatedDeviceChannel(options.simulator);
+  }
+  return new WebDeviceChannel();
+}
+
 /** The phone as a browser offers it; created once at start-up. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const { localNotifications, pushMessaging } = createWebNotificationServices(
@@ -54,8 +63,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     clipboard: new WebClipboard(),
     imagePicker: new UnavailableImagePicker(),
     launcher: new WebLauncher({ trustedHttpOrigins: options.trustedHttpOrigins }),
-    deviceChannel: new UnavailableDeviceChannel(),
-    mapEngine: new UnavailableMapEngine(),
+    deviceChannel: deviceChannel(options),
+    mapEngine: new WebMapEngine(),
   };
 }
 

@@ -4,10 +4,6 @@
  */
 import { PlatformUnavailableError } from '../errors';
 import type {
-  DeviceCallArguments,
-  DeviceCalls,
-  DeviceChannel,
-  DeviceMethod,
   DevicePosition,
   ImagePicker,
   LocationPermission,
@@ -88,12 +84,6 @@ export class UnavailablePushMessaging implements PushMessaging {
 export class UnavailableImagePicker implements ImagePicker {
   pickImage(): Promise<PickedImage | null> {
     return unavailable('image picker');
-  }
-}
-
-export class UnavailableDeviceChannel implements DeviceChannel {
-  invoke<M extends DeviceMethod>(method: M, ..._argument: DeviceCallArguments<M>): Promise<DeviceCalls[M]['result']> {
-    return unavailable(`native call "${method}"`);
   }
 }
 

@@ -1,33 +1,28 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { cloudOfflineOutline, logOutOutline, radioOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { IonButton } from '@ionic/react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
-import { AnnouncementBanner } from '../core/announcement-banner';
 import { formatKm, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
-import { useServices } from '../core/services-context';
-import { useValue } from '../core/use-store';
-import { NotificationBell } from '../rides/notification-bell';
-import { panelActionMessage, statusCardContent } from './online-switch';
-import type { RideState } from '../rides/ride-state';
-import './ready-view.css';
+import './panel-ride-controls.css';
 
-/** What this view reads of the ride controller's state. */
-export type ReadyRideState = Pick<RideState, 'online' | 'balance' | 'lowBalance' | 'position' | 'offer' | 'ride' | 'notice' | 'connected'>;
+/**
+ * The bottom panel's controls for an offer and for the current ride or delivery, with the actions of
+ * each stage up to its summary. They stand in for the offer sheets and the ride and delivery cards.
+ */
 
-/** The ride controller's operations this view calls. */
-export interface ReadyRideControls {
-  readonly store: Pick<StoreApi<ReadyRideState>, 'getState' | 'getInitialState' | 'subscribe'>;
-  setOnline(online: boolean): Promise<void>;
+/** The ride controller's operations these controls call. */
+export interface PanelRideControls {
   acceptOffer(): Promise<void>;
   declineOffer(): Promise<void>;
   rideAction(action: string, body?: JsonMap): Promise<unknown>;
   clearRide(): void;
-  clearNotice(): void;
   /** The live data of the current ride (the meter), when the controller follows it. */
   readonly liveRide?: { readonly store: Pick<StoreApi<{ readonly data: JsonMap | null }>, 'getState' | 'getInitialState' | 'subscribe'> };
 }
+
+/** The home screen's panel action runner. */
+export type PanelRunner = (action: () => Promise<unknown>) => void;
 
 /** The longest offer window shown, and the wait before a no-show may be reported. */
 const OFFER_WINDOW_MS = 15_000;
@@ -70,140 +65,14 @@ function useNow(on: boolean, periodMs: number): number {
   return now;
 }
 
-type Runner = (action: () => Promise<unknown>) => void;
-
-/**
- * The ready phase's screen until the home screen with its map takes over: the online switch and
- * what the captain needs to carry an offer through to the end of its ride.
- */
-export function ReadyView() {
-  const services = useServices();
-  const controller = useValue(services.rideScope.store, (s) => s.current);
-  return (
-    <IonPage>
-      <IonContent>
-        <main className="ready-view" data-phase="ready">
-          <header className="ready-view__bar">
-            <h1 className="ready-view__title">تارفو كابتن</h1>
-            <NotificationBell />
-            <IonButton
-              className="tarvo-text ready-view__sign-out"
-              fill="clear"
-              aria-label="تسجيل الخروج"
-              onClick={() => void services.session.signOut()}
-            >
-              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-              خروج
-            </IonButton>
-          </header>
-          <AnnouncementBanner />
-          {controller ? <ReadyPanel controller={controller} /> : null}
-        </main>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-export function ReadyPanel({ controller }: { controller: ReadyRideControls }) {
-  const { messenger } = useServices();
-  const state = useStore(controller.store);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const run: Runner = useCallback(
-    (action) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      void action()
-        .catch((failure: unknown) => {
-          const message = panelActionMessage(failure);
-          if (message) messenger.show(message);
-        })
-        .finally(() => {
-          running.current = false;
-          if (shown.current) setBusy(false);
-        });
-    },
-    [messenger],
-  );
-
-  // The one-shot notice becomes a snack bar.
-  const notice = state.notice;
-  useEffect(() => {
-    if (!notice) return;
-    messenger.show(notice);
-    controller.clearNotice();
-  }, [notice, controller, messenger]);
-
-  let panel: ReactNode = null;
-  if (state.ride) panel = <RideCard ride={state.ride} busy={busy} run={run} controller={controller} />;
-  else if (state.offer) panel = <OfferCard key={text(state.offer.rideId)} offer={state.offer} busy={busy} run={run} controller={controller} />;
-
-  return (
-    <div className="ready-panel">
-      <StatusCard state={state} busy={busy} onSwitch={(online) => run(() => controller.setOnline(online))} />
-      <dl className="ready-facts">
-        <div>
-          <dt>موقعك</dt>
-          <dd dir="ltr">{state.position ? `${state.position.lat.toFixed(5)}, ${state.position.lng.toFixed(5)}` : 'غير معروف'}</dd>
-        </div>
-        <div>
-          <dt>الاتصال المباشر</dt>
-          <dd>{state.connected ? 'شغّال' : 'مقطوع'}</dd>
-        </div>
-        <div>
-          <dt>رصيدك</dt>
-          <dd>{typeof state.balance === 'number' ? money(state.balance) : '—'}</dd>
-        </div>
-      </dl>
-      {panel}
-    </div>
-  );
-}
-
-function StatusCard({ state, busy, onSwitch }: { state: ReadyRideState; busy: boolean; onSwitch: (online: boolean) => void }) {
-  const card = statusCardContent(state);
-  const toggle = () => {
-    if (!busy) onSwitch(!state.online);
-  };
-  return (
-    <section className={`status-card status-card--${card.tone}`} onClick={toggle} aria-label="حالة الاتصال">
-      <IonIcon icon={state.online ? radioOutline : cloudOfflineOutline} className="status-card__icon" aria-hidden="true" />
-      <div className="status-card__text">
-        <h2 className="status-card__title">{card.title}</h2>
-        <p className="status-card__line">{card.line}</p>
-      </div>
-      <label className="status-card__switch" onClick={(event) => event.stopPropagation()}>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-label="متصل"
-          checked={state.online}
-          disabled={busy}
-          onChange={(event) => onSwitch(event.currentTarget.checked)}
-        />
-        <span aria-hidden="true" />
-      </label>
-    </section>
-  );
-}
-
 interface CardProps {
   busy: boolean;
-  run: Runner;
-  controller: ReadyRideControls;
+  run: PanelRunner;
+  controller: PanelRideControls;
 }
 
-function OfferCard({ offer, busy, run, controller }: CardProps & { offer: JsonMap }) {
+/** A pending offer with its countdown, accept and decline. */
+export function PanelOffer({ offer, busy, run, controller }: CardProps & { offer: JsonMap }) {
   const [deadline] = useState(() => parseIsoDateTime(text(offer.expiresAt)));
   const now = useNow(true, 250);
   const delivery = offer.kind === 'delivery';
@@ -253,7 +122,8 @@ const STATUS_LABELS: Record<string, string> = {
   CANCELLED: 'ملغاة',
 };
 
-function RideCard({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
+/** The current ride or delivery, one stage at a time. */
+export function PanelRide({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
   const status = text(ride.status);
   const delivery = ride.kind === 'delivery';
   return (
@@ -324,7 +194,7 @@ function PinField({ label, value, onChange }: { label: string; value: string; on
   );
 }
 
-function CloseButton({ label, controller }: { label: string; controller: ReadyRideControls }) {
+function CloseButton({ label, controller }: { label: string; controller: PanelRideControls }) {
   return (
     <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
       {label}
@@ -333,7 +203,7 @@ function CloseButton({ label, controller }: { label: string; controller: ReadyRi
 }
 
 /** The trip's meter from the ride's live data, once the service has sent one. */
-function Meter({ live }: { live: NonNullable<ReadyRideControls['liveRide']> }) {
+function Meter({ live }: { live: NonNullable<PanelRideControls['liveRide']> }) {
   const data = useStore(live.store, (s) => s.data);
   const value = asMap(data?.meter).amount;
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;

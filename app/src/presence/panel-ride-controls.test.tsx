@@ -1,63 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
-import { createStore } from 'zustand/vanilla';
-import { deferred, type Deferred } from '../../test/fakes/listeners';
-import { FakeHttp, json } from '../../test/fake-http';
-import { FakePlatform } from '../../test/fakes';
-import { FakeRealtime } from '../../test/fakes/fake-realtime';
-import { API_BASE, createTestServices, ionButton, renderWith, until } from '../../test/render';
-import { createServices } from '../core/services';
-import { ACCESS_KEY, REFRESH_KEY } from '../core/token-store';
+import { renderHome } from '../../test/home-harness';
+import { ionButton } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
-import { minutesSeconds, offerSecondsLeft, ReadyPanel, ReadyView, type ReadyRideControls, type ReadyRideState } from './ready-view';
+import type { RideChange } from '../rides/ride-state';
+import { minutesSeconds, offerSecondsLeft } from './panel-ride-controls';
 
-/**
- * The ride controller as the panel sees it: a real store the test sets, and operations that record
- * their call and wait until the test answers them (or answer at once with `autoAnswer`).
- */
-class ScriptedController implements ReadyRideControls {
-  readonly store = createStore<ReadyRideState>()(() => ({ online: false, lowBalance: false, connected: false }));
-  readonly calls: unknown[][] = [];
-  readonly pending: Deferred<unknown>[] = [];
-  autoAnswer: 'ok' | Error | null = 'ok';
-  readonly liveRide = { store: createStore<{ data: JsonMap | null }>()(() => ({ data: null })) };
-
-  set(patch: Partial<ReadyRideState>): void {
-    act(() => this.store.setState(patch));
-  }
-
-  private call(...call: unknown[]): Promise<unknown> {
-    this.calls.push(call);
-    if (this.autoAnswer === 'ok') return Promise.resolve(undefined);
-    if (this.autoAnswer instanceof Error) return Promise.reject(this.autoAnswer);
-    const answer = deferred<unknown>();
-    this.pending.push(answer);
-    return answer.promise;
-  }
-
-  setOnline = (online: boolean) => this.call('setOnline', online).then(() => {});
-  acceptOffer = () => this.call('acceptOffer').then(() => {});
-  declineOffer = () => this.call('declineOffer').then(() => {});
-  rideAction = (action: string, body?: JsonMap) => (body ? this.call('rideAction', action, body) : this.call('rideAction', action));
-  clearRide = () => {
-    this.calls.push(['clearRide']);
-    this.store.setState({ ride: undefined });
-  };
-  clearNotice = () => {
-    this.calls.push(['clearNotice']);
-    this.store.setState({ notice: undefined });
-  };
-}
-
-function renderPanel(initial: Partial<ReadyRideState> = {}) {
-  const test = createTestServices();
-  const controller = new ScriptedController();
-  controller.store.setState(initial);
-  renderWith(test.services, <ReadyPanel controller={controller} />);
-  const snack = () => test.services.messenger.store.getState().current?.text ?? null;
-  return { ...test, controller, snack, user: userEvent.setup() };
+/** The home screen with the given ride state; its panel shows the offer or ride controls. */
+function renderPanel(initial: RideChange = {}) {
+  const home = renderHome(initial);
+  return { ...home, controller: home.rides, user: userEvent.setup() };
 }
 
 const button = (label: string) => ionButton(document.body, label);
@@ -90,66 +44,6 @@ describe('countdowns', () => {
     [300_000, '5:00'],
   ])('%i ms reads %s', (ms, text) => {
     expect(minutesSeconds(ms)).toBe(text);
-  });
-});
-
-describe('the status card', () => {
-  test('the switch goes online through the controller and is disabled while that runs', async () => {
-    const { controller } = renderPanel();
-    controller.autoAnswer = null;
-    const toggle = screen.getByRole('switch', { name: 'متصل' });
-    expect(screen.getByRole('heading', { name: 'غير متصل' })).toBeInTheDocument();
-
-    fireEvent.click(toggle);
-    expect(controller.calls).toEqual([['setOnline', true]]);
-    expect(toggle).toBeDisabled();
-
-    // A tap on the card while busy does nothing.
-    fireEvent.click(screen.getByText('اضغط لبدء استقبال الطلبات.'));
-    expect(controller.calls).toHaveLength(1);
-
-    await act(async () => {
-      controller.store.setState({ online: true });
-      controller.pending[0].resolve(undefined);
-    });
-    expect(toggle).toBeEnabled();
-    expect(screen.getByRole('heading', { name: 'متصل' })).toBeInTheDocument();
-
-    // A tap anywhere on the card switches to the opposite.
-    fireEvent.click(screen.getByText('تعذّر تحديد موقعك. شغّل الموقع (GPS).'));
-    expect(controller.calls.at(-1)).toEqual(['setOnline', false]);
-  });
-
-  test('a refused switch shows the message and keeps the old value', async () => {
-    const { controller, snack } = renderPanel();
-    controller.autoAnswer = new ApiException('CAPTAIN_NOT_APPROVED');
-    await act(async () => {
-      fireEvent.click(screen.getByRole('switch', { name: 'متصل' }));
-    });
-    expect(snack()).toBe('حسابك قيد المراجعة');
-    expect(screen.getByRole('switch', { name: 'متصل' })).not.toBeChecked();
-    expect(screen.getByRole('switch', { name: 'متصل' })).toBeEnabled();
-  });
-
-  test('shows the position, the connection and the balance', () => {
-    const { controller } = renderPanel({ balance: 12_500 });
-    expect(screen.getByText('غير معروف')).toBeInTheDocument();
-    expect(screen.getByText('مقطوع')).toBeInTheDocument();
-    expect(screen.getByText('12.50 د.أ')).toBeInTheDocument();
-    controller.set({ position: { lat: 31.956_789_1, lng: 35.91 }, connected: true, balance: -500 });
-    expect(screen.getByText('31.95679, 35.91000')).toBeInTheDocument();
-    expect(screen.getByText('شغّال')).toBeInTheDocument();
-    expect(screen.getByText('-0.50 د.أ')).toBeInTheDocument();
-  });
-});
-
-describe('the notice', () => {
-  test('a notice becomes one snack bar and is cleared', () => {
-    const { controller, snack } = renderPanel();
-    controller.set({ notice: 'اسمح للتطبيق بمعرفة موقعك لتصلك الطلبات' });
-    expect(snack()).toBe('اسمح للتطبيق بمعرفة موقعك لتصلك الطلبات');
-    expect(controller.calls.filter(([name]) => name === 'clearNotice')).toHaveLength(1);
-    expect(controller.store.getState().notice).toBeUndefined();
   });
 });
 
@@ -192,10 +86,12 @@ describe('the offer', () => {
     expect(button('قبول التوصيل')).toBeTruthy();
   });
 
-  test('a current ride takes the place of the offer', () => {
-    renderPanel({ online: true, offer, ride: ride('ACCEPTED') });
-    expect(screen.queryByText('طلب جديد')).not.toBeInTheDocument();
-    expect(screen.getByText('في الطريق إلى سارة')).toBeInTheDocument();
+  test('an offer comes before the current ride, which is back once the offer is answered', () => {
+    const { controller } = renderPanel({ online: true, offer, ride: ride('COMPLETED') });
+    expect(screen.getByText('طلب جديد')).toBeInTheDocument();
+    expect(screen.queryByText('استلم المبلغ من الراكب نقداً')).not.toBeInTheDocument();
+    controller.change({ clear: ['offer'] });
+    expect(screen.getByText('استلم المبلغ من الراكب نقداً')).toBeInTheDocument();
   });
 });
 
@@ -314,37 +210,3 @@ describe('the delivery', () => {
   });
 });
 
-describe('ReadyView', () => {
-  test('shows the ready phase ride controller as it resynchronises, and signs out', async () => {
-    const http = new FakeHttp();
-    const platform = new FakePlatform({ trustedHttpOrigins: [API_BASE] });
-    const realtime = new FakeRealtime();
-    platform.secureStore.entries.set(ACCESS_KEY, 'A1');
-    platform.secureStore.entries.set(REFRESH_KEY, 'R1');
-    http.on('GET', '/me', json(200, { id: 'u1', fullName: 'سامي', gender: 'male', terms: { required: false }, captain: { status: 'approved', isOnline: false } }));
-    http.on('GET', '/captain/rides/current', json(200, { ride: ride('ACCEPTED') }));
-    http.on('GET', '/captain/offers/current', json(200, { offer: null }));
-    http.on('GET', '/captain/wallet', json(200, { balance: 15_000, lowBalance: false }));
-    http.on('POST', '/captain/status', json(200, {}));
-    http.on('POST', '/auth/logout', json(204, undefined));
-    const services = createServices(
-      platform,
-      { apiBase: API_BASE, appVersion: '1.0.0' },
-      { transport: http, configTransport: http, socketFactory: realtime.factory },
-    );
-    try {
-      await until(() => services.session.phase === 'ready');
-      renderWith(services, <ReadyView />);
-      expect(await screen.findByText('في الطريق إلى سارة')).toBeInTheDocument();
-      expect(await screen.findByText('15.00 د.أ')).toBeInTheDocument();
-      expect(document.querySelector('[data-phase="ready"]')).not.toBeNull();
-
-      await userEvent.setup().click(button('خروج'));
-      await until(() => services.session.phase === 'signedOut');
-      expect(services.rideScope.current).toBeNull();
-      expect(realtime.open).toEqual([]);
-    } finally {
-      services.dispose();
-    }
-  });
-});

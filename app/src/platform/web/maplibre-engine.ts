@@ -1,0 +1,384 @@
+// The map engine over MapLibre GL JS. This module and maplibre-gl are loaded on demand (see
+// maplibre-engine-lazy.ts), never with the first screen.
+import { Map as MapLibreMap, setWorkerUrl, type ExpressionSpecification, type GeoJSONSource, type LayerSpecification } from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { GeoJsonFeature, GeoJsonFeatureCollection, LatLng, LatLngBounds } from '../geo';
+import type {
+  AnimatedCameraTarget,
+  CameraPosition,
+  CameraTarget,
+  FitBoundsOptions,
+  GeoJsonSourceDiff,
+  GeoJsonSourceOptions,
+  MapBitmap,
+  MapCreateOptions,
+  MapEventName,
+  MapEvents,
+  MapHandle,
+  MapLayer,
+  StyleValue,
+  Unsubscribe,
+} from '../types';
+
+setWorkerUrl(workerUrl);
+
+/**
+ * Metres per screen pixel at zoom 0 on the equator (the world is 512 × 2^zoom pixels wide); at
+ * latitude φ it is this times cos φ.
+ */
+const METERS_PER_PIXEL_Z0 = 40075016.686 / 512;
+/** The feature property with cos(latitude) that metre circles need; added to every point. */
+const COS_LATITUDE = 'tv_coslat';
+
+type Expression = ExpressionSpecification;
+type SourceData = Parameters<GeoJSONSource['setData']>[0];
+type SourceDiff = Parameters<GeoJSONSource['updateData']>[0];
+type DiffFeature = NonNullable<SourceDiff['add']>[number];
+type DiffGeometry = NonNullable<NonNullable<SourceDiff['update']>[number]['newGeometry']>;
+
+function property<T extends string | number>(value: StyleValue<T>, as: 'to-number' | 'to-string' | 'to-color'): T | Expression {
+  if (typeof value !== 'object') return value;
+  return [as, ['coalesce', ['get', value.property], value.fallback]] as Expression;
+}
+
+/**
+ * The circle radius in pixels. A metre radius covers the same ground at every zoom: pixels =
+ * metres × 2^zoom / (METERS_PER_PIXEL_Z0 × cos φ), which an exponential interpolation over the
+ * zoom gives exactly, with φ from the feature's own latitude.
+ */
+export function circleRadiusExpression(radius: StyleValue<number>, unit: 'meters' | 'pixels'): number | Expression {
+  const value = property(radius, 'to-number');
+  if (unit === 'pixels') return value;
+  const perPixelZ0: Expression = ['*', METERS_PER_PIXEL_Z0, ['to-number', ['coalesce', ['get', COS_LATITUDE], 1]]];
+  return [
+    'interpolate',
+    ['exponential', 2],
+    ['zoom'],
+    0,
+    ['/', value, perPixelZ0],
+    24,
+    ['/', ['*', value, 2 ** 24], perPixelZ0],
+  ] as Expression;
+}
+
+/** The MapLibre layer of one of our layers. */
+export function layerSpecification(layer: MapLayer): LayerSpecification {
+  const visibility = layer.visible === false ? 'none' : 'visible';
+  switch (layer.type) {
+    case 'symbol':
+      return {
+        id: layer.id,
+        type: 'symbol',
+        source: layer.source,
+        layout: {
+          visibility,
+          'icon-image':
+            typeof layer.image === 'string'
+              ? layer.image
+              : (['image', ['to-string', ['coalesce', ['get', layer.image.property], layer.image.fallback]]] as Expression),
+          'icon-rotate': property(layer.rotation ?? 0, 'to-number'),
+          'icon-rotation-alignment': layer.rotationAlignment ?? 'viewport',
+          'icon-pitch-alignment': layer.rotationAlignment ?? 'viewport',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          ...(layer.sortKey !== undefined ? { 'symbol-sort-key': property(layer.sortKey, 'to-number') } : {}),
+        },
+        paint: { 'icon-opacity': property(layer.opacity ?? 1, 'to-number') },
+      } as LayerSpecification;
+    case 'line':
+      return {
+        id: layer.id,
+        type: 'line',
+        source: layer.source,
+        layout: {
+          visibility,
+          'line-cap': layer.cap ?? 'butt',
+          'line-join': layer.join ?? 'miter',
+          ...(layer.sortKey !== undefined ? { 'line-sort-key': property(layer.sortKey, 'to-number') } : {}),
+        },
+        paint: {
+          'line-color': property(layer.color, 'to-color'),
+          'line-width': property(layer.width, 'to-number'),
+          'line-opacity': property(layer.opacity ?? 1, 'to-number'),
+        },
+      } as LayerSpecification;
+    case 'circle':
+      return {
+        id: layer.id,
+        type: 'circle',
+        source: layer.source,
+        layout: {
+          visibility,
+          ...(layer.sortKey !== undefined ? { 'circle-sort-key': property(layer.sortKey, 'to-number') } : {}),
+        },
+        paint: {
+          'circle-radius': circleRadiusExpression(layer.radius, layer.radiusUnit),
+          'circle-color': property(layer.fillColor, 'to-color'),
+          'circle-opacity': property(layer.fillOpacity ?? 1, 'to-number'),
+          'circle-stroke-color': property(layer.strokeColor, 'to-color'),
+          'circle-stroke-width': property(layer.strokeWidth, 'to-number'),
+          'circle-stroke-opacity': property(layer.strokeOpacity ?? 1, 'to-number'),
+          'circle-pitch-alignment': layer.radiusUnit === 'meters' ? 'map' : 'viewport',
+          'circle-pitch-scale': layer.radiusUnit === 'meters' ? 'map' : 'viewport',
+        },
+      } as LayerSpecification;
+  }
+}
+
+const cosLatitude = (lat: number) => Math.max(1e-6, Math.cos((lat * Math.PI) / 180));
+
+/** A point feature with the cos(latitude) property added; other features as they are. */
+export function withCosLatitude(feature: GeoJsonFeature): GeoJsonFeature {
+  if (feature.geometry.type !== 'Point') return feature;
+  return { ...feature, properties: { ...feature.properties, [COS_LATITUDE]: cosLatitude(feature.geometry.coordinates[1]) } };
+}
+
+function prepared(data: GeoJsonFeatureCollection): SourceData {
+  return { type: 'FeatureCollection', features: data.features.map(withCosLatitude) } as unknown as SourceData;
+}
+
+const lngLat = (point: LatLng): [number, number] => [point.lng, point.lat];
+
+function cameraOptions(target: CameraTarget) {
+  return {
+    ...(target.center ? { center: lngLat(target.center) } : {}),
+    ...(target.zoom !== undefined ? { zoom: target.zoom } : {}),
+    ...(target.bearing !== undefined ? { bearing: target.bearing } : {}),
+    ...(target.pitch !== undefined ? { pitch: target.pitch } : {}),
+  };
+}
+
+type ListenerSets = { [E in MapEventName]: Set<(payload: MapEvents[E]) => void> };
+
+class MapLibreHandle implements MapHandle {
+  private readonly listeners: ListenerSets = {
+    cameraMoveStarted: new Set(),
+    cameraMove: new Set(),
+    cameraIdle: new Set(),
+    error: new Set(),
+  };
+  private disposed = false;
+
+  constructor(private readonly map: MapLibreMap) {
+    map.on('movestart', (event) => this.emit('cameraMoveStarted', { userInitiated: event.originalEvent !== undefined }));
+    map.on('move', () => this.emit('cameraMove', this.centerAndZoom()));
+    map.on('moveend', () => this.emit('cameraIdle', this.centerAndZoom()));
+    map.on('error', (event) => this.emit('error', { message: String(event.error?.message ?? 'map error') }));
+  }
+
+  addGeoJsonSource(id: string, data: GeoJsonFeatureCollection, options: GeoJsonSourceOptions = {}): void {
+    this.alive();
+    if (this.map.getSource(id)) throw new Error(`source "${id}" already exists`);
+    this.map.addSource(id, { type: 'geojson', data: prepared(data), ...(options.promoteId ? { promoteId: options.promoteId } : {}) });
+  }
+
+  setSourceData(id: string, data: GeoJsonFeatureCollection): void {
+    this.source(id).setData(prepared(data));
+  }
+
+  updateSourceData(id: string, diff: GeoJsonSourceDiff): void {
+    const source = this.source(id);
+    source.updateData({
+      ...(diff.removeAll ? { removeAll: true } : {}),
+      ...(diff.remove ? { remove: [...diff.remove] } : {}),
+      ...(diff.add ? { add: diff.add.map(withCosLatitude) as unknown as DiffFeature[] } : {}),
+      ...(diff.update
+        ? {
+            update: diff.update.map((update) => {
+              const point = update.newGeometry?.type === 'Point' ? update.newGeometry.coordinates : null;
+              const added = [...(update.addOrUpdateProperties ?? [])];
+              if (point) added.push({ key: COS_LATITUDE, value: cosLatitude(point[1]) });
+              return {
+                id: update.id,
+                ...(update.newGeometry ? { newGeometry: update.newGeometry as unknown as DiffGeometry } : {}),
+                ...(added.length ? { addOrUpdateProperties: added } : {}),
+                ...(update.removeProperties ? { removeProperties: [...update.removeProperties] } : {}),
+                ...(update.removeAllProperties ? { removeAllProperties: true } : {}),
+              };
+            }),
+          }
+        : {}),
+    });
+  }
+
+  removeSource(id: string): void {
+    this.source(id);
+    this.map.removeSource(id);
+  }
+
+  addImage(id: string, bitmap: MapBitmap): void {
+    this.alive();
+    if (this.map.hasImage(id)) throw new Error(`image "${id}" already exists`);
+    this.map.addImage(
+      id,
+      { width: bitmap.pixelWidth, height: bitmap.pixelHeight, data: new Uint8Array(bitmap.rgba.buffer, bitmap.rgba.byteOffset, bitmap.rgba.byteLength) },
+      { pixelRatio: bitmap.pixelRatio },
+    );
+  }
+
+  hasImage(id: string): boolean {
+    this.alive();
+    return this.map.hasImage(id);
+  }
+
+  removeImage(id: string): void {
+    this.alive();
+    if (!this.map.hasImage(id)) throw new Error(`image "${id}" does not exist`);
+    this.map.removeImage(id);
+  }
+
+  addLayer(layer: MapLayer, beforeLayerId?: string): void {
+    this.alive();
+    if (this.map.getLayer(layer.id)) throw new Error(`layer "${layer.id}" already exists`);
+    if (!this.map.getSource(layer.source)) throw new Error(`layer "${layer.id}" names the unknown source "${layer.source}"`);
+    if (beforeLayerId !== undefined) this.layer(beforeLayerId);
+    this.map.addLayer(layerSpecification(layer), beforeLayerId);
+  }
+
+  removeLayer(id: string): void {
+    this.layer(id);
+    this.map.removeLayer(id);
+  }
+
+  setLayerVisible(id: string, visible: boolean): void {
+    this.layer(id);
+    this.map.setLayoutProperty(id, 'visibility', visible ? 'visible' : 'none');
+  }
+
+  getCamera(): CameraPosition {
+    this.alive();
+    const center = this.map.getCenter();
+    return { center: { lat: center.lat, lng: center.lng }, zoom: this.map.getZoom(), bearing: this.map.getBearing(), pitch: this.map.getPitch() };
+  }
+
+  jumpTo(target: CameraTarget): void {
+    this.alive();
+    this.map.jumpTo(cameraOptions(target));
+  }
+
+  easeTo(target: AnimatedCameraTarget): void {
+    this.alive();
+    this.map.easeTo({ ...cameraOptions(target), duration: target.durationMs });
+  }
+
+  flyTo(target: AnimatedCameraTarget): void {
+    this.alive();
+    this.map.flyTo({ ...cameraOptions(target), duration: target.durationMs });
+  }
+
+  fitBounds(bounds: LatLngBounds, options: FitBoundsOptions): void {
+    this.alive();
+    this.map.fitBounds([lngLat(bounds.southWest), lngLat(bounds.northEast)], {
+      padding: options.paddingPx,
+      duration: options.durationMs,
+      ...(options.maxZoom !== undefined ? { maxZoom: options.maxZoom } : {}),
+    });
+  }
+
+  resize(): void {
+    this.alive();
+    this.map.resize();
+  }
+
+  on<E extends MapEventName>(event: E, listener: (payload: MapEvents[E]) => void): Unsubscribe {
+    this.alive();
+    const set = this.listeners[event] as Set<(payload: MapEvents[E]) => void>;
+    const entry = (payload: MapEvents[E]) => listener(payload);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  dispose(): void {
+    this.alive();
+    this.disposed = true;
+    for (const set of Object.values(this.listeners)) set.clear();
+    this.map.remove();
+  }
+
+  private centerAndZoom(): { center: LatLng; zoom: number } {
+    const center = this.map.getCenter();
+    return { center: { lat: center.lat, lng: center.lng }, zoom: this.map.getZoom() };
+  }
+
+  private emit<E extends MapEventName>(event: E, payload: MapEvents[E]): void {
+    for (const listener of [...(this.listeners[event] as Set<(payload: MapEvents[E]) => void>)]) {
+      try {
+        listener(payload);
+      } catch (error) {
+        console.debug('[map] listener failed: ', error);
+      }
+    }
+  }
+
+  private source(id: string): GeoJSONSource {
+    this.alive();
+    const source = this.map.getSource<GeoJSONSource>(id);
+    if (!source) throw new Error(`source "${id}" does not exist`);
+    return source;
+  }
+
+  private layer(id: string): void {
+    this.alive();
+    if (!this.map.getLayer(id)) throw new Error(`layer "${id}" does not exist`);
+  }
+
+  private alive(): void {
+    if (this.disposed) throw new Error('the map has been disposed');
+  }
+}
+
+/**
+ * Creates a map and resolves once its style has loaded. No WebGL, or a style that fails to load,
+ * rejects (and frees what was made).
+ */
+export function createMapLibreMap(options: MapCreateOptions): Promise<MapHandle> {
+  return new Promise<MapHandle>((resolve, reject) => {
+    let map: MapLibreMap;
+    const interactive = options.gestures.pan || options.gestures.zoom;
+    try {
+      map = new MapLibreMap({
+        container: options.container,
+        style: options.style as string,
+        center: lngLat(options.camera.center),
+        zoom: options.camera.zoom,
+        bearing: options.camera.bearing,
+        pitch: options.camera.pitch,
+        minZoom: options.minZoom,
+        maxZoom: options.maxZoom,
+        interactive,
+        dragPan: options.gestures.pan,
+        scrollZoom: options.gestures.zoom,
+        doubleClickZoom: options.gestures.zoom,
+        touchZoomRotate: options.gestures.zoom,
+        boxZoom: false,
+        keyboard: interactive,
+        dragRotate: options.gestures.rotate,
+        pitchWithRotate: options.gestures.tilt,
+        touchPitch: options.gestures.tilt,
+        attributionControl: false,
+      });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (options.gestures.zoom && !options.gestures.rotate) map.touchZoomRotate.disableRotation();
+    if (!options.gestures.rotate) map.keyboard.disableRotation();
+    let settled = false;
+    const onError = (event: { error?: { message: string } }) => {
+      if (settled) return;
+      settled = true;
+      map.remove();
+      reject(new Error(event.error?.message ?? 'the map style could not be loaded'));
+    };
+    map.once('error', onError);
+    map.once('load', () => {
+      if (settled) return;
+      settled = true;
+      map.off('error', onError);
+      resolve(new MapLibreHandle(map));
+    });
+  });
+}

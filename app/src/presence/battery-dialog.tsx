@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonModal } from '@ionic/react';
+import { useServices } from '../core/services-context';
+import { useBackHandler } from '../core/use-back-handler';
+import './battery-dialog.css';
+
+export const BATTERY_DIALOG_TITLE = 'خطوة مهمة عشان ما تفوتك طلبات';
+
+export interface BatteryDialogProps {
+  isOpen: boolean;
+  /** The maker's extra guidance; nothing is shown for it when empty. */
+  tip: string;
+  /** true: open the settings; false: later; undefined: dismissed (back button or a tap outside). */
+  onAnswer: (answer: boolean | undefined) => void;
+}
+
+/** The one-time explanation of the battery optimisation, with a way to its settings. */
+export function BatteryDialog({ isOpen, tip, onAnswer }: BatteryDialogProps) {
+  // The answer is given once: a button closes the dialog, and its dismissal must not answer again.
+  const answered = useRef(false);
+  useEffect(() => {
+    if (isOpen) answered.current = false;
+  }, [isOpen]);
+  const answer = (value: boolean | undefined) => {
+    if (answered.current) return;
+    answered.current = true;
+    onAnswer(value);
+  };
+  useBackHandler(isOpen, () => answer(undefined));
+  return (
+    <IonModal className="battery-dialog" isOpen={isOpen} onDidDismiss={() => answer(undefined)} aria-label={BATTERY_DIALOG_TITLE}>
+      <div className="battery-dialog__body">
+        <h2 className="battery-dialog__title">{BATTERY_DIALOG_TITLE}</h2>
+        <p className="battery-dialog__text">
+          جوالك بيوفّر البطارية على تطبيق تارفو كابتن، فلما تطلع منه أو تطفي الشاشة ممكن يوقّفه، وما توصلك الطلبات.
+        </p>
+        <p className="battery-dialog__steps">
+          اضغط «افتح الإعدادات»، دوّر على «تارفو كابتن»، واختار «عدم التحسين» أو «بلا قيود» (Unrestricted).
+        </p>
+        {tip !== '' && <p className="battery-dialog__tip">{tip}</p>}
+        <div className="battery-dialog__actions">
+          <IonButton className="tarvo-text" fill="clear" onClick={() => answer(false)}>
+            بعدين
+          </IonButton>
+          <IonButton className="tarvo-filled battery-dialog__open" onClick={() => answer(true)}>
+            افتح الإعدادات
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+interface PendingAsk {
+  readonly tip: string;
+  readonly resolve: (answer: boolean | undefined) => void;
+}
+
+/**
+ * The battery offer of the home screen: after its first frame the device is probed and reported,
+ * and when the app's battery is still optimised the dialog is offered, once per run. Place it once
+ * in the home screen.
+ */
+export function BatteryPrompt() {
+  const { device } = useServices();
+  const [pending, setPending] = useState<PendingAsk | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    let open: PendingAsk | null = null;
+    // Started from a timer, so a screen mounted and at once unmounted again (React's development
+    // double mount) does not use up the run's one offer.
+    const start = setTimeout(() => {
+      void device.batteryPrompt({
+        alive: () => alive,
+        ask: (tip) =>
+          new Promise<boolean>((resolve) => {
+            open = { tip, resolve: (answer) => resolve(answer === true) };
+            setPending(open);
+          }),
+      });
+    }, 0);
+    return () => {
+      alive = false;
+      clearTimeout(start);
+      // A screen that goes with the dialog open ends the wait without an answer.
+      open?.resolve(undefined);
+    };
+  }, [device]);
+
+  return (
+    <BatteryDialog
+      isOpen={pending !== null}
+      tip={pending?.tip ?? ''}
+      onAnswer={(answer) => {
+        pending?.resolve(answer);
+        setPending(null);
+      }}
+    />
+  );
+}

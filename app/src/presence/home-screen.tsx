@@ -1,0 +1,188 @@
+import { Component, useEffect, useState, type ReactNode } from 'react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { barChartOutline, flameOutline, locateOutline } from 'ionicons/icons';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
+import { AnnouncementBanner } from '../core/announcement-banner';
+import type { JsonMap } from '../core/json';
+import { useServices } from '../core/services-context';
+import { useValue } from '../core/use-store';
+import type { RideState } from '../rides/ride-state';
+import { BatteryPrompt } from './battery-dialog';
+import { DeviceLifecycle } from './device-lifecycle';
+import { DEFAULT_TARGET, GLIDE_MS, homeMapContent, START_ZOOM } from './home-screen-map';
+import { HomeScreenModel, type HomeRideSource } from './home-screen-model';
+import { openAccountPage, openEarningsPage, openWalletPage } from './home-screen-pages';
+import { animateCameraTo, MapCamera } from './map/map-camera';
+import { MapView } from './map/map-view';
+import { BottomPanel } from './panel-content';
+import type { PanelRideControls } from './panel-ride-controls';
+import { RallySheet } from './rally-sheet';
+import { TopBar } from './top-bar';
+import './home-screen.css';
+
+/** What the home screen reads of the ride controller and calls on it. */
+export interface HomeControls extends HomeRideSource, PanelRideControls {
+  readonly store: StoreApi<RideState>;
+  readonly liveRide: { readonly store: StoreApi<{ readonly data: JsonMap | null }> };
+}
+
+/**
+ * The ready phase's screen: the map with the captain's car and the current ride, the top bar, the
+ * map buttons and the bottom panel whose content follows the captain's work.
+ */
+export function HomeScreen() {
+  const { rideScope } = useServices();
+  const controller = useValue(rideScope.store, (s) => s.current);
+  return (
+    <IonPage>
+      <div className="home-screen" data-phase="ready">
+        <h1 className="home-screen__heading">الرئيسية</h1>
+        {controller ? <HomeScreenView key={controllerKey(controller)} controller={controller} /> : null}
+      </div>
+    </IonPage>
+  );
+}
+
+const keys = new WeakMap<object, number>();
+let nextKey = 1;
+/** A new controller (a new ready life) gets a new view with fresh screen state. */
+function controllerKey(controller: object): number {
+  let key = keys.get(controller);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(controller, key);
+  }
+  return key;
+}
+
+/** The home screen over one ride controller. */
+export function HomeScreenView({ controller }: { controller: HomeControls }) {
+  const services = useServices();
+  const [camera] = useState(() => new MapCamera(START_ZOOM));
+  const [model, setModel] = useState<HomeScreenModel | null>(null);
+
+  useEffect(() => {
+    const created = new HomeScreenModel({
+      rides: controller,
+      postRoute: (body) => services.api.post('/route', body),
+      popToRoot: () => services.navigator.popToRoot(),
+      showMessage: (text) => services.messenger.show(text),
+      rally: services.rally,
+      openedMessages: services.notifier,
+      invalidateLevel: () => void services.queryClient.invalidateQueries({ queryKey: ['level'] }),
+      lifecycle: services.platform.appLifecycle,
+      camera: {
+        get zoom() {
+          return camera.zoom;
+        },
+        animateTo: (position, zoom) => animateCameraTo(camera, position, zoom),
+      },
+    });
+    const device = new DeviceLifecycle({ device: services.device, lifecycle: services.platform.appLifecycle, rides: controller.store });
+    setModel(created);
+    return () => {
+      device.dispose();
+      created.dispose();
+    };
+  }, [controller, services, camera]);
+
+  return model ? <HomeScreenBody controller={controller} model={model} camera={camera} /> : null;
+}
+
+function HomeScreenBody({ controller, model, camera }: { controller: HomeControls; model: HomeScreenModel; camera: MapCamera }) {
+  const services = useServices();
+  const ride = useStore(controller.store);
+  const live = useStore(controller.liveRide.store, (s) => s.data);
+  const home = useStore(model.store);
+  const me = useValue(services.session.store, (s) => s.me);
+
+  const content = homeMapContent({
+    ride: ride.ride,
+    position: ride.position,
+    live,
+    route: home.route,
+    showHeat: home.showHeat,
+    zones: [],
+  });
+
+  return (
+    <>
+      <div className="home-screen__map">
+        <MapBoundary>
+          <MapView
+            camera={camera}
+            initialCenter={ride.position ?? DEFAULT_TARGET}
+            initialZoom={START_ZOOM}
+            markers={content.markers}
+            polylines={content.polylines}
+            circles={content.circles}
+            onCameraMove={(_target, _zoom, movedByUser) => model.cameraMoved(movedByUser)}
+            glideDurationMs={GLIDE_MS}
+            label="الخريطة"
+          />
+        </MapBoundary>
+      </div>
+      <div className="home-screen__top">
+        <TopBar
+          balance={ride.balance}
+          lowBalance={ride.lowBalance}
+          fullName={me.fullName}
+          onWallet={() => openWalletPage(services.navigator)}
+          onAccount={() => openAccountPage(services.navigator)}
+        />
+      </div>
+      <div className="home-screen__banner">
+        <AnnouncementBanner />
+      </div>
+      <div className="home-screen__side" role="group" aria-label="أزرار الخريطة">
+        <SideButton
+          icon={flameOutline}
+          label={home.showHeat ? 'إخفاء مناطق الطلب' : 'أين يوجد طلب كثير؟'}
+          active={home.showHeat}
+          onClick={() => model.toggleHeat()}
+        />
+        <SideButton icon={locateOutline} label="موقعي" active={home.following} onClick={() => model.myLocation()} />
+        <SideButton icon={barChartOutline} label="أرباحي" active={false} onClick={() => openEarningsPage(services.navigator)} />
+      </div>
+      <section className="home-screen__panel" aria-label="لوحة العمل">
+        <BottomPanel state={ride} busy={home.busy} run={model.runPanelAction} controller={controller} />
+      </section>
+      <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
+      <BatteryPrompt />
+    </>
+  );
+}
+
+/** A round map button with its icon only; its label is the tooltip and the accessible name. */
+export function SideButton({ icon, label, active, onClick }: { icon: string; label: string; active: boolean; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={active ? 'side-button side-button--active' : 'side-button'}
+      aria-label={label}
+      aria-pressed={active}
+      title={label}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A map that throws while drawing leaves the rest of the screen working. */
+class MapBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.debug('[map] view failed: ', error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <div className="home-screen__no-map" /> : this.props.children;
+  }
+}

@@ -1,0 +1,183 @@
+import type { LatLng } from '../../platform/geo';
+import type { GeoJsonFeatureCollection } from '../../platform/geo';
+import type { MapEngine, MapHandle, MapStyle, Unsubscribe } from '../../platform/types';
+import { CameraEventTracker, type CameraMoveListener, type MapCamera } from './map-camera';
+import { MAP_LAYERS, SOURCES, mapFeatures, type CircleSpec, type MapFeatures, type MarkerSpec, type PolylineSpec } from './map-content';
+import { normalizeLatLng } from './map-math';
+import { GlideAnimation, browserFrameClock, type FrameClock } from './glide-animation';
+import { MarkerMotion } from './marker-motion';
+import { MARKER_DRAWINGS, markerIcons, markerImageId, type MarkerIconSet } from './marker-icons';
+
+export const MIN_ZOOM = 6;
+export const MAX_ZOOM = 20;
+
+/** What the screen hands the view on every build. */
+export interface MapViewInputs {
+  readonly camera: MapCamera;
+  readonly markers: readonly MarkerSpec[];
+  readonly polylines: readonly PolylineSpec[];
+  readonly circles: readonly CircleSpec[];
+  readonly onCameraMove?: CameraMoveListener;
+  /** How long a marker glides to a new position. */
+  readonly glideDurationMs: number;
+}
+
+/** What is fixed for the life of one view. */
+export interface MapViewSetup {
+  readonly engine: MapEngine;
+  readonly container: HTMLElement;
+  readonly style: MapStyle;
+  readonly initialCenter: LatLng;
+  readonly initialZoom: number;
+  /** No gestures, drawn non-interactive. */
+  readonly isStatic: boolean;
+  readonly pixelRatio: number;
+  readonly icons?: MarkerIconSet;
+  readonly clock?: FrameClock;
+  /** The map's state: loading until it is created, then ready, or failed for good. */
+  readonly onStatus?: (status: MapStatus) => void;
+}
+
+export type MapStatus = 'loading' | 'ready' | 'failed';
+
+const SOURCE_KEYS = Object.keys(SOURCES) as (keyof typeof SOURCES)[];
+
+/**
+ * The logic of one `MapView` without React: the glide and headings of its markers, the marker
+ * bitmaps, the camera events, and the complete sets handed to the map on every build (a source is
+ * sent again only when its content changed).
+ */
+export class MapViewController {
+  private inputs: MapViewInputs;
+  private readonly motion: MarkerMotion;
+  private readonly glide: GlideAnimation;
+  private readonly icons: MarkerIconSet;
+  private readonly tracker: CameraEventTracker;
+  private handle: MapHandle | null = null;
+  private subscriptions: Unsubscribe[] = [];
+  private readonly sent = new Map<string, string>();
+  private disposed = false;
+  private statusValue: MapStatus = 'loading';
+
+  constructor(
+    private readonly setup: MapViewSetup,
+    inputs: MapViewInputs,
+  ) {
+    this.inputs = inputs;
+    inputs.camera.zoom = setup.initialZoom;
+    this.motion = new MarkerMotion(inputs.markers);
+    this.glide = new GlideAnimation(() => this.inputs.glideDurationMs, () => this.build(), setup.clock ?? browserFrameClock);
+    this.tracker = new CameraEventTracker(inputs.camera, () => this.inputs.onCameraMove);
+    this.icons = setup.icons ?? markerIcons;
+    if (!this.icons.ready) {
+      this.icons.request(setup.engine, setup.pixelRatio).then(
+        () => this.build(),
+        (error: unknown) => console.debug('[map] marker icons failed: ', error),
+      );
+    }
+    this.createMap();
+  }
+
+  get status(): MapStatus {
+    return this.statusValue;
+  }
+
+  /** The glide's current value (0..1). */
+  get glideValue(): number {
+    return this.glide.value;
+  }
+
+  /** The screen rebuilt the view with new inputs. */
+  update(inputs: MapViewInputs): void {
+    if (this.disposed) return;
+    this.inputs = inputs;
+    if (this.motion.update(inputs.markers, this.glide.value)) this.glide.restart();
+    this.build();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.glide.stop();
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    if (this.handle) {
+      if (this.inputs.camera.handle === this.handle) this.inputs.camera.handle = null;
+      this.handle.dispose();
+      this.handle = null;
+    }
+  }
+
+  private createMap(): void {
+    const { engine, container, style, initialCenter, initialZoom, isStatic } = this.setup;
+    engine
+      .create({
+        container,
+        style,
+        camera: { center: normalizeLatLng(initialCenter), zoom: initialZoom, bearing: 0, pitch: 0 },
+        minZoom: MIN_ZOOM,
+        maxZoom: MAX_ZOOM,
+        gestures: { pan: !isStatic, zoom: !isStatic, rotate: false, tilt: false },
+      })
+      .then(
+        (handle) => {
+          if (this.disposed) {
+            handle.dispose();
+            return;
+          }
+          this.attach(handle);
+        },
+        (error: unknown) => {
+          console.debug('[map] map unavailable: ', error);
+          this.setStatus('failed');
+        },
+      );
+  }
+
+  private attach(handle: MapHandle): void {
+    try {
+      for (const key of SOURCE_KEYS) handle.addGeoJsonSource(SOURCES[key], { type: 'FeatureCollection', features: [] });
+      for (const layer of MAP_LAYERS) handle.addLayer(layer);
+    } catch (error) {
+      console.debug('[map] map content failed: ', error);
+      handle.dispose();
+      this.setStatus('failed');
+      return;
+    }
+    this.handle = handle;
+    this.inputs.camera.handle = handle;
+    this.subscriptions = [
+      handle.on('cameraMoveStarted', ({ userInitiated }) => this.tracker.moveStarted(userInitiated)),
+      handle.on('cameraMove', ({ center, zoom }) => this.tracker.moved(center, zoom)),
+      handle.on('cameraIdle', () => this.tracker.idle()),
+      handle.on('error', ({ message }) => console.debug('[map] ', message)),
+    ];
+    this.setStatus('ready');
+    this.build();
+  }
+
+  private setStatus(status: MapStatus): void {
+    this.statusValue = status;
+    this.setup.onStatus?.(status);
+  }
+
+  /** Hands the map the complete sets as they stand now. */
+  private build(): void {
+    const handle = this.handle;
+    if (!handle || this.disposed) return;
+    for (const { kind } of MARKER_DRAWINGS) {
+      const bitmap = this.icons.bitmap(kind);
+      if (bitmap && !handle.hasImage(markerImageId(kind))) handle.addImage(markerImageId(kind), bitmap);
+    }
+    const { markers, polylines, circles } = this.inputs;
+    const drawn = this.motion.drawn(markers, this.glide.value, (kind) => handle.hasImage(markerImageId(kind)));
+    const features: MapFeatures = mapFeatures(drawn, polylines, circles);
+    for (const key of SOURCE_KEYS) this.send(handle, SOURCES[key], features[key]);
+  }
+
+  private send(handle: MapHandle, source: string, data: GeoJsonFeatureCollection): void {
+    const text = JSON.stringify(data);
+    if (this.sent.get(source) === text) return;
+    this.sent.set(source, text);
+    handle.setSourceData(source, data);
+  }
+}

@@ -1,0 +1,62 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { scanCircleOutline } from 'ionicons/icons';
+import { useQuery } from '@tanstack/react-query';
+import { useServices } from '../core/services-context';
+import { PICKUP_RADIUS_KEY, PREFERENCES_PATH, SAVE_FAILED_MESSAGE, formatRadiusKm, pickupRadiusQuery } from './radius';
+import { RadiusSheet } from './radius-sheet';
+import './radius-card.css';
+
+/**
+ * The idle panel's card with the pickup radius. A tap opens the slider sheet; a chosen radius is
+ * saved, and the card shows it once the radius has been read again.
+ */
+export function RadiusCard() {
+  const { api, queryClient, messenger } = useServices();
+  const { data: radius } = useQuery(pickupRadiusQuery(api));
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const save = (chosen: number) => {
+    api.post(PREFERENCES_PATH, { pickupRadiusKm: chosen }).then(
+      () => {
+        void queryClient.invalidateQueries({ queryKey: PICKUP_RADIUS_KEY });
+        if (shown.current) messenger.show(`ستصلك الطلبات حتى ${formatRadiusKm(chosen)} كم`);
+      },
+      () => {
+        if (shown.current) messenger.show(SAVE_FAILED_MESSAGE);
+      },
+    );
+  };
+
+  if (radius === undefined) {
+    return (
+      <button type="button" className="radius-card" disabled>
+        <span className="radius-card__text">مسافة استقبال الطلبات...</span>
+      </button>
+    );
+  }
+  return (
+    <>
+      <button type="button" className="radius-card" onClick={() => setSheetOpen(true)}>
+        <IonIcon icon={scanCircleOutline} className="radius-card__icon" aria-hidden="true" />
+        <span className="radius-card__text">{`استقبال الطلبات حتى ${formatRadiusKm(radius)} كم`}</span>
+        <span className="radius-card__link">تغيير</span>
+      </button>
+      <RadiusSheet
+        isOpen={sheetOpen}
+        radius={radius}
+        onClose={(chosen) => {
+          setSheetOpen(false);
+          if (chosen !== null) save(chosen);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,62 @@
+import { useRef } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { radioOutline } from 'ionicons/icons';
+import { textOr, type JsonMap } from '../core/json';
+import { useBackHandler } from '../core/use-back-handler';
+import './rally-sheet.css';
+
+export const RALLY_DEFAULT_TITLE = 'في طلبات مستنية كابتن!';
+export const RALLY_DEFAULT_BODY = 'افتح واتصل واستقبل الطلبات.';
+
+export interface RallySheetProps {
+  /** The rally shown; null while the sheet is closed. */
+  readonly rally: JsonMap | null;
+  /** true: go online; false: not now; undefined: dismissed. */
+  readonly onClose: (answer: boolean | undefined) => void;
+}
+
+/** A call for more captains: its title and text (or the usual ones) and one tap to go online. */
+export function RallySheet({ rally, onClose }: RallySheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const answer = useRef<boolean | undefined>(undefined);
+  const open = rally !== null;
+  // The last rally stays readable while the sheet slides away.
+  const shown = useRef<JsonMap>({});
+  if (rally) shown.current = rally;
+
+  const close = (value: boolean | undefined) => {
+    answer.current = value;
+    void modal.current?.dismiss();
+  };
+  useBackHandler(open, () => close(undefined));
+
+  return (
+    <IonModal
+      ref={modal}
+      className="rally-sheet"
+      isOpen={open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      aria-label="دعوة للاتصال"
+      onWillPresent={() => {
+        answer.current = undefined;
+      }}
+      onDidDismiss={() => onClose(answer.current)}
+    >
+      <div className="rally-sheet__body">
+        <div className="rally-sheet__fire" aria-hidden="true">
+          🔥
+        </div>
+        <h2 className="rally-sheet__title">{textOr(shown.current.title, RALLY_DEFAULT_TITLE)}</h2>
+        <p className="rally-sheet__text">{textOr(shown.current.body, RALLY_DEFAULT_BODY)}</p>
+        <IonButton className="tarvo-filled rally-sheet__go" expand="block" onClick={() => close(true)}>
+          <IonIcon slot="start" icon={radioOutline} aria-hidden="true" />
+          اتصل الآن واستقبل طلبات
+        </IonButton>
+        <IonButton className="tarvo-text rally-sheet__later" fill="clear" onClick={() => close(false)}>
+          مش هسه
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
