@@ -49,7 +49,7 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   preloadPhaseScreens();
-  // 4. Local notifications, without waiting, once the first screen has been asked for.
+  // 4. Local notifications (the notifier's code is fetched now), without waiting, once the first screen has been asked for.
   void services.notifier.prepare();
 }
 

@@ -137,8 +137,3 @@ describe('the simulator sets the golden hour and unmet demand', () => {
     expect((await sim(service, path, body)).statusCode).toBe(400);
   });
 });
-
-test('the clock test helper starts where these tests expect', () => {
-  expect(new Date(ammanAt(17).now()).toISOString()).toBe('2025-03-01T14:00:00.000Z');
-});
-

@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { Platform } from '../platform/types';
+import type { JsonMap } from './json';
 import { ApiClient } from './api-client';
 import { AnnouncementSource } from './announcements';
 import { ConfigCheck } from './config-check';
@@ -12,6 +13,7 @@ import type { NotificationInbox } from '../rides/notification-inbox';
 import { NotifierFront } from '../rides/notifier-front';
 import { RallyHolder } from '../presence/rally-holder';
 import { DeviceStatus } from '../presence/device-status';
+import { createDemandFeed, createHeatmapFeed, type HeatCell, type PolledFeed } from '../presence/demand-feed';
 import type { RideController } from '../rides/ride-controller';
 import type { SocketFactory } from '../rides/realtime-connection';
 import { TokenStore } from './token-store';
@@ -41,6 +43,10 @@ export interface Services {
   readonly rally: RallyHolder;
   /** The native companion's holders (battery, bubble permission) and calls, for the whole run. */
   readonly device: DeviceStatus;
+  /** The demand cells of the map's zones, polled while the zones are shown. */
+  readonly heatmapFeed: PolledFeed<readonly HeatCell[]>;
+  /** The golden hour and unmet demand of the idle panel, polled while shown. */
+  readonly demandFeed: PolledFeed<JsonMap>;
   /** The ride controller, while the phase is ready. */
   readonly rideScope: PhaseScope<RideController>;
   dispose(): void;
@@ -89,6 +95,8 @@ export function createServices(platform: Platform, config: AppConfig, options: S
   });
   const rally = new RallyHolder();
   const device = new DeviceStatus({ api, channel: platform.deviceChannel });
+  const heatmapFeed = createHeatmapFeed(api);
+  const demandFeed = createDemandFeed(api);
   const rideScope = new PhaseScope<RideController>(session.store, ['ready'], async () => {
     const [{ noChat, RideController }, { socketIoFactory }] = await Promise.all([
       import('../rides/ride-controller'),
@@ -118,9 +126,13 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     inboxScope,
     rally,
     device,
+    heatmapFeed,
+    demandFeed,
     rideScope,
     dispose() {
       rideScope.dispose();
+      heatmapFeed.dispose();
+      demandFeed.dispose();
       inboxScope.dispose();
       notifier.dispose();
       announcements.dispose();

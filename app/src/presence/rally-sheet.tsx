@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
 import { textOr, type JsonMap } from '../core/json';
@@ -17,31 +17,30 @@ export interface RallySheetProps {
 
 /** A call for more captains: its title and text (or the usual ones) and one tap to go online. */
 export function RallySheet({ rally, onClose }: RallySheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const answer = useRef<boolean | undefined>(undefined);
   const open = rally !== null;
   // The last rally stays readable while the sheet slides away.
   const shown = useRef<JsonMap>({});
   if (rally) shown.current = rally;
-
+  // Each opening is answered once: a button closes the sheet, and its dismissal must not answer again.
+  const answered = useRef(false);
+  useEffect(() => {
+    if (open) answered.current = false;
+  }, [open, rally]);
   const close = (value: boolean | undefined) => {
-    answer.current = value;
-    void modal.current?.dismiss();
+    if (answered.current) return;
+    answered.current = true;
+    onClose(value);
   };
   useBackHandler(open, () => close(undefined));
 
   return (
     <IonModal
-      ref={modal}
       className="rally-sheet"
       isOpen={open}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       aria-label="دعوة للاتصال"
-      onWillPresent={() => {
-        answer.current = undefined;
-      }}
-      onDidDismiss={() => onClose(answer.current)}
+      onDidDismiss={() => close(undefined)}
     >
       <div className="rally-sheet__body">
         <div className="rally-sheet__fire" aria-hidden="true">

@@ -56,5 +56,9 @@ function countries(file: string, ids: readonly string[]) {
  * as GeoJSON; read from the installed package, never downloaded.
  */
 export function regionGeoJson() {
-  return { type: 'FeatureCollection' as const, features: [...countries('countries-50m.json', NEIGHBOURS), ...countries('countries-10m.json', [JORDAN])] };
+  region ??= { type: 'FeatureCollection' as const, features: [...countries('countries-50m.json', NEIGHBOURS), ...countries('countries-10m.json', [JORDAN])] };
+  return region;
 }
+
+// Read once per process: the package's files do not change while it runs.
+let region: { type: 'FeatureCollection'; features: ReturnType<typeof countries> } | null = null;

@@ -111,6 +111,46 @@ export const CONSOLE_HTML = `<!doctype html>
   </section>
 
   <section>
+    <h2>Phone companion of the chosen captain</h2>
+    <p>Bubble now: <strong id="bubble-now"></strong></p>
+    <div class="row">
+      <div><label for="channel-maker">Maker</label><input id="channel-maker" type="text" style="width:9em"></div>
+      <button id="channel-maker-save">Set maker</button>
+      <label><input id="channel-battery" type="checkbox"> battery optimisation restricts the app</label>
+      <label><input id="channel-bubble" type="checkbox"> may draw over other apps</label>
+    </div>
+    <p>Last device report: <span id="device-report"></span></p>
+  </section>
+
+  <section>
+    <h2>Preferences of the chosen captain</h2>
+    <p>Now: <span id="preferences-now"></span></p>
+    <div class="row">
+      <div><label for="pref-radius">Pickup radius (km)</label><input id="pref-radius" type="number" min="1" max="10" step="0.5" value="5" style="width:5em"></div>
+      <button id="pref-radius-save">Set radius</button>
+      <div><label for="pref-own">Own car category</label>
+        <select id="pref-own"><option>economy</option><option>comfort</option><option>family</option><option>vip</option><option>yellow_taxi</option></select></div>
+      <button id="pref-own-save">Set category</button>
+    </div>
+  </section>
+
+  <section>
+    <h2>Demand</h2>
+    <p>Now: <span id="demand-now"></span></p>
+    <div class="row">
+      <div><label for="golden-bonus">Golden hour bonus (fils)</label><input id="golden-bonus" type="number" min="10" step="50" value="500" style="width:6em"></div>
+      <div><label for="golden-minutes">For (minutes)</label><input id="golden-minutes" type="number" min="1" max="1440" value="60" style="width:5em"></div>
+      <button id="golden-on">Start golden hour</button><button id="golden-off">No golden hour</button><button id="golden-auto">By the clock</button>
+    </div>
+    <div class="row">
+      <div><label for="unmet-count">Unmet requests</label><input id="unmet-count" type="number" min="1" max="999" value="3" style="width:5em"></div>
+      <div><label for="unmet-area">Area</label><input id="unmet-area" type="text" dir="auto" style="width:9em"></div>
+      <div><label for="unmet-km">Distance (km)</label><input id="unmet-km" type="text" value="1.2" style="width:4em"></div>
+      <button id="unmet-set">Show unmet demand</button><button id="unmet-clear">From the rides</button>
+    </div>
+  </section>
+
+  <section>
     <h2>Messages to the chosen captain</h2>
     <label for="message-title">Title</label><input id="message-title" type="text" dir="auto">
     <label for="message-body">Text</label><textarea id="message-body" rows="2" dir="auto"></textarea>
@@ -310,6 +350,38 @@ export const CONSOLE_JS = String.raw`'use strict';
     $('device-mocked').checked = device.mocked;
   }
 
+  function yesNo(value) { return value ? 'yes' : 'no'; }
+
+  async function refreshCompanion() {
+    if (!chosen()) return;
+    const channel = await call('GET', captainPath('/device-channel'));
+    const bubble = channel.bubble;
+    $('bubble-now').textContent = bubble.shown ? (bubble.state || '') + (bubble.label ? ' · ' + bubble.label : '') : 'hidden';
+    if (document.activeElement !== $('channel-maker')) $('channel-maker').value = channel.maker;
+    $('channel-battery').checked = channel.batteryOptimized;
+    $('channel-bubble').checked = channel.bubbleAllowed;
+    const report = (await call('GET', captainPath('/device-report'))).report;
+    $('device-report').textContent = report
+      ? [report.model || '(no model)', report.deviceId || '(no id)', 'vpn ' + yesNo(report.vpn), 'rooted ' + yesNo(report.rooted),
+        'developer options ' + yesNo(report.devOptions), 'battery unrestricted ' + yesNo(report.batteryUnrestricted),
+        new Date(report.reportedAt).toLocaleTimeString()].join(' · ')
+      : 'none yet';
+  }
+
+  async function refreshPreferences() {
+    if (!chosen()) return;
+    const prefs = await call('GET', captainPath('/preferences'));
+    const c = prefs.categories;
+    $('preferences-now').textContent = prefs.pickupRadiusKm + ' km · own ' + c.own + ' · accepted ' + c.accepted.join(', ') + ' · eligible ' + c.eligible.join(', ');
+  }
+
+  async function refreshDemand() {
+    const demand = await call('GET', '/sim/api/demand');
+    const golden = demand.golden ? 'golden +' + demand.golden.bonus + ' fils until ' + new Date(demand.golden.until).toLocaleTimeString() : 'no golden hour';
+    const near = demand.near ? 'unmet ' + demand.near.unmet + (demand.near.area ? ' near ' + demand.near.area : '') + ' (' + demand.near.km + ' km)' : 'unmet demand from the rides';
+    $('demand-now').textContent = 'hour ' + demand.hour + ' · ' + golden + ' (' + demand.goldenMode + ') · ' + near + ' · ' + demand.cells + ' heat cells';
+  }
+
   async function loadSpots() {
     const data = await call('GET', '/sim/api/spots');
     $('device-spot').replaceChildren(...data.spots.map((spot) => {
@@ -322,7 +394,7 @@ export const CONSOLE_JS = String.raw`'use strict';
 
   async function refreshAll() {
     try {
-      await Promise.all([refreshCodes(), refreshCaptains(), refreshContent(), refreshCaptainChoice().then(refreshDevice), refreshRides(), refreshClock()]);
+      await Promise.all([refreshCodes(), refreshCaptains(), refreshContent(), refreshCaptainChoice().then(() => Promise.all([refreshDevice(), refreshCompanion(), refreshPreferences()])), refreshRides(), refreshClock(), refreshDemand()]);
     } catch (error) {
       setStatus(error.message, true);
     }
@@ -364,7 +436,22 @@ export const CONSOLE_JS = String.raw`'use strict';
   $('device-drive').addEventListener('click', () => act('drive', () => call('POST', captainPath('/device/drive'), { speedKmh: Number($('device-speed').value) })));
   $('device-stop').addEventListener('click', () => act('stop', () => call('POST', captainPath('/device/stop'))));
   $('device-mocked').addEventListener('change', () => act('mocked', () => call('POST', captainPath('/device/mocked'), { mocked: $('device-mocked').checked })));
-  $('sim-captain').addEventListener('change', () => refreshDevice().catch((error) => setStatus(error.message, true)));
+  $('sim-captain').addEventListener('change', () => Promise.all([refreshDevice(), refreshCompanion(), refreshPreferences()]).catch((error) => setStatus(error.message, true)));
+  $('channel-maker-save').addEventListener('click', () => act('maker', () => call('POST', captainPath('/device-channel'), { maker: $('channel-maker').value })));
+  $('channel-battery').addEventListener('change', () => act('battery optimisation', () => call('POST', captainPath('/device-channel'), { batteryOptimized: $('channel-battery').checked })));
+  $('channel-bubble').addEventListener('change', () => act('bubble permission', () => call('POST', captainPath('/device-channel'), { bubbleAllowed: $('channel-bubble').checked })));
+  $('pref-radius-save').addEventListener('click', () => act('radius', () => call('POST', captainPath('/preferences'), { pickupRadiusKm: Number($('pref-radius').value) })));
+  $('pref-own-save').addEventListener('click', () => act('own category', () => call('POST', captainPath('/preferences'), { own: $('pref-own').value })));
+  $('golden-on').addEventListener('click', () => act('golden hour', () => call('POST', '/sim/api/demand/golden', { bonus: Number($('golden-bonus').value), minutes: Number($('golden-minutes').value) })));
+  $('golden-off').addEventListener('click', () => act('golden hour', () => call('POST', '/sim/api/demand/golden', { mode: 'off' })));
+  $('golden-auto').addEventListener('click', () => act('golden hour', () => call('POST', '/sim/api/demand/golden', { mode: 'auto' })));
+  $('unmet-set').addEventListener('click', () => act('unmet demand', () => {
+    const km = $('unmet-km').value.trim();
+    const body = { unmet: Number($('unmet-count').value), area: $('unmet-area').value };
+    if (km) body.km = /^\d+(\.\d+)?$/.test(km) ? Number(km) : km;
+    return call('POST', '/sim/api/demand/unmet', body);
+  }));
+  $('unmet-clear').addEventListener('click', () => act('unmet demand', () => call('POST', '/sim/api/demand/unmet', null)));
   $('send-notification').addEventListener('click', () => act('notification', () => call('POST', captainPath('/notification'), messageText())));
   $('send-rally').addEventListener('click', () => act('rally', () => {
     const text = messageText();
@@ -384,7 +471,7 @@ export const CONSOLE_JS = String.raw`'use strict';
   refreshAll();
   setInterval(refreshCodes, 2000);
   setInterval(() => {
-    Promise.all([refreshRides(), refreshDevice(), refreshClock()]).catch((error) => setStatus(error.message, true));
+    Promise.all([refreshRides(), refreshDevice(), refreshCompanion(), refreshClock()]).catch((error) => setStatus(error.message, true));
   }, 2000);
 })();
 `;

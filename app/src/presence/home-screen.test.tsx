@@ -1,0 +1,287 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, test } from 'vitest';
+import { renderHome } from '../../test/home-harness';
+import { FakeHttp, json } from '../../test/fake-http';
+import { deferred, FakePlatform, FakeRealtime, type Deferred, type FakeMapHandle } from '../../test/fakes';
+import { API_BASE, createTestServices, ionButton, renderWith, until } from '../../test/render';
+import type { HttpResponse } from '../core/http-transport';
+import type { JsonMap } from '../core/json';
+import { createServices } from '../core/services';
+import { ACCESS_KEY, REFRESH_KEY } from '../core/token-store';
+import { HomeScreen } from './home-screen';
+import { HEAT_SHOWN_MESSAGE, NO_POSITION_MESSAGE } from './home-screen-model';
+
+const here = { lat: 31.95, lng: 35.91 };
+const pickup = { lat: 31.96, lng: 35.92 };
+const dropoff = { lat: 31.99, lng: 35.87 };
+const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
+  id: 'r1',
+  status,
+  rider: { name: 'سارة' },
+  pickup: { ...pickup, address: 'دوار الداخلية' },
+  dropoff: { ...dropoff, address: 'العبدلي' },
+  ...extra,
+});
+
+/** Services whose POST /route answers wait for the test. */
+function withRoutes() {
+  const http = new FakeHttp();
+  const answers: Deferred<HttpResponse>[] = [];
+  http.on('POST', '/route', () => {
+    const answer = deferred<HttpResponse>();
+    answers.push(answer);
+    return answer.promise;
+  });
+  const test = createTestServices({ http });
+  const bodies = () => http.sent('/route', 'POST').map((request) => http.bodyOf(request));
+  return { test, answers, bodies };
+}
+
+async function mapOf(engine: { lastHandle: FakeMapHandle | undefined }): Promise<FakeMapHandle> {
+  await until(() => engine.lastHandle !== undefined);
+  return engine.lastHandle!;
+}
+
+/** The line ids drawn on the map and the points of one of them. */
+const lines = (map: FakeMapHandle) => map.features('tv-lines').map((feature) => feature.properties.id);
+const linePoints = (map: FakeMapHandle, id: string) =>
+  map.features('tv-lines').find((feature) => feature.properties.id === id)?.geometry.coordinates ?? null;
+
+const answerRoute = async (answer: Deferred<HttpResponse>, path: number[][]) => {
+  await act(async () => {
+    answer.resolve(json(200, { path }));
+  });
+};
+
+describe('the route of the ride', () => {
+  test('asked once per leg and drawn along the road; the trip asks from the pickup', async () => {
+    const { test, answers, bodies } = withRoutes();
+    const { rides, engine } = renderHome({ online: true, position: here }, test);
+    const map = await mapOf(engine);
+
+    rides.change({ ride: ride('ACCEPTED') });
+    await until(() => answers.length === 1);
+    expect(bodies()).toEqual([{ points: [here, pickup] }]);
+    // The straight line until the road route arrives.
+    expect(linePoints(map, 'route')).toEqual([
+      [here.lng, here.lat],
+      [pickup.lng, pickup.lat],
+    ]);
+    await answerRoute(answers[0], [[31.95, 35.91], [31.955, 35.911], [31.96, 35.92]]);
+    await until(() => linePoints(map, 'route')?.length === 3);
+    expect(lines(map)).toEqual(['route-edge', 'route']);
+
+    rides.change({ position: { lat: 31.952, lng: 35.912 } });
+    rides.change({ ride: ride('ARRIVED') });
+    rides.change({ ride: ride('IN_PROGRESS') });
+    await until(() => answers.length === 2);
+    expect(bodies()).toEqual([{ points: [here, pickup] }, { points: [pickup, dropoff] }]);
+  });
+
+  test("a late answer for an older leg is dropped; the current leg's stays drawn", async () => {
+    const { test, answers } = withRoutes();
+    const { rides, engine } = renderHome({ online: true, position: here, ride: ride('ACCEPTED') }, test);
+    const map = await mapOf(engine);
+    await until(() => answers.length === 1);
+    rides.change({ ride: ride('IN_PROGRESS') });
+    await until(() => answers.length === 2);
+    await answerRoute(answers[1], [[31.96, 35.92], [31.97, 35.9], [31.99, 35.87]]);
+    await until(() => linePoints(map, 'route')?.length === 3);
+    await answerRoute(answers[0], [[1, 2], [3, 4]]);
+    expect(linePoints(map, 'route')).toEqual([
+      [35.92, 31.96],
+      [35.9, 31.97],
+      [35.87, 31.99],
+    ]);
+  });
+
+  test('a failed request keeps the straight line; the end of the ride removes it', async () => {
+    const http = new FakeHttp().on('POST', '/route', json(503, { code: 'SERVICE_UNAVAILABLE' }));
+    const { rides, engine } = renderHome({ online: true, position: here, ride: ride('ACCEPTED') }, createTestServices({ http }));
+    const map = await mapOf(engine);
+    await until(() => http.sent('/route').length === 1);
+    await act(async () => {});
+    expect(linePoints(map, 'route')).toEqual([
+      [here.lng, here.lat],
+      [pickup.lng, pickup.lat],
+    ]);
+    rides.change({ clear: ['ride'] });
+    await until(() => lines(map).length === 0);
+  });
+});
+
+describe('the camera', () => {
+  test('follows the captain, at 16.5 with a ride; a pan stops it until "موقعي"', async () => {
+    const { rides, engine } = renderHome({ online: true });
+    const map = await mapOf(engine);
+
+    rides.change({ position: here });
+    expect(map.cameraCalls.at(-1)).toEqual({ kind: 'easeTo', target: { center: here, zoom: 15.5, durationMs: 650 } });
+    map.finishCameraAnimation();
+
+    rides.change({ position: { lat: 31.951, lng: 35.91 }, ride: ride('ACCEPTED') });
+    expect(map.cameraCalls.at(-1)?.target).toMatchObject({ center: { lat: 31.951, lng: 35.91 }, zoom: 16.5 });
+    map.finishCameraAnimation();
+    const sideButton = screen.getByRole('button', { name: 'موقعي' });
+    expect(sideButton).toHaveAttribute('aria-pressed', 'true');
+
+    act(() => map.userMove({ center: { lat: 31.9, lng: 35.8 } }, { zoom: 14 }));
+    expect(sideButton).toHaveAttribute('aria-pressed', 'false');
+    const before = map.cameraCalls.length;
+    rides.change({ position: { lat: 31.952, lng: 35.91 } });
+    expect(map.cameraCalls).toHaveLength(before);
+
+    fireEvent.click(sideButton);
+    expect(sideButton).toHaveAttribute('aria-pressed', 'true');
+    expect(map.cameraCalls.at(-1)?.target).toMatchObject({ center: { lat: 31.952, lng: 35.91 }, zoom: 16 });
+  });
+
+  test('"موقعي" without a position says so and leaves the camera where it is', async () => {
+    const { engine, snack } = renderHome();
+    const map = await mapOf(engine);
+    fireEvent.click(screen.getByRole('button', { name: 'موقعي' }));
+    expect(snack()).toBe(NO_POSITION_MESSAGE);
+    expect(map.cameraCalls).toEqual([]);
+    expect(map.options.camera.center).toEqual({ lat: 32.2747, lng: 35.8961 });
+    expect(map.options.camera.zoom).toBe(15);
+  });
+
+  test('the map starts at the position when it is known, with the car on it', async () => {
+    const { engine } = renderHome({ position: here });
+    const map = await mapOf(engine);
+    expect(map.options.camera.center).toEqual(here);
+    // Upright until its first move gives it a heading.
+    await until(() => map.features('tv-markers-upright').length === 1);
+    expect(map.features('tv-markers-upright')[0].properties.id).toBe('me');
+  });
+});
+
+describe('the reactions of the screen', () => {
+  test('a notice is shown once and cleared at once', () => {
+    const { rides, snack } = renderHome();
+    rides.change({ notice: 'ألغى الراكب الطلب' });
+    expect(snack()).toBe('ألغى الراكب الطلب');
+    expect(rides.calls).toEqual([['clearNotice']]);
+    expect(rides.store.getState().notice).toBeUndefined();
+  });
+
+  test('a new offer closes the screens above; an offer that replaces it closes nothing', async () => {
+    const { rides, services } = renderHome({ online: true, balance: 5000 });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'المحفظة: 5.00 د.أ' }));
+    expect(await screen.findByRole('heading', { name: 'المحفظة', level: 1 })).toBeInTheDocument();
+    rides.change({ offer: { rideId: 'o1' } });
+    expect(services.navigator.depth).toBe(0);
+    expect(screen.queryByRole('heading', { name: 'المحفظة', level: 1 })).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'أرباحي' }));
+    expect(services.navigator.depth).toBe(1);
+    rides.change({ offer: { rideId: 'o2' } });
+    expect(services.navigator.depth).toBe(1);
+  });
+
+  test('the rally of an offline captain opens the sheet once; going online from it runs the switch', async () => {
+    const { rides, services } = renderHome();
+    act(() => services.rally.set({}));
+    expect(services.rally.current).toBeNull();
+    expect(await screen.findByText('في طلبات مستنية كابتن!')).toBeInTheDocument();
+    expect(screen.getByText('افتح واتصل واستقبل الطلبات.')).toBeInTheDocument();
+    await userEvent.setup().click(ionButton(document.body, 'اتصل الآن واستقبل طلبات'));
+    await until(() => rides.calls.length === 1);
+    expect(rides.calls).toEqual([['setOnline', true]]);
+  });
+
+  test('a rally with its own texts shows them; "مش هسه" sends nothing', async () => {
+    const { rides, services } = renderHome();
+    act(() => services.rally.set({ title: 'الطلب عالي بعبدون', body: 'في ٨ طلبات قريبة منك' }));
+    expect(await screen.findByText('الطلب عالي بعبدون')).toBeInTheDocument();
+    expect(screen.getByText('في ٨ طلبات قريبة منك')).toBeInTheDocument();
+    await userEvent.setup().click(ionButton(document.body, 'مش هسه'));
+    await until(() => services.rally.current === null && screen.queryByText('الطلب عالي بعبدون') === null);
+    expect(rides.calls).toEqual([]);
+  });
+
+  test('an opened push message of type "rally" reaches the rally sheet through the screen', async () => {
+    const { services } = renderHome();
+    act(() => services.notifier.openedMessageHandler?.({ type: 'rally', title: 'تعال اشتغل' }));
+    expect(await screen.findByText('تعال اشتغل')).toBeInTheDocument();
+  });
+
+  test('the demand zones button turns the zones on with the explanation and off again', () => {
+    const { snack } = renderHome();
+    const fire = screen.getByRole('button', { name: 'أين يوجد طلب كثير؟' });
+    expect(fire).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(fire);
+    expect(snack()).toBe(HEAT_SHOWN_MESSAGE);
+    const hide = screen.getByRole('button', { name: 'إخفاء مناطق الطلب' });
+    expect(hide).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(hide);
+    expect(screen.getByRole('button', { name: 'أين يوجد طلب كثير؟' })).toHaveAttribute('aria-pressed', 'false');
+  });
+});
+
+describe('the top bar', () => {
+  test('the balance ("..." until known, red when low) and the first name', () => {
+    const test = createTestServices();
+    const { rides } = renderHome({}, test);
+    expect(screen.getByRole('button', { name: 'المحفظة: ...' })).toBeInTheDocument();
+    rides.change({ balance: 1500, lowBalance: true });
+    const wallet = screen.getByRole('button', { name: 'المحفظة: 1.50 د.أ، رصيدك منخفض' });
+    expect(wallet).toHaveClass('top-bar-chip--highlighted');
+    rides.change({ balance: 25_000, lowBalance: false });
+    expect(screen.getByRole('button', { name: 'المحفظة: 25.00 د.أ' })).not.toHaveClass('top-bar-chip--highlighted');
+    expect(screen.getByRole('button', { name: 'الإشعارات' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'حسابي' })).toBeInTheDocument();
+  });
+});
+
+describe('without a map', () => {
+  test('a map that cannot be created leaves the screen working', async () => {
+    const platform = new FakePlatform({ trustedHttpOrigins: [API_BASE] });
+    platform.mapEngine.createError = new Error('no WebGL');
+    const { rides } = renderHome({}, createTestServices({ platform }));
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('switch', { name: 'متصل' }));
+    expect(rides.calls).toEqual([['setOnline', true]]);
+    expect(document.querySelector('.tv-map')).toHaveAttribute('data-status', 'failed');
+  });
+});
+
+describe('HomeScreen', () => {
+  test('shows the ready phase ride controller as it resynchronises, and signs out from the account page', async () => {
+    const http = new FakeHttp();
+    const platform = new FakePlatform({ trustedHttpOrigins: [API_BASE] });
+    const realtime = new FakeRealtime();
+    platform.secureStore.entries.set(ACCESS_KEY, 'A1');
+    platform.secureStore.entries.set(REFRESH_KEY, 'R1');
+    const me = { id: 'u1', fullName: 'سامي الخطيب', gender: 'male', terms: { required: false }, captain: { status: 'approved', isOnline: false } };
+    http.on('GET', '/me', json(200, me));
+    http.on('GET', '/captain/rides/current', json(200, { ride: ride('ACCEPTED') }));
+    http.on('GET', '/captain/offers/current', json(200, { offer: null }));
+    http.on('GET', '/captain/wallet', json(200, { balance: 15_000, lowBalance: false }));
+    http.on('POST', '/captain/status', json(200, {}));
+    http.on('POST', '/auth/logout', json(204, undefined));
+    const services = createServices(
+      platform,
+      { apiBase: API_BASE, appVersion: '1.0.0' },
+      { transport: http, configTransport: http, socketFactory: realtime.factory },
+    );
+    try {
+      await until(() => services.session.phase === 'ready');
+      renderWith(services, <HomeScreen />);
+      expect(await screen.findByText('في الطريق إلى سارة')).toBeInTheDocument();
+      expect(await screen.findByRole('button', { name: 'المحفظة: 15.00 د.أ' })).toBeInTheDocument();
+      expect(document.querySelector('[data-phase="ready"]')).not.toBeNull();
+
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'حسابي: سامي' }));
+      const page = await screen.findByRole('heading', { name: 'حسابي', level: 1 });
+      await user.click(ionButton(page.parentElement!, 'تسجيل الخروج'));
+      await until(() => services.session.phase === 'signedOut');
+      expect(services.rideScope.current).toBeNull();
+      expect(realtime.open).toEqual([]);
+    } finally {
+      services.dispose();
+    }
+  });
+});
