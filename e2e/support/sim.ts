@@ -64,6 +64,14 @@ export class Sim {
     return this.get(`/captains/${encodeURIComponent(captain)}/ride`);
   }
 
+  /** A ride among the service's latest ones (any state, any captain), as the simulator sees it. */
+  async ride(rideId: string): Promise<SimRide> {
+    const { rides } = await this.get<{ rides: SimRide[] }>('/rides');
+    const found = rides.find((ride) => ride.rideId === rideId);
+    expect(found, `ride ${rideId} among the latest rides`).toBeDefined();
+    return found!;
+  }
+
   /** Moves the service's clock forward (waiting times, offer windows). */
   async advanceClock(seconds: number): Promise<void> {
     await this.post('/clock', { advanceSeconds: seconds });

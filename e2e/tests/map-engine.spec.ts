@@ -29,7 +29,7 @@ let origin = '';
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   outDir = mkdtempSync(join(tmpdir(), 'tarvo-map-page-'));
-  await build({ root: PAGE_DIR, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root: PAGE_DIR, configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
@@ -90,6 +90,9 @@ test('the MapLibre engine draws marker bitmaps, lines and metre circles', async 
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+  });
   await page.goto(`${origin}/`);
   await expect.poll(() => page.evaluate(() => window.mapStatus), { timeout: 30_000 }).toBe('ready');
 
@@ -120,5 +123,6 @@ test('the MapLibre engine draws marker bitmaps, lines and metre circles', async 
       { timeout: 30_000 },
     )
     .toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('map.png') });
   expect(errors).toEqual([]);
 });

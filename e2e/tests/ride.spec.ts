@@ -81,9 +81,14 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
   await sim.driveToLegEnd(phone, 200);
   await page.getByRole('button', { name: 'إنهاء الرحلة' }).click();
   await expect(page.getByText('استلم المبلغ من الراكب نقداً')).toBeVisible();
-  await expect(page.getByText(/^عمولة تارفو \d+\.\d\d خُصمت من رصيدك$/)).toBeVisible();
-  const commission = Number(/عمولة تارفو (\d+\.\d\d)/.exec((await page.getByText(/^عمولة تارفو/).textContent()) ?? '')?.[1]);
-  await expect(wallet(page)).toHaveText(`${(20 - commission).toFixed(2)} د.أ`);
+  // The fare and its commission are the service's (whole fils); the app shows dinars with two decimals.
+  const completed = await sim.ride(offer.rideId);
+  expect(completed.status).toBe('COMPLETED');
+  const commission = Number((completed.ride.earnings as { commission: number }).commission);
+  expect(commission).toBe(Math.round(Number(completed.ride.fare) * 0.15));
+  const dinars = (fils: number) => (fils / 1000).toFixed(2);
+  await expect(page.getByText(`عمولة تارفو ${dinars(commission)} خُصمت من رصيدك`)).toBeVisible();
+  await expect(wallet(page)).toHaveText(`${dinars(20_000 - commission)} د.أ`);
   await shoot(page, 'ready-ride-completed');
 
   await page.getByRole('button', { name: 'تم', exact: true }).click();

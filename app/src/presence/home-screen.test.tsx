@@ -207,6 +207,21 @@ describe('the reactions of the screen', () => {
     expect(await screen.findByText('تعال اشتغل')).toBeInTheDocument();
   });
 
+  test('the zones are fetched only while shown and drawn as circles on the map', async () => {
+    const http = new FakeHttp().on('GET', '/captain/heatmap', json(200, { cells: [{ lat: 31.95, lng: 35.91, weight: 0.8 }, { lat: 31.96, lng: 35.9, weight: 0.2 }] }));
+    const { engine } = renderHome({}, createTestServices({ http }));
+    const map = await mapOf(engine);
+    expect(http.sent('/captain/heatmap')).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'أين يوجد طلب كثير؟' }));
+    await until(() => map.features('tv-circles').length === 2);
+    expect(http.sent('/captain/heatmap')).toHaveLength(1);
+    expect(map.features('tv-circles').map((f) => f.properties.id)).toEqual(['demand0', 'demand1']);
+    expect(screen.getByText('طلب كثير')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'إخفاء مناطق الطلب' }));
+    await until(() => map.features('tv-circles').length === 0);
+    expect(screen.queryByText('طلب كثير')).not.toBeInTheDocument();
+  });
+
   test('the demand zones button turns the zones on with the explanation and off again', () => {
     const { snack } = renderHome();
     const fire = screen.getByRole('button', { name: 'أين يوجد طلب كثير؟' });

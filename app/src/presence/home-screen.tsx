@@ -9,7 +9,11 @@ import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
 import type { RideState } from '../rides/ride-state';
 import { BatteryPrompt } from './battery-dialog';
+import { CategoriesCard } from './categories-card';
+import { useFeed } from './demand-feed';
 import { DeviceLifecycle } from './device-lifecycle';
+import { HeatLegend } from './heat-legend';
+import { demandZones } from './heat-zones';
 import { DEFAULT_TARGET, GLIDE_MS, homeMapContent, START_ZOOM } from './home-screen-map';
 import { HomeScreenModel, type HomeRideSource } from './home-screen-model';
 import { openAccountPage, openEarningsPage, openWalletPage } from './home-screen-pages';
@@ -72,6 +76,8 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
       openedMessages: services.notifier,
       invalidateLevel: () => void services.queryClient.invalidateQueries({ queryKey: ['level'] }),
       lifecycle: services.platform.appLifecycle,
+      refreshDemand: () => services.demandFeed.refresh(),
+      refreshHeatmap: () => services.heatmapFeed.refresh(),
       camera: {
         get zoom() {
           return camera.zoom;
@@ -96,6 +102,8 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   const live = useStore(controller.liveRide.store, (s) => s.data);
   const home = useStore(model.store);
   const me = useValue(services.session.store, (s) => s.me);
+  // The heatmap is polled only while the zones are shown.
+  const cells = useFeed(services.heatmapFeed, home.showHeat);
 
   const content = homeMapContent({
     ride: ride.ride,
@@ -103,7 +111,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
     live,
     route: home.route,
     showHeat: home.showHeat,
-    zones: [],
+    zones: demandZones(cells),
   });
 
   return (
@@ -129,9 +137,14 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
           lowBalance={ride.lowBalance}
           fullName={me.fullName}
           onWallet={() => openWalletPage(services.navigator)}
-          onAccount={() => openAccountPage(services.navigator)}
+          onAccount={() => openAccountPage(services.navigator, () => <CategoriesCard />)}
         />
       </div>
+      {home.showHeat ? (
+        <div className="home-screen__legend">
+          <HeatLegend />
+        </div>
+      ) : null}
       <div className="home-screen__banner">
         <AnnouncementBanner />
       </div>

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import type { RideState } from '../rides/ride-state';
+import { DemandNotices } from './demand-notices';
+import { DeviceHints } from './hint-cards';
 import { PanelOffer, PanelRide, type PanelRideControls, type PanelRunner } from './panel-ride-controls';
+import { RadiusCard } from './radius-card';
 import { StatusCard } from './status-card';
 
 export interface BottomPanelProps {
@@ -29,11 +32,17 @@ interface IdlePanelProps {
   readonly setOnline: (online: boolean) => Promise<void>;
 }
 
-/** The panel while there is no offer and no ride: the online switch and its companions. */
+/**
+ * The panel while there is no offer and no ride: the demand notices, the online switch with the
+ * device hints under it, and the pickup radius.
+ */
 function IdlePanel({ state, busy, run, setOnline }: IdlePanelProps): ReactNode {
   return (
     <div className="idle-panel">
+      <DemandNotices />
       <StatusCard state={state} busy={busy} runPanelAction={run} setOnline={setOnline} />
+      <DeviceHints online={state.online} />
+      <RadiusCard />
     </div>
   );
 }

@@ -21,8 +21,8 @@ export function mapStyle(network: StreetNetwork) {
     },
     layers: [
       { id: 'water', type: 'background', paint: { 'background-color': '#CFE3EC' } },
-      { id: 'neighbours', type: 'fill', source: 'region', filter: ['!=', ['get', 'jordan'], true], paint: { 'fill-color': '#ECE6DC' } },
-      { id: 'jordan', type: 'fill', source: 'region', filter: ['==', ['get', 'jordan'], true], paint: { 'fill-color': '#F7F1E6' } },
+      { id: 'neighbours', type: 'fill', source: 'region', filter: ['!=', ['get', 'jordan'], true], paint: { 'fill-color': '#E3DCCF' } },
+      { id: 'jordan', type: 'fill', source: 'region', filter: ['==', ['get', 'jordan'], true], paint: { 'fill-color': '#EFE8DA' } },
       { id: 'borders', type: 'line', source: 'region', paint: { 'line-color': '#B9A792', 'line-width': 1.2, 'line-dasharray': [3, 2] } },
       {
         id: 'streets-local',
@@ -39,7 +39,7 @@ export function mapStyle(network: StreetNetwork) {
         source: 'streets',
         filter: ['in', ['get', 'class'], ['literal', ['arterial', 'ring', 'highway']]],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#D9C6A8', 'line-width': width([[9, 1.5], [16, 12], [20, 36]]) },
+        paint: { 'line-color': '#CFB48A', 'line-width': width([[9, 1.5], [16, 12], [20, 36]]) },
       },
       {
         id: 'streets-arterial',
@@ -47,7 +47,7 @@ export function mapStyle(network: StreetNetwork) {
         source: 'streets',
         filter: byClass('arterial'),
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#FFF3D6', 'line-width': width([[9, 1], [16, 9], [20, 30]]) },
+        paint: { 'line-color': '#FFE3A6', 'line-width': width([[9, 1], [16, 9], [20, 30]]) },
       },
       {
         id: 'streets-major',
@@ -55,7 +55,7 @@ export function mapStyle(network: StreetNetwork) {
         source: 'streets',
         filter: ['in', ['get', 'class'], ['literal', ['ring', 'highway']]],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#F6CF7E', 'line-width': width([[9, 1.2], [16, 10], [20, 32]]) },
+        paint: { 'line-color': '#F4C15A', 'line-width': width([[9, 1.2], [16, 10], [20, 32]]) },
       },
     ],
   };

@@ -62,7 +62,7 @@ async function view(options: Options = {}) {
       id: f.properties.id,
       flat: handle().features(SOURCES.flatMarkers).includes(f),
       rotation: f.properties.rotation as number,
-      position: { lng: (f.geometry.coordinates as number[])[0], lat: (f.geometry.coordinates as number[])[1] },
+      position: { lng: (f.geometry.coordinates as readonly number[])[0], lat: (f.geometry.coordinates as readonly number[])[1] },
     }));
   const marker = (id: string) => markerFeatures().find((m) => m.id === id);
   return {
