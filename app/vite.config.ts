@@ -47,7 +47,7 @@ export default defineConfig({
             injectManifest: {
               rollupFormat: 'iife',
               // The app shell: scripts, styles, the page, icons, sounds and the Arabic and Latin fonts.
-              globPatterns: ['**/*.{js,css,html,png,wav}', '**/*-{arabic,latin}-*.woff2'],
+              globPatterns: ['**/*.{js,mjs,css,html,png,wav}', '**/*-{arabic,latin}-*.woff2'],
               globIgnores: ['**/*.{br,gz}', 'sw.js'],
               maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
             },

@@ -30,8 +30,53 @@ export async function approvedCaptain(page: Page, sim: Sim, serviceUrl: string, 
   await completeProfile(page, name, 'ذكر');
   await expect(page.getByText('حسابك قيد المراجعة')).toBeVisible();
   await sim.post(`/captains/${phone}/approve`);
+  // A phone whose battery saver leaves the app alone: no prompt about it covers the home screen.
+  await sim.post(`/captains/${phone}/device-channel`, { batteryOptimized: false });
   if (topUp > 0) await sim.post(`/captains/${phone}/wallet`, { amount: topUp, type: 'topup' });
   await page.getByRole('button', { name: 'تحديث الحالة' }).click();
   await expect(page.locator('[data-phase="ready"]')).toBeVisible();
   return phone;
+}
+
+export interface ReportedPosition {
+  lat: number;
+  lng: number;
+  mocked?: boolean;
+}
+
+/**
+ * Records the positions the page reports to the service, oldest first: the realtime event
+ * "captain:location" while the channel is up, else POST /captain/location.
+ */
+export function recordPositionReports(page: Page): ReportedPosition[] {
+  const reports: ReportedPosition[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      // A Socket.IO event on the main namespace: "42" (and an ack number, if any) and then [name, body].
+      const event = typeof payload === 'string' ? /^42\d*(\[.*\])$/s.exec(payload) : null;
+      if (event === null) return;
+      const [name, body] = JSON.parse(event[1]) as [string, ReportedPosition];
+      if (name === 'captain:location') reports.push(body);
+    }),
+  );
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/captain/location') reports.push(request.postDataJSON() as ReportedPosition);
+  });
+  return reports;
+}
+
+/**
+ * Watches the page's realtime channel: `connected()` is true once the service has accepted the
+ * Socket.IO handshake of the main namespace (its "40" packet) on a socket that is still open.
+ */
+export function watchRealtime(page: Page): { connected(): boolean } {
+  const open = new Set<object>();
+  page.on('websocket', (socket) => {
+    if (!new URL(socket.url()).pathname.startsWith('/socket.io/')) return;
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string' && payload.startsWith('40')) open.add(socket);
+    });
+    socket.on('close', () => open.delete(socket));
+  });
+  return { connected: () => open.size > 0 };
 }

@@ -67,6 +67,7 @@ test.afterEach(({ page }) => {
 
 test('online from the status card, every warning, the zones, the radius, an offer accepted and its route drawn', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(180_000);
+  page.on('console', (m) => { if (m.text().includes('map') || m.type() === 'error' || m.type() === 'warning') console.log('[console]', m.type(), m.text().slice(0, 300)); });
   const phone = await approvedCaptain(page, sim, serviceUrl, 'يزن القيسي', 20_000);
   await expect(statusCard(page).getByRole('heading', { name: 'غير متصل' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'المحفظة: 20.00 د.أ' })).toBeVisible();
@@ -153,10 +154,10 @@ test('a phone whose battery optimisation restricts the app is offered the settin
   const phone = await approvedCaptain(page, sim, serviceUrl, 'ليث', 20_000, { batteryOptimized: true, maker: 'samsung' });
   const dialog = page.getByRole('dialog', { name: 'خطوة مهمة عشان ما تفوتك طلبات' });
   await expect(dialog).toBeVisible({ timeout: 20_000 });
-  await expect(dialog.getByText(/^جوالك سامسونج:/)).toBeVisible();
+  await expect(page.getByText(/^جوالك سامسونج:/)).toBeVisible();
   await mapReady(page);
   await shoot(page, 'battery-dialog');
-  await dialog.getByRole('button', { name: 'بعدين' }).click();
+  await page.getByRole('button', { name: 'بعدين' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByText('توفير البطارية شغّال على التطبيق، ممكن تفوتك طلبات وانت برّا التطبيق. اضغط هون واختار «بلا قيود».')).toBeVisible();
   await shoot(page, 'battery-hint');

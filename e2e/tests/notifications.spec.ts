@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { approvedCaptain } from '../support/journeys';
+import { approvedCaptain, watchRealtime } from '../support/journeys';
 import { shootAtPhoneSizes as shoot } from '../support/shots';
 
 /** Addresses of the service's API: none of them may ever be kept by the worker. */
@@ -39,12 +39,13 @@ test('the app is installable: its manifest, its icons and an active worker that 
 
 test('an inbox notification raises the bell’s badge; the inbox screen lists it and marks it read', async ({ page, sim, serviceUrl }) => {
   await sim.autoDispatch(false);
+  const realtime = watchRealtime(page);
   const phone = await approvedCaptain(page, sim, serviceUrl, 'رامي الخطيب');
   await expect(page.getByRole('button', { name: 'الإشعارات', exact: true })).toBeVisible();
 
-  // The realtime channel is up once the status facts say so; the item comes over it (a poll of the
-  // inbox, every 20 s, would bring it too).
-  await expect(page.locator('.ready-facts div').filter({ hasText: 'الاتصال المباشر' })).toContainText('شغّال');
+  // Once the realtime channel is up the item comes over it (a poll of the inbox, every 20 s, would
+  // bring it too).
+  await expect.poll(realtime.connected).toBe(true);
   await sim.notify(phone, 'مكافأة الأسبوع', 'أكملت 20 رحلة');
   const bell = page.getByRole('button', { name: 'الإشعارات، 1 غير مقروءة' });
   await expect(bell).toBeVisible({ timeout: 25_000 });

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { approvedCaptain } from '../support/journeys';
+import { approvedCaptain, recordPositionReports } from '../support/journeys';
 import { shootAtPhoneSizes as shoot } from '../support/shots';
 
-const wallet = (page: Page) => page.locator('.ready-facts div').filter({ hasText: 'رصيدك' }).locator('dd');
+/** The wallet chip of the top bar (its name also says when the balance is low). */
+const wallet = (page: Page) => page.getByRole('button', { name: /^المحفظة: / });
 
 const pageErrors = new WeakMap<Page, string[]>();
 
@@ -21,18 +22,21 @@ test.afterEach(({ page }) => {
 
 test('a captain goes online, takes an offer, drives to the rider, starts with the PIN and completes the ride', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(120_000);
+  const reports = recordPositionReports(page);
+  const lastReport = () => reports.at(-1) ?? null;
   const phone = await approvedCaptain(page, sim, serviceUrl, 'يزن القيسي', 20_000);
   await expect(page.getByRole('heading', { name: 'غير متصل' })).toBeVisible();
   await expect(page.getByText('اضغط لبدء استقبال الطلبات.')).toBeVisible();
 
-  // Online: the simulated phone's position shows up and the realtime channel is up.
+  // Online: the app reports the simulated phone's position to the service.
   await page.getByRole('switch', { name: 'متصل' }).click();
   await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
   await expect(page.getByText('تستقبل الطلبات. اضغط للإيقاف.')).toBeVisible();
   const device = await sim.device(phone);
-  await expect(page.getByText(`${device.lat.toFixed(5)}, ${device.lng.toFixed(5)}`)).toBeVisible();
-  await expect(page.getByText('شغّال')).toBeVisible();
+  await expect.poll(lastReport).toMatchObject({ lat: device.lat, lng: device.lng });
+  expect(lastReport()?.mocked).toBeUndefined();
   await expect(wallet(page)).toHaveText('20.00 د.أ');
+  await expect(wallet(page)).toHaveAccessibleName('المحفظة: 20.00 د.أ');
   await shoot(page, 'ready-online');
 
   // An offer about 500 m away, with no coupon and no fees carried from earlier rides (the simulator
@@ -55,7 +59,7 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
 
   // Drive there; the app reports the simulated phone's positions as it goes.
   const there = await sim.driveToLegEnd(phone, 200);
-  await expect(page.getByText(`${there.lat.toFixed(5)}, ${there.lng.toFixed(5)}`)).toBeVisible();
+  await expect.poll(lastReport, { timeout: 20_000 }).toMatchObject({ lat: there.lat, lng: there.lng });
   await expect(async () => {
     await page.getByRole('button', { name: 'وصلت', exact: true }).click();
     await expect(page.getByText('بانتظار رنا')).toBeVisible({ timeout: 2_000 });

@@ -14,12 +14,6 @@ const METERS_PER_PIXEL_Z0 = 40075016.686 / 512;
 /** The feature property with cos(latitude) that metre circles need; added to every point. */
 export const COS_LATITUDE = 'tv_coslat';
 
-type Expression = ExpressionSpecification;
-type SourceData = Parameters<GeoJSONSource['setData']>[0];
-type SourceDiff = Parameters<GeoJSONSource['updateData']>[0];
-type DiffFeature = NonNullable<SourceDiff['add']>[number];
-type DiffGeometry = NonNullable<NonNullable<SourceDiff['update']>[number]['newGeometry']>;
-
 function property<T extends string | number>(value: StyleValue<T>, as: 'to-number' | 'to-string' | 'to-color'): T | Expression {
   if (typeof value !== 'object') return value;
   return [as, ['coalesce', ['get', value.property], value.fallback]] as Expression;

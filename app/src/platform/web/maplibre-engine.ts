@@ -4,7 +4,7 @@ import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource } from 'maplibre-g
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { COS_LATITUDE, cosLatitude, layerSpecification, withCosLatitude } from './maplibre-engine-style';
-import type { GeoJsonFeature, GeoJsonFeatureCollection, LatLng, LatLngBounds } from '../geo';
+import type { GeoJsonFeatureCollection, LatLng, LatLngBounds } from '../geo';
 import type {
   AnimatedCameraTarget,
   CameraPosition,
@@ -18,11 +18,15 @@ import type {
   MapEvents,
   MapHandle,
   MapLayer,
-  StyleValue,
   Unsubscribe,
 } from '../types';
 
 setWorkerUrl(workerUrl);
+
+type SourceData = Parameters<GeoJSONSource['setData']>[0];
+type SourceDiff = Parameters<GeoJSONSource['updateData']>[0];
+type DiffFeature = NonNullable<SourceDiff['add']>[number];
+type DiffGeometry = NonNullable<NonNullable<SourceDiff['update']>[number]['newGeometry']>;
 
 function prepared(data: GeoJsonFeatureCollection): SourceData {
   return { type: 'FeatureCollection', features: data.features.map(withCosLatitude) } as unknown as SourceData;
@@ -248,7 +252,13 @@ export function createMapLibreMap(options: MapCreateOptions): Promise<MapHandle>
         dragRotate: options.gestures.rotate,
         pitchWithRotate: options.gestures.tilt,
         touchPitch: options.gestures.tilt,
-        attributionControl: false,
+        // Shown only when the style names its sources' attributions (a third-party style's tiles).
+        attributionControl: { compact: true },
+        locale: {
+          'Map.Title': 'الخريطة',
+          'AttributionControl.ToggleAttribution': 'مصادر الخريطة',
+          'AttributionControl.MapFeedback': 'ملاحظات على الخريطة',
+        },
       });
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
