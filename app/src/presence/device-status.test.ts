@@ -278,6 +278,16 @@ describe('the home screen\'s device reactions', () => {
     ]);
   });
 
+  it('a screen built while the app is already away shows the bubble at once', () => {
+    const { channel, device } = setup();
+    const lifecycle = new FakeAppLifecycle();
+    lifecycle.goBackground();
+    const rides = createStore<RideState>()(() => copyRideState(initialRideState, { online: true }));
+    const reactions = new DeviceLifecycle({ device, lifecycle, rides });
+    expect(reactions.inBackground).toBe(true);
+    expect(channel.calls).toEqual([{ method: 'bubbleShow', argument: { state: 'on', label: null } }]);
+  });
+
   it('changes in the foreground touch nothing; after dispose nothing reacts', () => {
     const { channel, lifecycle, change, reactions } = lifecycleSetup();
     change(copyRideState(initialRideState, { online: true }));

@@ -233,6 +233,15 @@ describe('the camera', () => {
     expect(camera.moves.at(-1)).toEqual({ position: { lat: 31.97, lng: 35.91 }, zoom: 16.5 });
   });
 
+  test('a move by the captain that keeps the centre and the zoom (a resize) does not stop the following', () => {
+    const { model } = setup();
+    model.cameraMoved(false, here, 15);
+    model.cameraMoved(true, { ...here }, 15);
+    expect(model.state.following).toBe(true);
+    model.cameraMoved(true, here, 15.2);
+    expect(model.state.following).toBe(false);
+  });
+
   test('"موقعي" without a position says so and still follows', () => {
     const { model, messages, camera } = setup();
     model.cameraMoved(true);

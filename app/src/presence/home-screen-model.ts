@@ -63,10 +63,22 @@ export interface HomeScreenDeps {
   invalidateLevel(): void;
   lifecycle: Pick<AppLifecycle, 'subscribe'>;
   camera: HomeCamera;
+  /** Where the map starts. */
+  startCamera?: { target: LatLng; zoom: number };
   /** Fetches the demand notices again at once. */
   refreshDemand?(): void;
   /** Fetches the demand zones again at once. */
   refreshHeatmap?(): void;
+}
+
+const CAMERA_EPSILON = 1e-9;
+
+function sameCamera(a: { target: LatLng; zoom: number }, b: { target: LatLng; zoom: number }): boolean {
+  return (
+    Math.abs(a.target.lat - b.target.lat) < CAMERA_EPSILON &&
+    Math.abs(a.target.lng - b.target.lng) < CAMERA_EPSILON &&
+    Math.abs(a.zoom - b.zoom) < CAMERA_EPSILON
+  );
 }
 
 /**
@@ -82,8 +94,11 @@ export class HomeScreenModel {
   private running = false;
   private readonly stops: (() => void)[] = [];
   private readonly openedHandler = (data: JsonMap) => this.opened(data);
+  /** Where the camera was at its last move (the map's starting camera before that). */
+  private lastCamera: { target: LatLng; zoom: number } | null;
 
   constructor(private readonly deps: HomeScreenDeps) {
+    this.lastCamera = deps.startCamera ?? null;
     this.stops.push(deps.rides.store.subscribe((next, previous) => this.rideChanged(next, previous)));
     this.stops.push(deps.rally.store.subscribe(() => this.takeRally()));
     this.stops.push(
@@ -135,9 +150,16 @@ export class HomeScreenModel {
     else this.deps.camera.animateTo(position, MY_LOCATION_ZOOM);
   }
 
-  /** The map's camera moved; a move by the captain ends the following. */
-  cameraMoved(movedByUser: boolean): void {
-    if (movedByUser && this.state.following) this.set({ following: false });
+  /**
+   * The map's camera moved; a move by the captain ends the following. A move that keeps the centre
+   * and the zoom (the map resized with the screen) is not one.
+   */
+  cameraMoved(movedByUser: boolean, target?: LatLng, zoom?: number): void {
+    const last = this.lastCamera;
+    if (target !== undefined && zoom !== undefined) this.lastCamera = { target, zoom };
+    if (!movedByUser || !this.state.following) return;
+    if (last && target !== undefined && zoom !== undefined && sameCamera(last, { target, zoom })) return;
+    this.set({ following: false });
   }
 
   /** The demand zones button. */

@@ -76,6 +76,7 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
       openedMessages: services.notifier,
       invalidateLevel: () => void services.queryClient.invalidateQueries({ queryKey: ['level'] }),
       lifecycle: services.platform.appLifecycle,
+      startCamera: { target: controller.store.getState().position ?? DEFAULT_TARGET, zoom: START_ZOOM },
       refreshDemand: () => services.demandFeed.refresh(),
       refreshHeatmap: () => services.heatmapFeed.refresh(),
       camera: {
@@ -125,7 +126,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
             markers={content.markers}
             polylines={content.polylines}
             circles={content.circles}
-            onCameraMove={(_target, _zoom, movedByUser) => model.cameraMoved(movedByUser)}
+            onCameraMove={(target, zoom, movedByUser) => model.cameraMoved(movedByUser, target, zoom)}
             glideDurationMs={GLIDE_MS}
             label="الخريطة"
           />
