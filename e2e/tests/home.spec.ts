@@ -67,7 +67,6 @@ test.afterEach(({ page }) => {
 
 test('online from the status card, every warning, the zones, the radius, an offer accepted and its route drawn', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(180_000);
-  page.on('console', (m) => { if (m.text().includes('map') || m.type() === 'error' || m.type() === 'warning') console.log('[console]', m.type(), m.text().slice(0, 300)); });
   const phone = await approvedCaptain(page, sim, serviceUrl, 'يزن القيسي', 20_000);
   await expect(statusCard(page).getByRole('heading', { name: 'غير متصل' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'المحفظة: 20.00 د.أ' })).toBeVisible();
@@ -129,8 +128,18 @@ test('online from the status card, every warning, the zones, the radius, an offe
   await shoot(page, 'route');
 });
 
-test('a captain with an empty wallet is warned in the card and the chip', async ({ page, sim, serviceUrl }) => {
+test('a captain with an empty wallet is warned in the card and the chip, under an announcement that hides nothing', async ({ page, sim, serviceUrl }) => {
+  // This page's own announcement: the service's one is shared by every journey.
+  await page.route('**/app/announcement?*', (route) =>
+    route.fulfill({ json: { announcement: { id: 'a1', text: 'الطلب عالي اليوم بسبب الحفلة بالعبدلي، خليك متصل', tone: 'offer' } } }),
+  );
   await approvedCaptain(page, sim, serviceUrl, 'عمر الحسن', 0);
+  const banner = page.getByRole('status').filter({ hasText: 'الطلب عالي اليوم' });
+  await expect(banner).toBeVisible();
+  // The map buttons sit below the banner, not under it.
+  const bannerBox = await banner.boundingBox();
+  const fireBox = await page.getByRole('button', { name: 'أين يوجد طلب كثير؟' }).boundingBox();
+  expect(fireBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height);
   await page.getByRole('switch', { name: 'متصل' }).click();
   await expect(statusCard(page).getByText('رصيدك منخفض وقد لا تصلك طلبات. اشحن رصيدك.')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: /^المحفظة: .*، رصيدك منخفض$/ })).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { approvedCaptain, recordPositionReports } from '../support/journeys';
+import { approvedCaptain, recordPositionReports, watchRealtime } from '../support/journeys';
 import { shootAtPhoneSizes as shoot } from '../support/shots';
 
 /** The wallet chip of the top bar (its name also says when the balance is low). */
@@ -24,6 +24,7 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
   test.setTimeout(120_000);
   const reports = recordPositionReports(page);
   const lastReport = () => reports.at(-1) ?? null;
+  const realtime = watchRealtime(page);
   const phone = await approvedCaptain(page, sim, serviceUrl, 'يزن القيسي', 20_000);
   await expect(page.getByRole('heading', { name: 'غير متصل' })).toBeVisible();
   await expect(page.getByText('اضغط لبدء استقبال الطلبات.')).toBeVisible();
@@ -37,6 +38,8 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
   expect(lastReport()?.mocked).toBeUndefined();
   await expect(wallet(page)).toHaveText('20.00 د.أ');
   await expect(wallet(page)).toHaveAccessibleName('المحفظة: 20.00 د.أ');
+  // The offers below go over the realtime channel: send them once it is up.
+  await expect.poll(realtime.connected).toBe(true);
   await shoot(page, 'ready-online');
 
   // An offer about 500 m away, with no coupon and no fees carried from earlier rides (the simulator
@@ -102,9 +105,12 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
 });
 
 test('a captain with an empty wallet is warned, and a declined offer leaves the captain waiting', async ({ page, sim, serviceUrl }) => {
+  const realtime = watchRealtime(page);
   const phone = await approvedCaptain(page, sim, serviceUrl, 'عمر الحسن');
   await page.getByRole('switch', { name: 'متصل' }).click();
   await expect(page.getByText('رصيدك منخفض وقد لا تصلك طلبات. اشحن رصيدك.')).toBeVisible();
+  await expect(wallet(page)).toHaveAccessibleName('المحفظة: 0.00 د.أ، رصيدك منخفض');
+  await expect.poll(realtime.connected).toBe(true);
   await sim.sendOffer(phone, { windowSeconds: 120 });
   await expect(page.getByText('طلب جديد')).toBeVisible();
   // The card goes at the press, before the service has the answer: wait for that answer.

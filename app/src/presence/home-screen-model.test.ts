@@ -242,6 +242,19 @@ describe('the camera', () => {
     expect(model.state.following).toBe(false);
   });
 
+  test.each<[string, RideChange, boolean, { position: LatLng; zoom: number }[]]>([
+    ['idle: at least 15.5', { position: here }, true, [{ position: here, zoom: 15.5 }]],
+    ['with a ride: 16.5', { position: here, ride: ride('ACCEPTED') }, true, [{ position: here, zoom: 16.5 }]],
+    ['no position yet: nowhere to go', {}, true, []],
+    ['no longer following: it stays', { position: here }, false, []],
+  ])('a map that arrives after the position (%s)', (_case, state, following, moves) => {
+    const { model, camera } = setup(state);
+    if (!following) model.cameraMoved(true);
+    camera.moves.length = 0;
+    model.mapReady();
+    expect(camera.moves).toEqual(moves);
+  });
+
   test('"موقعي" without a position says so and still follows', () => {
     const { model, messages, camera } = setup();
     model.cameraMoved(true);

@@ -162,6 +162,17 @@ export class HomeScreenModel {
     this.set({ following: false });
   }
 
+  /**
+   * The map has just been created: a position that arrived while it loaded was only noted, so a
+   * following camera goes there now.
+   */
+  mapReady(): void {
+    const { position, ride } = this.rideState;
+    if (this.disposed || !this.state.following || !position) return;
+    const target = followTarget(undefined, position, ride !== undefined, this.deps.camera.zoom);
+    if (target) this.deps.camera.animateTo(target.position, target.zoom);
+  }
+
   /** The demand zones button. */
   toggleHeat(): void {
     const showHeat = !this.state.showHeat;

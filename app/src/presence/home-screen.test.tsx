@@ -147,6 +147,17 @@ describe('the camera', () => {
     expect(map.options.camera.zoom).toBe(15);
   });
 
+  test('a position that arrived while the map loaded is followed once the map is there', async () => {
+    const test = createTestServices();
+    test.platform.mapEngine.holdCreation = true;
+    const { rides, engine } = renderHome({ online: true }, test);
+    rides.change({ position: here, ride: ride('ACCEPTED') });
+    expect(engine.handles).toEqual([]);
+    await act(async () => engine.completeCreation());
+    const map = await mapOf(engine);
+    expect(map.cameraCalls).toEqual([{ kind: 'easeTo', target: { center: here, zoom: 16.5, durationMs: 650 } }]);
+  });
+
   test('the map starts at the position when it is known, with the car on it', async () => {
     const { engine } = renderHome({ position: here });
     const map = await mapOf(engine);

@@ -42,22 +42,10 @@ export function HomeScreen() {
     <IonPage>
       <div className="home-screen" data-phase="ready">
         <h1 className="home-screen__heading">الرئيسية</h1>
-        {controller ? <HomeScreenView key={controllerKey(controller)} controller={controller} /> : null}
+        {controller ? <HomeScreenView controller={controller} /> : null}
       </div>
     </IonPage>
   );
-}
-
-const keys = new WeakMap<object, number>();
-let nextKey = 1;
-/** A new controller (a new ready life) gets a new view with fresh screen state. */
-function controllerKey(controller: object): number {
-  let key = keys.get(controller);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(controller, key);
-  }
-  return key;
 }
 
 /** The home screen over one ride controller. */
@@ -86,9 +74,11 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
         animateTo: (position, zoom) => animateCameraTo(camera, position, zoom),
       },
     });
+    const stopWatching = onMapAttached(camera, () => created.mapReady());
     const device = new DeviceLifecycle({ device: services.device, lifecycle: services.platform.appLifecycle, rides: controller.store });
     setModel(created);
     return () => {
+      stopWatching();
       device.dispose();
       created.dispose();
     };
@@ -141,23 +131,26 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
           onAccount={() => openAccountPage(services.navigator, () => <CategoriesCard />)}
         />
       </div>
-      {home.showHeat ? (
-        <div className="home-screen__legend">
-          <HeatLegend />
-        </div>
-      ) : null}
-      <div className="home-screen__banner">
+      {/* Below the top bar: the announcement, then the map buttons, so a banner never covers them. */}
+      <div className="home-screen__below-top">
         <AnnouncementBanner />
-      </div>
-      <div className="home-screen__side" role="group" aria-label="أزرار الخريطة">
-        <SideButton
-          icon={flameOutline}
-          label={home.showHeat ? 'إخفاء مناطق الطلب' : 'أين يوجد طلب كثير؟'}
-          active={home.showHeat}
-          onClick={() => model.toggleHeat()}
-        />
-        <SideButton icon={locateOutline} label="موقعي" active={home.following} onClick={() => model.myLocation()} />
-        <SideButton icon={barChartOutline} label="أرباحي" active={false} onClick={() => openEarningsPage(services.navigator)} />
+        <div className="home-screen__side-row">
+          <div className="home-screen__side" role="group" aria-label="أزرار الخريطة">
+            <SideButton
+              icon={flameOutline}
+              label={home.showHeat ? 'إخفاء مناطق الطلب' : 'أين يوجد طلب كثير؟'}
+              active={home.showHeat}
+              onClick={() => model.toggleHeat()}
+            />
+            <SideButton icon={locateOutline} label="موقعي" active={home.following} onClick={() => model.myLocation()} />
+            <SideButton icon={barChartOutline} label="أرباحي" active={false} onClick={() => openEarningsPage(services.navigator)} />
+          </div>
+          {home.showHeat ? (
+            <div className="home-screen__legend">
+              <HeatLegend />
+            </div>
+          ) : null}
+        </div>
       </div>
       <section className="home-screen__panel" aria-label="لوحة العمل">
         <BottomPanel state={ride} busy={home.busy} run={model.runPanelAction} controller={controller} />
@@ -166,6 +159,28 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
       <BatteryPrompt />
     </>
   );
+}
+
+/**
+ * Calls `attached` whenever the map view puts a new map into the camera holder (it sets the holder's
+ * `handle` when its map has been created). Returns the function that stops watching.
+ */
+function onMapAttached(camera: MapCamera, attached: () => void): () => void {
+  let handle = camera.handle;
+  let watching = true;
+  Object.defineProperty(camera, 'handle', {
+    configurable: true,
+    enumerable: true,
+    get: () => handle,
+    set: (next: MapCamera['handle']) => {
+      const isNew = next !== null && next !== handle;
+      handle = next;
+      if (isNew && watching) attached();
+    },
+  });
+  return () => {
+    watching = false;
+  };
 }
 
 /** A round map button with its icon only; its label is the tooltip and the accessible name. */

@@ -16,7 +16,7 @@ export const CONSOLE_HTML = `<!doctype html>
   th, td { text-align: start; padding: 4px 6px; border-bottom: 1px solid #FAECE7; vertical-align: top; }
   .code { font-family: ui-monospace, monospace; font-size: 18px; letter-spacing: 2px; }
   label { display: block; margin: 6px 0 2px; font-size: 13px; }
-  input, select, textarea { font: inherit; padding: 4px 6px; box-sizing: border-box; }
+  input, select, textarea { font: inherit; padding: 4px 6px; box-sizing: border-box; max-width: 100%; }
   input[type=text], textarea { width: 100%; }
   button { font: inherit; margin: 2px; padding: 3px 10px; border-radius: 6px; border: 1px solid #993C1D; background: #FAECE7; cursor: pointer; }
   .row { display: flex; gap: 8px; flex-wrap: wrap; align-items: end; }
