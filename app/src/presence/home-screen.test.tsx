@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
+import { backButton } from '../../test/back-button';
 import { renderHome } from '../../test/home-harness';
 import { FakeHttp, json } from '../../test/fake-http';
 import { deferred, FakePlatform, FakeRealtime, type Deferred, type FakeMapHandle } from '../../test/fakes';
@@ -209,6 +210,18 @@ describe('the reactions of the screen', () => {
     expect(screen.getByText('في ٨ طلبات قريبة منك')).toBeInTheDocument();
     await userEvent.setup().click(ionButton(document.body, 'مش هسه'));
     await until(() => services.rally.current === null && screen.queryByText('الطلب عالي بعبدون') === null);
+    expect(rides.calls).toEqual([]);
+  });
+
+  test('the back button dismisses the rally sheet without going online', async () => {
+    const back = backButton();
+    const { rides, services } = renderHome({}, createTestServices({ backHistory: back }));
+    act(() => services.rally.set({ title: 'تعال' }));
+    expect(await screen.findByText('تعال')).toBeInTheDocument();
+    expect(services.navigator.backClaimed).toBe(true);
+    back.press();
+    await until(() => !services.navigator.backClaimed);
+    await act(async () => {});
     expect(rides.calls).toEqual([]);
   });
 
