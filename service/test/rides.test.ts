@@ -240,6 +240,18 @@ describe('a ride from acceptance to the end', () => {
     expect((await post(service, `/captain/rides/${id}/rating`, { stars: 5 }, token)).statusCode).toBe(200);
   });
 
+  test.each([
+    ['a delivery not yet at the customer', 'delivery', 'IN_PROGRESS'],
+    ['a ride not yet started', 'ride', 'ARRIVED'],
+  ] as const)('a refused completion of %s leaves the driven path as it was', async (_label, kind, stage) => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, stage, kind);
+    const path = service.server.ctx.rides.path(id);
+    const response = await action(service, captain.accessToken, id, 'complete', north(DROPOFF, 50));
+    expect([response.statusCode, response.json()]).toEqual([409, { code: 'INVALID_RIDE_STATE' }]);
+    expect(service.server.ctx.rides.path(id)).toEqual(path);
+  });
+
   test('a delivery: the service takes its share of the food and the commission, the captain keeps the fee minus commission', async () => {
     const { service, captain } = await setUp();
     const id = await rideAt(service, captain, 'AT_CUSTOMER', 'delivery');

@@ -186,6 +186,72 @@ describe('automatic dispatch', () => {
     );
     expect(dispatch.rallyTick()).toEqual([offline.user.id]);
   });
+
+  test('once started it offers, withdraws now and then and rallies by itself; each offer has its 15 s window, and stop leaves no timer', async () => {
+    const service = await startService();
+    const ctx = service.server.ctx;
+    const online = await approvedCaptain(service, '0791000001');
+    const offline = await approvedCaptain(service, '0791000002');
+    ctx.presence.setOnline(online.user.id, true);
+    await report(service, online.accessToken, PICKUP);
+    const emitted = vi.spyOn(ctx.realtime, 'emitToCaptain');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    // Every draw is 0: an offer at each tick (a ride, not a delivery), always withdrawn after 4 s, a rally to everyone offline.
+    const dispatch = new AutoDispatch(
+      { engine: ctx.engine, presence: ctx.presence, positions: ctx.positions, messages: ctx.messages, now: ctx.now },
+      { random: () => 0, deliveryShare: 0, offerEveryMs: 20_000, rallyEveryMs: 60_000 },
+    );
+    dispatch.start();
+    expect(vi.getTimerCount()).toBe(2);
+
+    vi.advanceTimersByTime(20_000);
+    const [offerEvent] = emitted.mock.calls.filter(([, event]) => event === 'ride:offer');
+    expect(offerEvent[0]).toBe(online.user.id);
+    const rideId = (offerEvent[2] as { rideId: string }).rideId;
+    const offered = ctx.rides.byId(rideId)!;
+    expect([offered.status, offered.kind, offered.expiresAt - offered.offeredAt]).toEqual(['OFFERED', 'ride', 15_000]);
+
+    vi.advanceTimersByTime(4_000);
+    expect(ctx.rides.byId(rideId)!.status).toBe('WITHDRAWN');
+    expect(emitted.mock.calls.filter(([, event]) => event === 'ride:offer_withdrawn')).toEqual([[online.user.id, 'ride:offer_withdrawn', { rideId }]]);
+
+    vi.advanceTimersByTime(36_000);
+    const rallies = emitted.mock.calls.filter(([, event]) => event === 'rally');
+    expect(rallies.map(([captainId]) => captainId)).toEqual([offline.user.id]);
+
+    // Every event went to the captain it concerns: offers to the online one, the rally to the offline one.
+    for (const [captainId, event] of emitted.mock.calls) expect([event, captainId]).toEqual([event, event === 'rally' ? offline.user.id : online.user.id]);
+
+    dispatch.stop();
+    expect(dispatch.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  /** Starts a simulator with its dispatch on and a simulated phone driving to a pickup. */
+  async function busySimulator(): Promise<TestService> {
+    const service = await startService({ simulator: true, simAutoDispatch: true });
+    expect((await get(service, '/sim/api/dispatch')).json()).toEqual({ auto: true });
+    const captain = await approvedCaptain(service, '0791000001');
+    await rideAt(service, captain, 'ACCEPTED');
+    expect((await sim(service, `/captains/${captain.user.id}/device/drive`, { speedKmh: 40 })).json().driving).toBe(true);
+    return service;
+  }
+
+  test('its timers, the offer sweep and a simulated drive never keep the process alive', async () => {
+    const heldTimers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    const before = heldTimers();
+    await busySimulator();
+    expect(heldTimers()).toBe(before);
+  });
+
+  test('they all end when the service closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const service = await busySimulator();
+    // The offer sweep, the two dispatch rounds and the drive.
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(4);
+    await service.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('SIM_AUTO_DISPATCH', () => {

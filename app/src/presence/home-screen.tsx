@@ -74,11 +74,9 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
         animateTo: (position, zoom) => animateCameraTo(camera, position, zoom),
       },
     });
-    const stopWatching = onMapAttached(camera, () => created.mapReady());
     const device = new DeviceLifecycle({ device: services.device, lifecycle: services.platform.appLifecycle, rides: controller.store });
     setModel(created);
     return () => {
-      stopWatching();
       device.dispose();
       created.dispose();
     };
@@ -117,6 +115,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
             polylines={content.polylines}
             circles={content.circles}
             onCameraMove={(target, zoom, movedByUser) => model.cameraMoved(movedByUser, target, zoom)}
+            onReady={() => model.mapReady()}
             glideDurationMs={GLIDE_MS}
             label="الخريطة"
           />
@@ -159,28 +158,6 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
       <BatteryPrompt />
     </>
   );
-}
-
-/**
- * Calls `attached` whenever the map view puts a new map into the camera holder (it sets the holder's
- * `handle` when its map has been created). Returns the function that stops watching.
- */
-function onMapAttached(camera: MapCamera, attached: () => void): () => void {
-  let handle = camera.handle;
-  let watching = true;
-  Object.defineProperty(camera, 'handle', {
-    configurable: true,
-    enumerable: true,
-    get: () => handle,
-    set: (next: MapCamera['handle']) => {
-      const isNew = next !== null && next !== handle;
-      handle = next;
-      if (isNew && watching) attached();
-    },
-  });
-  return () => {
-    watching = false;
-  };
 }
 
 /** A round map button with its icon only; its label is the tooltip and the accessible name. */

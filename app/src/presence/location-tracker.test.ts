@@ -63,6 +63,27 @@ describe('going online', () => {
     controller.dispose();
   });
 
+  it.each<[string, [number, number][], number]>([
+    ['the same fix three times: published once', [[31.4, 35.4], [31.4, 35.4], [31.4, 35.4]], 1],
+    ['a new latitude only: published again', [[31.4, 35.4], [31.5, 35.4]], 2],
+    ['a new longitude only: published again', [[31.4, 35.4], [31.4, 35.5]], 2],
+    ['back and forth: every change published', [[31.4, 35.4], [31.5, 35.5], [31.4, 35.4]], 3],
+  ])('%s, and every fix is still reported', async (_name, fixes, publications) => {
+    const h = await rideHarness();
+    h.positionSource.currentResult = new Error('no fix yet');
+    const controller = await online(h);
+    const published: unknown[] = [];
+    controller.store.subscribe((state, previous) => {
+      if (state.position !== previous.position) published.push(state.position);
+    });
+    const before = reports(h).length;
+    for (const [lat, lng] of fixes) h.positionSource.push(position(lat, lng));
+    expect(published).toHaveLength(publications);
+    expect(controller.state.position).toEqual({ lat: fixes.at(-1)![0], lng: fixes.at(-1)![1] });
+    expect(reports(h).slice(before)).toEqual(fixes.map(([lat, lng]) => ({ lat, lng })));
+    controller.dispose();
+  });
+
   it('an old last known position does not overwrite one already known', async () => {
     const h = await rideHarness();
     h.positionSource.currentResult = position(31.2, 35.2);

@@ -167,7 +167,12 @@ export class LocationTracker {
   private onPosition(position: DevicePosition): void {
     if (this.disposed) return;
     this.checkMocked(position.mocked === true);
-    this.host.publish({ position: { lat: position.lat, lng: position.lng } });
+    // A stream repeats an unchanged fix every interval: it is reported again, but publishing it
+    // would only wake every screen that watches the state.
+    const known = this.host.state().position;
+    if (!known || known.lat !== position.lat || known.lng !== position.lng) {
+      this.host.publish({ position: { lat: position.lat, lng: position.lng } });
+    }
     this.reportPosition();
   }
 

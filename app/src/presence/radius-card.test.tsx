@@ -48,6 +48,11 @@ describe('RadiusCard', () => {
     const h = await renderCard(5);
     const slider = await open(h);
     expect(slider).toHaveAttribute('aria-valuetext', '5 كم');
+    expect([slider.getAttribute('min'), slider.getAttribute('max'), slider.getAttribute('step')]).toEqual(['1', '10', '0.5']);
+    expect(screen.getByText('1 كم')).toBeInTheDocument();
+    expect(screen.getByText('10 كم')).toBeInTheDocument();
+    // "حفظ" spans the sheet's width.
+    expect(screen.getByText('حفظ').closest('ion-button')).toHaveAttribute('expand', 'block');
     fireEvent.change(slider, { target: { value: '2.5' } });
     expect(screen.getByText('حتى 2.5 كم')).toBeInTheDocument();
     h.setServerRadius(2.5);

@@ -64,10 +64,7 @@ export function RadiusSheet({ isOpen, radius, onClose }: RadiusSheetProps) {
           <span>{`${formatRadiusKm(RADIUS_MAX_KM)} كم`}</span>
         </div>
         <p className="radius-sheet__line">{radiusLine(value)}</p>
-        <IonButton
-          className="tarvo-filled"
-          onClick={() => answer(value)}
-        >
+        <IonButton className="tarvo-filled" expand="block" onClick={() => answer(value)}>
           حفظ
         </IonButton>
       </div>

@@ -4,7 +4,7 @@ import { FakeHttp, json } from '../../test/fake-http';
 import { ApiClient } from '../core/api-client';
 import { TokenStore } from '../core/token-store';
 import type { JsonMap } from '../core/json';
-import { LOCATION_CHANNEL_ID, Notifier, channelFor, kindOfChannel, NOTIFICATION_CHANNEL_KINDS, type NotificationChannelKind } from './notifications';
+import { LOCATION_CHANNEL_ID, Notifier, channelFor, locationChannel, kindOfChannel, NOTIFICATION_CHANNEL_KINDS, type NotificationChannelKind } from './notifications';
 
 function setup(options: { prepared?: boolean } = {}) {
   const local = new FakeLocalNotifications();
@@ -36,6 +36,22 @@ describe('channels', () => {
     expect(channels.map((c) => c.id)).toEqual(['tv_request', 'tv_accepted', 'tv_arrived', 'tv_done', 'tv_message', 'tv_cancelled', 'tv_general']);
     expect(channels.every((c) => c.sound === c.id && c.importance === 'high' && c.vibration && c.badge && !c.lights)).toBe(true);
     expect(channelFor('message')).toMatchObject({ name: 'الرسائل', description: 'صوت تارفو: الرسائل' });
+  });
+
+  it.each<[NotificationChannelKind, string]>([
+    ['request', 'طلبات جديدة'],
+    ['accepted', 'قبول الطلب'],
+    ['arrived', 'وصول الكابتن'],
+    ['done', 'نهاية الرحلة'],
+    ['message', 'الرسائل'],
+    ['cancelled', 'الإلغاء'],
+    ['general', 'إشعارات تارفو'],
+  ])('the %s channel is named "%s" and described after its sound', (kind, name) => {
+    expect(channelFor(kind)).toMatchObject({ name, description: `صوت تارفو: ${name}` });
+  });
+
+  it('the location service’s channel is quiet', () => {
+    expect(locationChannel).toMatchObject({ id: 'location_service', name: 'حالة الاتصال', importance: 'low', sound: null, vibration: false, badge: false, lights: false });
   });
 
   it.each<[string | null, NotificationChannelKind]>([

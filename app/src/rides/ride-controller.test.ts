@@ -8,8 +8,7 @@ import { ApiException } from '../core/api-exception';
 import { PhaseScope } from '../core/phase-scope';
 import type { JsonMap } from '../core/json';
 import type { SessionState } from '../core/session';
-import { REALTIME_EVENTS } from './realtime-connection';
-import { NOTICES, RideController } from './ride-controller';
+import { RideController } from './ride-controller';
 import type { RideState } from './ride-state';
 
 beforeEach(() => useRideTimers());
@@ -177,7 +176,7 @@ describe('syncFromServer', () => {
     h.service.isOnline = false;
     h.service.failing.add('/captain/status');
     await controller.syncFromServer();
-    expectFields(controller.state, { online: false, notice: NOTICES.offlineAgain });
+    expectFields(controller.state, { online: false, notice: 'انقطع اتصالك. اضغط "متصل" مرة ثانية لتستقبل الطلبات' });
     controller.dispose();
   });
 
@@ -435,7 +434,24 @@ describe('realtime connection', () => {
       randomizationFactor: 0.5,
       timeout: 20000,
     });
-    expect(socket.registered).toEqual([...REALTIME_EVENTS, 'manager:reconnect']);
+    expect(socket.registered).toEqual([
+      'rally',
+      'ride:offer',
+      'ride:offer_expired',
+      'booking:offer',
+      'booking:taken',
+      'booking:cancelled',
+      'ride:assigned',
+      'ride:message',
+      'notification',
+      'ride:offer_withdrawn',
+      'ride:update',
+      'error',
+      'connect',
+      'disconnect',
+      'connect_error',
+      'manager:reconnect',
+    ]);
     expect(socket.handshakes).toEqual(['A1']);
     await h.api.setTokens('A2', 'R2');
     socket.reconnect();

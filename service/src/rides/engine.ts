@@ -217,16 +217,17 @@ export class RideEngine {
   act(captainId: string, rideId: string, action: RideAction, body: { pin?: string; end?: Point | null }): RideRecord {
     const ride = this.ownRide(captainId, rideId);
     const now = this.deps.now();
-    if (action === 'complete' && body.end && ride.status === 'IN_PROGRESS') {
-      this.deps.rides.appendPath(ride.id, { lat: body.end.lat, lng: body.end.lng, leg: 'trip', at: now });
-    }
+    // The trip ends where the captain completes it; that last point is stored only with the completion.
+    const end = action === 'complete' && body.end && ride.status === 'IN_PROGRESS' ? body.end : null;
     const decision = decide(ride, action, {
       now,
       position: this.positionFor(captainId, action, body.end ?? null),
       pin: body.pin,
-      tripMeters: action === 'complete' ? this.tripMeters(ride.id) : 0,
+      tripMeters: action === 'complete' ? this.tripMeters(ride.id, end) : 0,
     });
-    const next = this.apply(ride, decision);
+    const next = this.apply(ride, decision, () => {
+      if (end) this.deps.rides.appendPath(ride.id, { lat: end.lat, lng: end.lng, leg: 'trip', at: now });
+    });
     // The meter runs from where the trip started.
     const position = this.deps.positions.get(captainId);
     if (action === 'start' && position !== null) this.deps.rides.appendPath(ride.id, { lat: position.lat, lng: position.lng, leg: 'trip', at: now });
@@ -289,11 +290,13 @@ export class RideEngine {
     return next;
   }
 
-  private apply(ride: RideRecord, decision: Decision): RideRecord {
+  /** Stores an accepted decision (with `alongside`, in the same transaction) and announces it; a refusal is thrown. */
+  private apply(ride: RideRecord, decision: Decision, alongside?: () => void): RideRecord {
     if (!decision.ok) throw new ApiError(decision.refusal.status, decision.refusal.code, decision.refusal.extra);
     const next = decision.next;
     this.deps.transaction(() => {
       if (!this.deps.rides.update(next, ride.status)) throw new ApiError(409, 'INVALID_RIDE_STATE');
+      alongside?.();
       for (const posting of decision.postings) this.deps.wallet.post(ride.captainId, posting.type, posting.amount, ride.id);
     });
     this.announce(next);
@@ -315,8 +318,10 @@ export class RideEngine {
     this.deps.rides.appendPath(ride.id, { lat: point.lat, lng: point.lng, leg: ride.status === 'IN_PROGRESS' ? 'trip' : 'pickup', at: now });
   }
 
-  private tripMeters(rideId: string): number {
-    return pathMeters(this.deps.rides.path(rideId).filter((point) => point.leg === 'trip'));
+  /** Metres driven on the trip leg, up to `end` when it is given. */
+  private tripMeters(rideId: string, end: Point | null = null): number {
+    const trip: Point[] = this.deps.rides.path(rideId).filter((point) => point.leg === 'trip');
+    return pathMeters(end === null ? trip : [...trip, end]);
   }
 
   /** The meter, the path driven so far and the way ahead to the current leg's end. */

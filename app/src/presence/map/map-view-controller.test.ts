@@ -130,6 +130,29 @@ describe('creating the map', () => {
     expect(camera.handle).toBeNull();
   });
 
+  it.each<[string, Error | null, boolean, number]>([
+    ['a created map: once, with the handle in the holder', null, false, 1],
+    ['no map (no WebGL): never', new Error('no WebGL'), false, 0],
+    ['a view disposed before its map arrives: never', null, true, 0],
+  ])('the ready callback, %s', async (_name, createError, disposeFirst, calls) => {
+    const engine = new FakeMapEngine();
+    engine.holdCreation = true;
+    engine.createError = createError;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const seen: unknown[] = [];
+    const v = await view({ engine });
+    // The callback is read from the inputs the screen handed over last.
+    v.update({ onReady: () => seen.push(v.camera.handle) });
+    if (disposeFirst) v.controller.dispose();
+    engine.completeCreation();
+    await flush();
+    // Later builds do not call it again.
+    v.update({ markers: [car(AMMAN)] });
+    expect(seen).toHaveLength(calls);
+    for (const handle of seen) expect(handle).toBe(engine.lastHandle);
+    debug.mockRestore();
+  });
+
   it('disposal stops the glide, clears the holder and frees the map', async () => {
     const v = await view({ markers: [car(AMMAN)] });
     v.update({ markers: [car({ lat: 31.951, lng: 35.91 })] });

@@ -18,6 +18,8 @@ export interface MapViewInputs {
   readonly polylines: readonly PolylineSpec[];
   readonly circles: readonly CircleSpec[];
   readonly onCameraMove?: CameraMoveListener;
+  /** The map has been created and put into the camera holder (once per view). */
+  readonly onReady?: () => void;
   /** How long a marker glides to a new position. */
   readonly glideDurationMs: number;
 }
@@ -153,6 +155,7 @@ export class MapViewController {
     ];
     this.setStatus('ready');
     this.build();
+    this.inputs.onReady?.();
   }
 
   private setStatus(status: MapStatus): void {

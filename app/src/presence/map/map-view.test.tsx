@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
 import { createRef, useState } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
@@ -77,5 +80,29 @@ describe('MapView', () => {
     expect(engine.lastHandle!.cameraCalls.at(-1)).toMatchObject({ kind: 'easeTo', target: { zoom: 16, durationMs: 650 } });
     act(() => ref.current!.fitCamera([AMMAN, { lat: 31.99, lng: 35.99 }], 48));
     expect(engine.lastHandle!.cameraCalls.at(-1)?.kind).toBe('fitBounds');
+  });
+
+  it('keeps filling its parent once the engine has loaded its own sheet and marked the map element', async () => {
+    // The sheets in the order a running app gets them: the view's own first, the engine's on demand.
+    const files = [
+      resolve(import.meta.dirname, 'map-view.css'),
+      createRequire(resolve(import.meta.dirname, 'map-view.tsx')).resolve('maplibre-gl/dist/maplibre-gl.css'),
+    ];
+    const sheets = files.map((file) => {
+      const style = document.createElement('style');
+      style.textContent = readFileSync(file, 'utf8');
+      document.head.append(style);
+      return style;
+    });
+    try {
+      const engine = new FakeMapEngine();
+      renderWithServices(<Screen engine={engine} camera={new MapCamera()} icons={new MarkerIconSet()} />);
+      await until(() => mapElement().dataset.status === 'ready');
+      const element = engine.lastHandle!.options.container;
+      element.classList.add('maplibregl-map');
+      expect(getComputedStyle(element).position).toBe('absolute');
+    } finally {
+      for (const style of sheets) style.remove();
+    }
   });
 });

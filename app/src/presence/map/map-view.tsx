@@ -26,6 +26,8 @@ export interface MapViewProps {
   readonly polylines?: readonly PolylineSpec[];
   readonly circles?: readonly CircleSpec[];
   readonly onCameraMove?: CameraMoveListener;
+  /** The map has been created; the camera holder has its handle now. Not called when there is no map. */
+  readonly onReady?: () => void;
   /** 900 ms on the home screen, 1400 ms in the trip details. */
   readonly glideDurationMs: number;
   /** No gestures, drawn non-interactive (trip details). */
@@ -59,6 +61,7 @@ export function MapView(props: MapViewProps) {
     polylines: props.polylines ?? NONE,
     circles: props.circles ?? NONE,
     onCameraMove: props.onCameraMove,
+    onReady: props.onReady,
     glideDurationMs: props.glideDurationMs,
   };
   const latest = useRef(inputs);
