@@ -6,6 +6,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
+  // A focused test left in a file would quietly shrink the whole run to it.
+  forbidOnly: true,
   workers: 2,
   retries: 0,
   reporter: [['list']],

@@ -40,6 +40,11 @@ export class ScriptedRides implements HomeControls {
     this.calls.push(['clearRide']);
     this.store.setState(copyRideState(this.store.getState(), { clear: ['ride'] }), true);
   };
+  acceptBooking = (booking: JsonMap) => this.call('acceptBooking', booking).then(() => {});
+  clearBookingOffer = () => {
+    this.calls.push(['clearBookingOffer']);
+    this.store.setState(copyRideState(this.store.getState(), { clear: ['bookingOffer'] }), true);
+  };
   clearNotice = () => {
     this.calls.push(['clearNotice']);
     this.store.setState(copyRideState(this.store.getState(), { clear: ['notice'] }), true);

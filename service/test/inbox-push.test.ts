@@ -126,7 +126,8 @@ describe('push subscriptions', () => {
     expect(service.server.ctx.devices.forUser(theirs.user.id)).toHaveLength(1);
 
     await post(service, '/sim/api/terms', {});
-    const removed = await service.inject({ method: 'DELETE', url: '/devices', payload: { token }, headers: { authorization: `Bearer ${theirs.accessToken}` } });
+    // The body the app sends at sign-out, with its platform.
+    const removed = await service.inject({ method: 'DELETE', url: '/devices', payload: { token, platform: 'android' }, headers: { authorization: `Bearer ${theirs.accessToken}` } });
     expect(removed.statusCode).toBe(204);
     service.server.ctx.messages.notify(theirs.user.id, 'عنوان', 'نص');
     expect(service.server.ctx.devices.forUser(theirs.user.id)).toEqual([]);

@@ -238,10 +238,18 @@ describe('automatic dispatch', () => {
   }
 
   test('its timers, the offer sweep and a simulated drive never keep the process alive', async () => {
-    const heldTimers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
-    const before = heldTimers();
+    const started: NodeJS.Timeout[] = [];
+    const realSetInterval = globalThis.setInterval;
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
+      const timer = realSetInterval(...args);
+      started.push(timer);
+      return timer;
+    }) as typeof setInterval);
     await busySimulator();
-    expect(heldTimers()).toBe(before);
+    vi.mocked(globalThis.setInterval).mockRestore();
+    // The offer sweep, the two dispatch rounds and the drive.
+    expect(started.length).toBeGreaterThanOrEqual(4);
+    expect(started.filter((timer) => timer.hasRef())).toEqual([]);
   });
 
   test('they all end when the service closes', async () => {

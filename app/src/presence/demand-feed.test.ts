@@ -129,6 +129,29 @@ describe('the feeds\' failures', () => {
   });
 });
 
+describe('publishing', () => {
+  it.each<[string, 'demand' | 'heatmap', Array<JsonMap | Error>, number]>([
+    ['the same demand answer every minute: published once', 'demand', [{ near: { unmet: 2 } }, { near: { unmet: 2 } }, { near: { unmet: 2 } }], 1],
+    ['a changed demand answer: published again', 'demand', [{ near: { unmet: 2 } }, { near: { unmet: 3 } }, { near: { unmet: 3 } }], 2],
+    ['an empty demand answer: published, then kept', 'demand', [{}, {}, {}], 1],
+    ['the same cells: published once', 'heatmap', [{ cells: [{ lat: 1, lng: 2, weight: 0.5 }] }, { cells: [{ lat: 1, lng: 2, weight: 0.5 }] }, { cells: [{ lat: 1, lng: 2, weight: 0.5 }] }], 1],
+    ['cells, a failure, the same cells: each change published', 'heatmap', [{ cells: [{ lat: 1, lng: 2, weight: 0.5 }] }, new Error('down'), { cells: [{ lat: 1, lng: 2, weight: 0.5 }] }], 3],
+    ['no cells at first, then again none: published once', 'heatmap', [{}, new Error('down'), {}], 1],
+  ])('%s', async (_name, kind, answers, publications) => {
+    const api = scriptedApi();
+    const path = kind === 'demand' ? DEMAND_PATH : HEATMAP_PATH;
+    api.queue(path, ...answers);
+    const feed: PolledFeed<unknown> = kind === 'demand' ? createDemandFeed(api) : createHeatmapFeed(api);
+    let published = 0;
+    feed.store.subscribe(() => published++);
+    feed.read();
+    await tick();
+    await vi.advanceTimersByTimeAsync((kind === 'demand' ? 60_000 : 120_000) * (answers.length - 1));
+    expect(api.calls).toHaveLength(answers.length);
+    expect(published).toBe(publications);
+  });
+});
+
 describe('heatCells', () => {
   it.each([
     [{}, []],

@@ -32,7 +32,8 @@ export interface PolledFeedOptions<T> {
  * A value polled from the service while something reads it: the first reader starts the loop with
  * a fetch at once, every answer is followed by a wait of one period, and the loop ends when the last
  * reader goes. `refresh` starts a new loop with a fetch at once and forgets the old one, whose
- * answer still on its way is dropped. The last value stays until the next one.
+ * answer still on its way is dropped. The last value stays until the next one; an answer equal to
+ * it is not published.
  */
 export class PolledFeed<T> {
   readonly store: StoreApi<FeedState<T>> = createStore<FeedState<T>>()(() => ({ value: null }));
@@ -40,6 +41,8 @@ export class PolledFeed<T> {
   /** Each loop is numbered; a loop that is not the current one does nothing more. */
   private loop = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The value in the store, as JSON. */
+  private shownText = 'null';
   private readonly options: PolledFeedOptions<T>;
 
   constructor(options: PolledFeedOptions<T>) {
@@ -88,7 +91,14 @@ export class PolledFeed<T> {
   private async tick(loop: number): Promise<void> {
     const result = await this.options.poll();
     if (loop !== this.loop) return;
-    if (result) this.store.setState({ value: result.value });
+    // An answer like the one shown is not published again: an idle screen stays idle.
+    if (result) {
+      const text = JSON.stringify(result.value);
+      if (text !== this.shownText) {
+        this.shownText = text;
+        this.store.setState({ value: result.value });
+      }
+    }
     this.timer = setTimeout(() => void this.tick(loop), this.options.periodMs);
   }
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { RideState } from '../rides/ride-state';
 import { DemandNotices } from './demand-notices';
 import { DeviceHints } from './hint-cards';
-import { PanelOffer, PanelRide, type PanelRideControls, type PanelRunner } from './panel-ride-controls';
+import { PanelBookingOffer, PanelOffer, PanelRide, type PanelRideControls, type PanelRunner } from './panel-ride-controls';
 import { RadiusCard } from './radius-card';
 import { StatusCard } from './status-card';
 
@@ -15,11 +15,16 @@ export interface BottomPanelProps {
 
 /**
  * The bottom panel's content, chosen by the captain's work: an offer to decide first, else (without a
- * ride) the idle panel with the online switch, else the current ride or delivery.
+ * ride) a booking offered to this captain, else (without a ride) the idle panel with the online
+ * switch, else the current ride or delivery.
  */
 export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) {
   if (state.offer) {
     return <PanelOffer key={String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} run={run} controller={controller} />;
+  }
+  if (!state.ride && state.bookingOffer) {
+    const booking = state.bookingOffer;
+    return <PanelBookingOffer key={String(booking.rideId ?? '')} booking={booking} busy={busy} run={run} controller={controller} />;
   }
   if (!state.ride) return <IdlePanel state={state} busy={busy} run={run} setOnline={(online) => controller.setOnline(online)} />;
   return <PanelRide ride={state.ride} busy={busy} run={run} controller={controller} />;

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
-import { formatKm, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
+import { ApiException } from '../core/api-exception';
+import { formatClock, formatKm, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
 import './panel-ride-controls.css';
 
@@ -17,6 +18,8 @@ export interface PanelRideControls {
   declineOffer(): Promise<void>;
   rideAction(action: string, body?: JsonMap): Promise<unknown>;
   clearRide(): void;
+  acceptBooking(booking: JsonMap): Promise<void>;
+  clearBookingOffer(): void;
   /** The live data of the current ride (the meter), when the controller follows it. */
   readonly liveRide?: { readonly store: Pick<StoreApi<{ readonly data: JsonMap | null }>, 'getState' | 'getInitialState' | 'subscribe'> };
 }
@@ -108,6 +111,40 @@ export function PanelOffer({ offer, busy, run, controller }: CardProps & { offer
         </IonButton>
         <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.acceptOffer())}>
           {delivery ? 'قبول التوصيل' : 'قبول'}
+        </IonButton>
+      </div>
+    </section>
+  );
+}
+
+/** A booking offered to this captain: when and where, skipped or accepted. */
+export function PanelBookingOffer({ booking, busy, run, controller }: CardProps & { booking: JsonMap }) {
+  const at = parseIsoDateTime(text(booking.scheduledAt));
+  const accept = () =>
+    run(() =>
+      controller.acceptBooking(booking).catch((failure: unknown) => {
+        // A refused booking is not offered again; the refusal still shows.
+        if (failure instanceof ApiException) controller.clearBookingOffer();
+        throw failure;
+      }),
+    );
+  return (
+    <section className="ride-card" aria-label="حجز مسبق">
+      <div className="ride-card__head">
+        <h2>حجز مسبق</h2>
+      </div>
+      <ul className="ride-card__rows">
+        <li>مش طلب هلأ · بتقبله وبتروح على موعده</li>
+        {at ? <li>{`لازم تكون عند الراكب ${formatClock(at)}`}</li> : null}
+        <li>{`${text(booking.riderName, 'راكب')} · ${text(asMap(booking.pickup).address)}`}</li>
+        <li>{`${formatMoneyRange(amount(booking.fareLow), amount(booking.fareHigh))} د.أ · تقريباً`}</li>
+      </ul>
+      <div className="ride-card__pair">
+        <IonButton className="tarvo-outlined" fill="outline" disabled={busy} onClick={() => controller.clearBookingOffer()}>
+          تخطّي
+        </IonButton>
+        <IonButton className="tarvo-filled" disabled={busy} onClick={accept}>
+          اقبل الحجز
         </IonButton>
       </div>
     </section>

@@ -2,7 +2,15 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { afterEach, describe, expect, it } from 'vitest';
-import { realtimeSettings, socketIoFactory, type RealtimeHandle } from './realtime-connection';
+import {
+  REALTIME_EVENTS,
+  RealtimeConnection,
+  realtimeAddress,
+  realtimeSettings,
+  socketIoFactory,
+  type RealtimeHandle,
+  type RealtimeHandlers,
+} from './realtime-connection';
 
 /** A loopback Socket.IO server that records handshakes and location reports. */
 async function loopbackServer() {
@@ -43,6 +51,29 @@ let cleanup: (() => Promise<void>) | null = null;
 afterEach(async () => {
   await cleanup?.();
   cleanup = null;
+});
+
+describe('the realtime address', () => {
+  it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['https://api.tarvo.test/', 'https://api.tarvo.test'],
+    ['https://tarvo.test/api/v1/', 'https://tarvo.test'],
+    ['https://tarvo.test:8443/api?x=1', 'https://tarvo.test:8443'],
+  ])('for the API at %s is %s, the default namespace', (base, address) => {
+    expect(realtimeAddress(base)).toBe(address);
+    const opened: string[] = [];
+    const connection = new RealtimeConnection(
+      (at) => {
+        opened.push(at);
+        return { connected: false, on: () => {}, onManager: () => {}, emitVolatile: () => {}, close: () => {} };
+      },
+      base,
+      () => {},
+    );
+    const ignore = () => {};
+    connection.open(() => 'T', Object.fromEntries([...REALTIME_EVENTS, 'reconnect'].map((event) => [event, ignore])) as unknown as RealtimeHandlers);
+    expect(opened).toEqual([address]);
+  });
 });
 
 describe('socket.io-client factory', () => {

@@ -22,6 +22,15 @@ export interface RealtimeHandle {
 export type SocketFactory = (address: string, settings: RealtimeSettings) => RealtimeHandle;
 
 /**
+ * Where the realtime connection goes: the service's origin. socket.io-client reads a path in the
+ * address as a namespace, while the service's channel is the default namespace "/" at "/socket.io"
+ * whatever path the API's base address has.
+ */
+export function realtimeAddress(apiBase: string): string {
+  return new URL(apiBase).origin;
+}
+
+/**
  * The connection settings: websocket only, a new connection every time, the handshake token read at
  * every (re)connect, and reconnection without limit at 1 s growing to 5 s.
  */
@@ -150,7 +159,7 @@ export class RealtimeConnection {
 
   open(readToken: () => string | null, handlers: RealtimeHandlers): void {
     this.close();
-    const handle = this.factory(this.address, realtimeSettings(readToken));
+    const handle = this.factory(realtimeAddress(this.address), realtimeSettings(readToken));
     this.handle = handle;
     for (const event of REALTIME_EVENTS) {
       const handler = handlers[event];

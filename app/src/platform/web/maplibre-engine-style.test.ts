@@ -2,7 +2,7 @@ import { createPropertyExpression, latest, validateStyleMin } from '@maplibre/ma
 import { describe, expect, it } from 'vitest';
 import { MAP_LAYERS, SOURCES } from '../../presence/map/map-content';
 import type { CircleLayer, MapLayer } from '../types';
-import { circleRadiusExpression, layerSpecification, withCosLatitude } from './maplibre-engine-style';
+import { circleRadiusExpression, failsMapLoad, layerSpecification, withCosLatitude } from './maplibre-engine-style';
 
 type Paint = Record<string, unknown>;
 type Spec = { paint?: Paint; layout?: Paint };
@@ -82,5 +82,15 @@ describe('the MapLibre form of the map layers', () => {
   ])('%s turns with %s', (id, alignment) => {
     const spec = layerSpecification(MAP_LAYERS.find((l) => l.id === id)!) as unknown as Spec;
     expect(spec.layout).toMatchObject({ 'icon-rotation-alignment': alignment, 'icon-allow-overlap': true, 'icon-ignore-placement': true });
+  });
+});
+
+describe('errors while the map loads', () => {
+  it.each<[string, { tile?: unknown; sourceId?: unknown }, boolean]>([
+    ['the style could not be fetched', {}, true],
+    ['one tile failed', { tile: { state: 'errored' } }, false],
+    ["one source's data failed", { sourceId: 'streets' }, false],
+  ])('%s: no map %s', (_name, event, fatal) => {
+    expect(failsMapLoad(event)).toBe(fatal);
   });
 });

@@ -111,3 +111,10 @@ export function withCosLatitude(feature: GeoJsonFeature): GeoJsonFeature {
   return { ...feature, properties: { ...feature.properties, [COS_LATITUDE]: cosLatitude(feature.geometry.coordinates[1]) } };
 }
 
+/**
+ * Whether an error event while the map loads means there is no map: the style (or the worker)
+ * failing does; one tile or one source's data failing does not, since the map shows without it.
+ */
+export function failsMapLoad(event: { readonly tile?: unknown; readonly sourceId?: unknown }): boolean {
+  return event.tile === undefined && event.sourceId === undefined;
+}

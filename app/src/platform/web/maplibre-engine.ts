@@ -3,7 +3,7 @@
 import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { COS_LATITUDE, cosLatitude, layerSpecification, withCosLatitude } from './maplibre-engine-style';
+import { COS_LATITUDE, cosLatitude, failsMapLoad, layerSpecification, withCosLatitude } from './maplibre-engine-style';
 import type { GeoJsonFeatureCollection, LatLng, LatLngBounds } from '../geo';
 import type {
   AnimatedCameraTarget,
@@ -267,13 +267,14 @@ export function createMapLibreMap(options: MapCreateOptions): Promise<MapHandle>
     if (options.gestures.zoom && !options.gestures.rotate) map.touchZoomRotate.disableRotation();
     if (!options.gestures.rotate) map.keyboard.disableRotation();
     let settled = false;
-    const onError = (event: { error?: { message: string } }) => {
-      if (settled) return;
+    const onError = (event: { error?: { message: string }; tile?: unknown; sourceId?: unknown }) => {
+      if (settled || !failsMapLoad(event)) return;
       settled = true;
+      map.off('error', onError);
       map.remove();
       reject(new Error(event.error?.message ?? 'the map style could not be loaded'));
     };
-    map.once('error', onError);
+    map.on('error', onError);
     map.once('load', () => {
       if (settled) return;
       settled = true;
