@@ -95,6 +95,47 @@ describe('the offer', () => {
   });
 });
 
+describe('the panel follows the work', () => {
+  const offer = { rideId: 'r9', expiresAt: new Date(Date.now() + 60_000).toISOString() };
+  const booking = { rideId: 'b1', fareLow: 4000, fareHigh: 5000, riderName: 'ليلى', pickup: { address: 'الصويفية' } };
+  test.each<[string, RideChange, string]>([
+    ['an offer before a booking', { online: true, offer, bookingOffer: booking }, 'طلب جديد'],
+    ['a booking without a ride', { bookingOffer: booking }, 'حجز مسبق'],
+    ['the ride before a booking', { online: true, ride: ride('ACCEPTED'), bookingOffer: booking }, 'الرحلة الحالية'],
+    ['nothing: the idle panel', {}, 'حالة الاتصال'],
+  ])('%s', (_name, state, region) => {
+    renderPanel(state);
+    expect(screen.getByRole('region', { name: region })).toBeInTheDocument();
+    for (const other of ['طلب جديد', 'حجز مسبق', 'الرحلة الحالية', 'حالة الاتصال'].filter((name) => name !== region)) {
+      expect(screen.queryByRole('region', { name: other })).not.toBeInTheDocument();
+    }
+  });
+});
+
+describe('the booking offer', () => {
+  const booking = { rideId: 'b1', fareLow: 4000, fareHigh: 5000, riderName: 'ليلى', pickup: { address: 'الصويفية' } };
+
+  test('shows the booking; "تخطّي" only clears it, and the idle panel is back', async () => {
+    const { controller, user } = renderPanel({ bookingOffer: booking });
+    expect(screen.getByText('ليلى · الصويفية')).toBeInTheDocument();
+    expect(screen.getByText('4.00 – 5.00 د.أ · تقريباً')).toBeInTheDocument();
+    await user.click(button('تخطّي'));
+    expect(controller.calls).toEqual([['clearBookingOffer']]);
+    expect(screen.getByRole('region', { name: 'حالة الاتصال' })).toBeInTheDocument();
+  });
+
+  test.each<[string, Error | 'ok', unknown[][], string | null]>([
+    ['accepted', 'ok', [['acceptBooking', booking]], null],
+    ['refused: cleared, and the reason shown', new ApiException('NETWORK'), [['acceptBooking', booking], ['clearBookingOffer']], 'لا يوجد اتصال بالخادم'],
+  ])('"اقبل الحجز" %s', async (_name, answer, calls, message) => {
+    const { controller, snack, user } = renderPanel({ bookingOffer: booking });
+    controller.autoAnswer = answer;
+    await user.click(button('اقبل الحجز'));
+    expect(controller.calls).toEqual(calls);
+    expect(snack()).toBe(message);
+  });
+});
+
 describe('the ride', () => {
   test('on the way: arrived goes to the controller; cancel is asked first and "لا" sends nothing', async () => {
     const { controller, user } = renderPanel({ ride: ride('ACCEPTED') });
