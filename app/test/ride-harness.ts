@@ -89,11 +89,12 @@ export async function rideHarness(options: { token?: boolean } = {}) {
       rally,
       log: (line) => logs.push(line),
     });
-  /** A controller whose first sync and connection are done, its connection up. */
+  /** A controller whose first sync and connection are done (with the catch-up of the first handshake), its connection up. */
   const ready = async () => {
     const controller = make();
     await settle();
     realtime.current?.connect();
+    await settle();
     return controller;
   };
   return { http, service, api, store, lifecycle, positionSource, keepAwake, realtime, notifier, inbox, chat, rally, logs, make, ready };

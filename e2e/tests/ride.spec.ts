@@ -125,3 +125,24 @@ test('a captain with an empty wallet is warned, and a declined offer leaves the 
   await expect(page.getByRole('heading', { name: 'غير متصل' })).toBeVisible();
   await shoot(page, 'ready-offline');
 });
+
+// An offer the service makes after the app's start-up resync but before its first realtime handshake
+// was sent to no socket of the app's; the first handshake catches up with the service.
+test('an offer made while the realtime channel is still opening reaches the captain', async ({ page, sim, serviceUrl }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.routeWebSocket(/\/socket\.io\//, async (socket) => {
+    await held;
+    socket.connectToServer();
+  });
+  const realtime = watchRealtime(page);
+  const phone = await approvedCaptain(page, sim, serviceUrl, 'عمر الحسن', 20_000);
+  await page.getByRole('switch', { name: 'متصل' }).click();
+  await expect(page.getByRole('switch', { name: 'متصل' })).toBeChecked();
+  // Right after one offer poll, so that the next one is a whole interval away.
+  await page.waitForResponse((response) => new URL(response.url()).pathname === '/captain/offers/current');
+  await sim.sendOffer(phone, { windowSeconds: 120, riderName: 'سلمى' });
+  release();
+  await expect.poll(realtime.connected).toBe(true);
+  await expect(page.getByText('سلمى')).toBeVisible();
+});

@@ -197,11 +197,12 @@ describe('syncFromServer', () => {
       const h = await rideHarness();
       const controller = await h.ready();
       const before = controller.state;
+      const walletAtStart = count(h, '/captain/wallet');
       Object.assign(h.service, { isOnline: true, ride: accepted, offer, wallet: { balance: 1, lowBalance: true } });
       h.service.failing.add(path);
       await controller.syncFromServer();
       expect(controller.state).toBe(before);
-      expect(count(h, '/captain/wallet')).toBe(1);
+      expect(count(h, '/captain/wallet')).toBe(walletAtStart);
       controller.dispose();
     },
   );
@@ -297,16 +298,17 @@ describe('offers and rides', () => {
     controller.dispose();
   });
 
-  it.each<{ name: string; action: string; body?: JsonMap; known: boolean; sent: JsonMap; ride: JsonMap | undefined; wallet: number }>([
-    { name: 'complete with a known position sends it', action: 'complete', known: true, sent: { lat: 31.9, lng: 35.9 }, ride: { status: 'COMPLETED' }, wallet: 2 },
-    { name: 'complete without a position sends an empty object', action: 'complete', known: false, sent: {}, ride: { status: 'COMPLETED' }, wallet: 2 },
-    { name: 'complete with a body sends the body', action: 'complete', body: { note: 'x' }, known: true, sent: { note: 'x' }, ride: { status: 'COMPLETED' }, wallet: 2 },
-    { name: 'start sends the PIN', action: 'start', body: { pin: '1234' }, known: true, sent: { pin: '1234' }, ride: { status: 'IN_PROGRESS' }, wallet: 1 },
-    { name: 'no-show reads the wallet again', action: 'no-show', known: false, sent: {}, ride: { status: 'CANCELLED' }, wallet: 2 },
-    { name: 'cancel drops the ride', action: 'cancel', known: false, sent: {}, ride: undefined, wallet: 1 },
-  ])('$name', async ({ action, body, known, sent, ride, wallet }) => {
+  it.each<{ name: string; action: string; body?: JsonMap; known: boolean; sent: JsonMap; ride: JsonMap | undefined; walletReads: number }>([
+    { name: 'complete with a known position sends it', action: 'complete', known: true, sent: { lat: 31.9, lng: 35.9 }, ride: { status: 'COMPLETED' }, walletReads: 1 },
+    { name: 'complete without a position sends an empty object', action: 'complete', known: false, sent: {}, ride: { status: 'COMPLETED' }, walletReads: 1 },
+    { name: 'complete with a body sends the body', action: 'complete', body: { note: 'x' }, known: true, sent: { note: 'x' }, ride: { status: 'COMPLETED' }, walletReads: 1 },
+    { name: 'start sends the PIN', action: 'start', body: { pin: '1234' }, known: true, sent: { pin: '1234' }, ride: { status: 'IN_PROGRESS' }, walletReads: 0 },
+    { name: 'no-show reads the wallet again', action: 'no-show', known: false, sent: {}, ride: { status: 'CANCELLED' }, walletReads: 1 },
+    { name: 'cancel drops the ride', action: 'cancel', known: false, sent: {}, ride: undefined, walletReads: 0 },
+  ])('$name', async ({ action, body, known, sent, ride, walletReads }) => {
     const h = await rideHarness();
     const controller = await h.ready();
+    const walletAtStart = count(h, '/captain/wallet');
     h.realtime.current!.fire('ride:assigned', accepted);
     if (known) {
       h.positionSource.currentResult = position(31.9, 35.9);
@@ -319,7 +321,7 @@ describe('offers and rides', () => {
     expect(h.http.bodyOf(request)).toEqual(sent);
     if (ride) expect(controller.state.ride).toEqual(answer);
     else expect(controller.state.ride).toBeUndefined();
-    expect(count(h, '/captain/wallet')).toBe(wallet);
+    expect(count(h, '/captain/wallet') - walletAtStart).toBe(walletReads);
     controller.dispose();
   });
 
@@ -473,19 +475,34 @@ describe('realtime connection', () => {
     controller.dispose();
   });
 
-  it('follows connect and disconnect; an automatic reconnection resyncs exactly once, the first connect not at all', async () => {
+  it('follows connect and disconnect; the first connect catches up once, an automatic reconnection resyncs exactly once', async () => {
     const h = await rideHarness();
     const controller = await h.ready();
     const socket = h.realtime.current!;
     await settle();
     expect(controller.state.connected).toBe(true);
-    expect(count(h, '/captain/rides/current')).toBe(1);
+    // The start-up resync, then the catch-up of the first handshake.
+    expect(count(h, '/captain/rides/current')).toBe(2);
     socket.drop();
     expect(controller.state.connected).toBe(false);
     socket.reconnect();
     await settle();
     expect(controller.state.connected).toBe(true);
-    expect(count(h, '/captain/rides/current')).toBe(2);
+    expect(count(h, '/captain/rides/current')).toBe(3);
+    controller.dispose();
+  });
+
+  it('an offer the service made between the start-up resync and the first handshake is shown once connected', async () => {
+    const h = await rideHarness();
+    h.service.isOnline = true;
+    const controller = h.make();
+    await settle();
+    expect(controller.state.offer).toBeUndefined();
+    // Sent to no socket of ours: the connection is not up yet.
+    h.service.offer = offer;
+    h.realtime.current!.connect();
+    await settle();
+    expect(controller.state.offer).toEqual(offer);
     controller.dispose();
   });
 

@@ -85,6 +85,8 @@ export class RideController {
   private offerPollRunning = false;
   private tokenRecoveryRunning = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The connection just opened has not connected yet (its first "connect" catches up with the service). */
+  private awaitingFirstConnect = false;
 
   constructor(private readonly deps: RideControllerDeps) {
     this.api = deps.api;
@@ -282,6 +284,7 @@ export class RideController {
   connectRealtime(): void {
     if (this.disposed || !this.api.accessToken) return;
     this.closeRealtime();
+    this.awaitingFirstConnect = true;
     this.connection.open(() => this.api.accessToken, this.handlers);
   }
 
@@ -377,6 +380,13 @@ export class RideController {
     connect: () => {
       this.cancelReconnectTimer();
       this.publish({ connected: true });
+      // What the service did between the last resync and this handshake (an offer made, a ride
+      // cancelled) was sent to no socket of ours: catch up once. Automatic reconnections resync
+      // through the manager's "reconnect" instead.
+      if (this.awaitingFirstConnect) {
+        this.awaitingFirstConnect = false;
+        void this.syncFromServer();
+      }
     },
     disconnect: () => {
       this.publish({ connected: false });
