@@ -9,7 +9,9 @@ export default defineConfig({
   // A focused test left in a file would quietly shrink the whole run to it.
   forbidOnly: true,
   workers: 2,
-  retries: 0,
+  // One retry on CI, where the machine is shared: a journey that passes only on its retry is still
+  // listed as flaky in the report, so it is seen and mended rather than hidden.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   globalSetup: './support/global-setup.ts',
   globalTeardown: './support/global-teardown.ts',
