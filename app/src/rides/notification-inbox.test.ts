@@ -115,6 +115,25 @@ describe('NotificationInbox', () => {
     expect(s.shown).toHaveLength(1);
   });
 
+  it('publishes a poll only when its answer differs from what is shown', async () => {
+    const s = setup({ stored: T0, items: [item(1, 10, false)] });
+    const inbox = s.make();
+    await settle();
+    const published: unknown[] = [];
+    const stop = inbox.store.subscribe((state) => published.push(state));
+    await vi.advanceTimersByTimeAsync(INBOX_POLL_MS * 2);
+    expect(s.http.sent('/notifications')).toHaveLength(3);
+    expect(published).toHaveLength(0);
+    s.serve([item(1, 10, false)], 1);
+    await vi.advanceTimersByTimeAsync(INBOX_POLL_MS);
+    s.serve([item(2, 20, false), item(1, 10, false)], 1);
+    await vi.advanceTimersByTimeAsync(INBOX_POLL_MS);
+    expect(published).toHaveLength(2);
+    expect(inbox.state.items.map((i) => i.id)).toEqual([2, 1]);
+    stop();
+    inbox.dispose();
+  });
+
   it('after a restart announces only items newer than the stored watermark', async () => {
     const s = setup({ stored: T0, items: [item(2, 20), item(1, 10)] });
     const first = s.make();

@@ -5,6 +5,7 @@ import { parseIsoDateTime } from '../core/format';
 import { isJsonMap, isTrue, type JsonMap } from '../core/json';
 import type { SecureStore } from '../platform/types';
 import type { NotificationShower } from './notifications';
+import { jsonEquals } from './ride-state';
 
 export const INBOX_POLL_MS = 20_000;
 export const INBOX_NOTIFIED_AT_KEY = 'inbox_notified_at';
@@ -78,7 +79,9 @@ export class NotificationInbox {
       if (this.disposed) return;
       const items = Array.isArray(answer.items) ? answer.items.filter(isJsonMap) : [];
       const unread = typeof answer.unread === 'number' && Number.isFinite(answer.unread) ? Math.trunc(answer.unread) : 0;
-      this.store.setState({ items, unread }, true);
+      // An unchanged answer publishes nothing, so an idle screen does not redraw every poll.
+      const shown = this.state;
+      if (shown.unread !== unread || !jsonEquals(shown.items, items)) this.store.setState({ items, unread }, true);
 
       if (this.notifiedAt === null) {
         // First run on this device: what is there already is not news.
