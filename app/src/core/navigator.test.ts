@@ -128,12 +128,17 @@ describe('Navigator back claims', () => {
   });
 });
 
-/** A browser history with entries, an index and popstate events delivered when flushed. */
+/**
+ * A browser history with entries, an index and popstate events delivered when flushed. As in
+ * Chromium, `go` picks its target entry when it is called (counting from the target of one still on
+ * its way): an entry pushed before the traversal runs does not move where it lands.
+ */
 function fakeWindow(initial: unknown[] = [null], index = initial.length - 1) {
   const entries = [...initial];
   let at = index;
   const listeners: ((event: PopStateEvent) => void)[] = [];
   const queued: number[] = [];
+  const clamp = (target: number) => Math.min(entries.length - 1, Math.max(0, target));
   const win = {
     history: {
       get state() {
@@ -144,14 +149,14 @@ function fakeWindow(initial: unknown[] = [null], index = initial.length - 1) {
         at += 1;
       },
       go(delta: number) {
-        queued.push(delta);
+        queued.push(clamp((queued.at(-1) ?? at) + delta));
       },
     },
     addEventListener: (_type: string, listener: (event: PopStateEvent) => void) => listeners.push(listener),
     removeEventListener: () => {},
   };
-  const traverse = (delta: number) => {
-    const next = Math.min(entries.length - 1, Math.max(0, at + delta));
+  const traverseTo = (target: number) => {
+    const next = clamp(target);
     if (next === at) return;
     at = next;
     for (const listener of listeners) listener({ state: entries[at] } as PopStateEvent);
@@ -160,12 +165,15 @@ function fakeWindow(initial: unknown[] = [null], index = initial.length - 1) {
     win: win as unknown as Window,
     /** Runs the traversals the app asked for, in order. */
     flush() {
-      while (queued.length > 0) traverse(queued.shift()!);
+      while (queued.length > 0) traverseTo(queued.shift()!);
     },
-    back: () => traverse(-1),
-    forward: () => traverse(1),
+    back: () => traverseTo(at - 1),
+    forward: () => traverseTo(at + 1),
     get index() {
       return at;
+    },
+    get state() {
+      return entries[at];
     },
   };
 }
@@ -194,6 +202,46 @@ describe('browserBackHistory', () => {
     expect(browser.index).toBe(1);
     browser.back();
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('entries opened while a drop is on its way are pushed where it lands, so each press closes one and none leaves the app', () => {
+    // The entry before the app's base belongs to another site.
+    const browser = fakeWindow(['outside', null]);
+    const navigator = new Navigator(browserBackHistory(browser.win));
+    const closed: string[] = [];
+    const release = navigator.claimBack(() => closed.push('first sheet'));
+    browser.flush();
+    release();
+    navigator.claimBack(() => closed.push('second sheet'));
+    navigator.push(() => 'page');
+    navigator.claimBack(() => closed.push('dialog'));
+    browser.flush();
+    expect([browser.index, browser.state]).toEqual([4, { tarvoDepth: 3 }]);
+
+    browser.back();
+    browser.back();
+    expect([closed, navigator.depth]).toEqual([['dialog'], 0]);
+    browser.back();
+    expect(closed).toEqual(['dialog', 'second sheet']);
+    expect([browser.index, browser.state]).toEqual([1, null]);
+  });
+
+  it('an entry opened and dropped again while a traversal runs is never pushed', () => {
+    const browser = fakeWindow([null, { tarvoDepth: 1 }]);
+    const navigator = new Navigator(browserBackHistory(browser.win));
+    const release = navigator.claimBack(vi.fn());
+    navigator.push(() => 'page');
+    release();
+    expect(navigator.pop()).toBe(true);
+    browser.flush();
+    expect([browser.index, browser.state]).toEqual([0, null]);
+
+    const onBack = vi.fn();
+    navigator.claimBack(onBack);
+    browser.flush();
+    browser.back();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(browser.index).toBe(0);
   });
 
   it('undoes a forward press instead of taking it for back', () => {

@@ -143,14 +143,27 @@ export class Navigator {
  * Back navigation through the browser's history: each page or claim is one history entry, marked
  * with its depth. A reload keeps the browser's entries but not the app's pages, so the history first
  * goes back to the app's base entry; a forward press is undone.
+ *
+ * `history.go` runs later, and its target is fixed when it is called: an entry pushed before it
+ * has run would be passed over, leaving the browser one entry below the app (and the next back press
+ * out of it). So while a traversal of the app's own is on its way, new entries wait and are pushed
+ * once it has landed; one dropped meanwhile is simply never pushed.
  */
 export function browserBackHistory(win: Window = window): BackHistory {
+  /** The entries the app has above its base entry, including those still waiting. */
   let depth = 0;
+  /** The app's own traversals not yet landed; their popstate events are not back presses. */
   let ignore = 0;
+  /** Entries recorded while a traversal was on its way, pushed when it has landed. */
+  let waiting = 0;
   const go = (delta: number) => {
     if (delta === 0) return;
     ignore += 1;
     win.history.go(delta);
+  };
+  const push = (at: number) => win.history.pushState({ tarvoDepth: at }, '');
+  const pushWaiting = () => {
+    for (; waiting > 0; waiting -= 1) push(depth - waiting + 1);
   };
   const depthOf = (state: unknown): number => {
     const value = state !== null && typeof state === 'object' ? (state as { tarvoDepth?: unknown }).tarvoDepth : undefined;
@@ -160,17 +173,23 @@ export function browserBackHistory(win: Window = window): BackHistory {
   return {
     pushed() {
       depth += 1;
-      win.history.pushState({ tarvoDepth: depth }, '');
+      if (ignore > 0) waiting += 1;
+      else push(depth);
     },
     dropped(count) {
       if (count <= 0) return;
-      depth = Math.max(0, depth - count);
-      go(-count);
+      // The newest entries go first: those still waiting are just not pushed.
+      const unpushed = Math.min(waiting, count);
+      const back = Math.min(depth - waiting, count - unpushed);
+      waiting -= unpushed;
+      depth -= unpushed + back;
+      go(-back);
     },
     onBack(onBack) {
       const listener = (event: PopStateEvent) => {
         if (ignore > 0) {
           ignore -= 1;
+          if (ignore === 0) pushWaiting();
           return;
         }
         const reached = depthOf(event.state);
