@@ -10,6 +10,7 @@ import type { PreferenceStore } from './db/preferences';
 import type { PresenceStore } from './db/presence';
 import type { RideStore } from './db/rides';
 import type { SessionStore } from './db/sessions';
+import type { SosReportStore } from './db/sos-reports';
 import type { UserStore } from './db/users';
 import type { WalletStore } from './db/wallet';
 import type { CityMap } from './map/city-map';
@@ -18,6 +19,7 @@ import type { CaptainMessages } from './push/inbox';
 import type { PushService } from './push/web-push';
 import type { Realtime } from './realtime/realtime';
 import type { RideEngine } from './rides/engine';
+import type { RideChat } from './rides/ride-chat';
 import type { PositionStore } from './rides/positions';
 import type { Settings } from './settings';
 import type { SimClock } from './sim/clock';
@@ -40,6 +42,8 @@ export interface Context {
   positions: PositionStore;
   rides: RideStore;
   engine: RideEngine;
+  /** The captain–rider chat of each ride. */
+  chat: RideChat;
   wallet: WalletStore;
   notifications: NotificationStore;
   devices: DeviceStore;
@@ -50,4 +54,6 @@ export interface Context {
   preferences: PreferenceStore;
   deviceReports: DeviceReportStore;
   demand: DemandBoard;
+  /** The captains' calls for help. */
+  sos: SosReportStore;
 }

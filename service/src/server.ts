@@ -21,6 +21,9 @@ import { registerPreferenceRoutes } from './http/preferences';
 import { registerMapRoutes } from './http/route';
 import { registerNotificationRoutes } from './http/notifications';
 import { registerRideRoutes } from './http/rides';
+import { registerRideMessageRoutes } from './http/ride-messages';
+import { registerSosRoutes } from './http/sos';
+import { SosReportStore } from './db/sos-reports';
 import { DeviceStore } from './db/devices';
 import { DeviceReportStore } from './db/device-reports';
 import { PreferenceStore } from './db/preferences';
@@ -33,6 +36,8 @@ import { WalletStore } from './db/wallet';
 import { CaptainMessages } from './push/inbox';
 import { PushService, WebPushSender, type PushSender } from './push/web-push';
 import { RideEngine, type Emit } from './rides/engine';
+import { RideChat } from './rides/ride-chat';
+import { RideMessageStore } from './db/ride-messages';
 import { PositionStore } from './rides/positions';
 import { SimClock } from './sim/clock';
 import { registerAuthRoutes } from './http/auth';
@@ -133,6 +138,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const positions = new PositionStore();
   const map = new CityMap();
   const engine = new RideEngine({ rides, wallet, users, positions, emit, now, transaction: (work) => db.transaction(work)(), route: map.path });
+  const chat = new RideChat({
+    messages: new RideMessageStore(db),
+    ownRide: (captainId, rideId) => engine.ownRide(captainId, rideId),
+    rideById: (rideId) => rides.byId(rideId),
+    emit,
+    now,
+  });
   const notifications = new NotificationStore(db);
   const devices = new DeviceStore(db);
   const push = new PushService(devices, deps.pushSender ?? new WebPushSender(settings.dataDir), deps.pushLog);
@@ -153,6 +165,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     positions,
     rides,
     engine,
+    chat,
     wallet,
     notifications,
     devices,
@@ -162,6 +175,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     preferences: new PreferenceStore(db),
     deviceReports: new DeviceReportStore(db),
     demand: new DemandBoard(),
+    sos: new SosReportStore(db),
   };
 
   registerGuard(app, ctx);
@@ -171,12 +185,14 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerAppRoutes(app, ctx);
   registerCaptainRoutes(app, ctx);
   registerRideRoutes(app, ctx);
+  registerRideMessageRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerMapRoutes(app, ctx);
   registerPreferenceRoutes(app, ctx);
   registerDemandRoutes(app, ctx);
   registerDeviceReportRoutes(app, ctx);
+  registerSosRoutes(app, ctx);
   engine.start();
   registerPageRoutes(app);
   if (settings.simulator) {

@@ -11,6 +11,7 @@ import { SessionController, type PushRegistrar } from './session';
 import { PhaseScope } from './phase-scope';
 import type { NotificationInbox } from '../rides/notification-inbox';
 import { NotifierFront } from '../rides/notifier-front';
+import { ChatController } from '../rides/chat-controller';
 import { RallyHolder } from '../presence/rally-holder';
 import { DeviceStatus } from '../presence/device-status';
 import { createDemandFeed, createHeatmapFeed, type HeatCell, type PolledFeed } from '../presence/demand-feed';
@@ -47,6 +48,8 @@ export interface Services {
   readonly heatmapFeed: PolledFeed<readonly HeatCell[]>;
   /** The golden hour and unmet demand of the idle panel, polled while shown. */
   readonly demandFeed: PolledFeed<JsonMap>;
+  /** The chat of the current ride, for the whole run. */
+  readonly chat: ChatController;
   /** The ride controller, while the phase is ready. */
   readonly rideScope: PhaseScope<RideController>;
   dispose(): void;
@@ -97,8 +100,9 @@ export function createServices(platform: Platform, config: AppConfig, options: S
   const device = new DeviceStatus({ api, channel: platform.deviceChannel });
   const heatmapFeed = createHeatmapFeed(api);
   const demandFeed = createDemandFeed(api);
+  const chat = new ChatController({ api, notifier });
   const rideScope = new PhaseScope<RideController>(session.store, ['ready'], async () => {
-    const [{ noChat, RideController }, { socketIoFactory }] = await Promise.all([
+    const [{ RideController }, { socketIoFactory }] = await Promise.all([
       import('../rides/ride-controller'),
       import('../rides/realtime-connection'),
     ]);
@@ -108,7 +112,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
       socketFactory: options.socketFactory ?? socketIoFactory,
       notifier,
       inbox: () => inboxScope.current,
-      chat: noChat,
+      chat,
       rally,
     });
   });
@@ -128,6 +132,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     device,
     heatmapFeed,
     demandFeed,
+    chat,
     rideScope,
     dispose() {
       rideScope.dispose();

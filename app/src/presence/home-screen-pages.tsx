@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { logOutOutline, peopleOutline } from 'ionicons/icons';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
@@ -8,6 +8,7 @@ import { useValue } from '../core/use-store';
 import { textOr } from '../core/json';
 import type { StoreApi } from 'zustand/vanilla';
 import type { RideState } from '../rides/ride-state';
+import { openEmergencyContacts } from '../rides/sos-contacts-screen';
 import { balanceText } from './top-bar';
 
 /**
@@ -54,12 +55,16 @@ function EarningsPage() {
 }
 
 function AccountPage({ extra }: { extra?: ReactNode }) {
-  const { session } = useServices();
+  const { session, navigator } = useServices();
   const me = useValue(session.store, (s) => s.me);
   return (
     <SimplePage title="حسابي">
       <p className="home-page__figure">{textOr(me?.fullName, '')}</p>
       {extra}
+      <IonButton className="tarvo-outlined home-page__sign-out" fill="outline" onClick={() => openEmergencyContacts(navigator)}>
+        <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+        جهات الطوارئ
+      </IonButton>
       <IonButton className="tarvo-outlined home-page__sign-out" fill="outline" onClick={() => void session.signOut()}>
         <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
         تسجيل الخروج

@@ -27,7 +27,7 @@ export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) 
     return <PanelBookingOffer key={String(booking.rideId ?? '')} booking={booking} busy={busy} run={run} controller={controller} />;
   }
   if (!state.ride) return <IdlePanel state={state} busy={busy} run={run} setOnline={(online) => controller.setOnline(online)} />;
-  return <PanelRide ride={state.ride} busy={busy} run={run} controller={controller} />;
+  return <PanelRide ride={state.ride} busy={busy} run={run} controller={controller} position={state.position} />;
 }
 
 interface IdlePanelProps {

@@ -1,10 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { ApiException } from '../core/api-exception';
 import { formatClock, formatKm, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
+import type { LatLng } from '../platform/types';
+import { EmergencyButton, useEmergencySheet } from '../rides/sos-sheet';
+import { RideChat } from '../rides/ride-chat-box';
 import './panel-ride-controls.css';
 
 /**
@@ -159,21 +162,44 @@ const STATUS_LABELS: Record<string, string> = {
   CANCELLED: 'ملغاة',
 };
 
-/** The current ride or delivery, one stage at a time. */
-export function PanelRide({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
+/** The stages of a ride in which the captain and the rider can write to each other. */
+const CHAT_STATUSES = new Set(['ACCEPTED', 'ARRIVED', 'IN_PROGRESS']);
+
+/**
+ * The current ride or delivery, one stage at a time. `position` is the phone's last known one, which
+ * an opening of the emergency sheet takes along.
+ */
+export function PanelRide({ ride, busy, run, controller, position }: CardProps & { ride: JsonMap; position?: LatLng }) {
   const status = text(ride.status);
   const delivery = ride.kind === 'delivery';
+  // The emergency sheet lives beside the steps, so a change of stage does not close it.
+  const emergency = useEmergencySheet(ride, position);
   return (
     <section className="ride-card" aria-label={delivery ? 'التوصيل الحالي' : 'الرحلة الحالية'}>
       <p className="ride-card__status">{STATUS_LABELS[status] ?? status}</p>
       {delivery ? (
-        <DeliverySteps key={status} ride={ride} busy={busy} run={run} controller={controller} />
+        <DeliverySteps key={status} ride={ride} busy={busy} run={run} controller={controller} onEmergency={emergency.open} />
       ) : (
-        <RideSteps key={status} ride={ride} busy={busy} run={run} controller={controller} />
+        <RideSteps key={status} ride={ride} busy={busy} run={run} controller={controller} onEmergency={emergency.open} />
       )}
+      {/* Outside the steps, so that the conversation and its poll carry on from one stage to the next. */}
+      {!delivery && CHAT_STATUSES.has(status) && typeof ride.id === 'string' ? <RideChat rideId={ride.id} /> : null}
+      {emergency.sheet}
     </section>
   );
 }
+
+/** A step's title with the emergency button at its end. */
+function TitleRow({ title, onEmergency }: { title: ReactNode; onEmergency: () => void }) {
+  return (
+    <div className="ride-card__title-row">
+      <h2>{title}</h2>
+      <EmergencyButton onOpen={onEmergency} />
+    </div>
+  );
+}
+
+type StepProps = CardProps & { ride: JsonMap; onEmergency: () => void };
 
 /** A button whose action is asked again before it runs. */
 function ConfirmedButton(props: {
@@ -251,7 +277,7 @@ function Meter({ live }: { live: NonNullable<PanelRideControls['liveRide']> }) {
   );
 }
 
-function RideSteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
+function RideSteps({ ride, busy, run, controller, onEmergency }: StepProps) {
   const status = text(ride.status);
   const riderName = text(asMap(ride.rider).name, 'الراكب');
   const [pin, setPin] = useState('');
@@ -262,7 +288,7 @@ function RideSteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap 
     case 'ACCEPTED':
       return (
         <>
-          <h2>في الطريق إلى {riderName}</h2>
+          <TitleRow title={`في الطريق إلى ${riderName}`} onEmergency={onEmergency} />
           <p className="tarvo-muted">{text(asMap(ride.pickup).address)}</p>
           <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('arrived')}>
             وصلت
@@ -298,7 +324,7 @@ function RideSteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap 
     case 'IN_PROGRESS':
       return (
         <>
-          <h2>في الطريق إلى {text(asMap(ride.dropoff).address, 'الوجهة')}</h2>
+          <TitleRow title={`في الطريق إلى ${text(asMap(ride.dropoff).address, 'الوجهة')}`} onEmergency={onEmergency} />
           {controller.liveRide ? <Meter live={controller.liveRide} /> : null}
           <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('complete')}>
             إنهاء الرحلة
@@ -330,7 +356,7 @@ function RideSteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap 
   }
 }
 
-function DeliverySteps({ ride, busy, run, controller }: CardProps & { ride: JsonMap }) {
+function DeliverySteps({ ride, busy, run, controller, onEmergency }: StepProps) {
   const status = text(ride.status);
   const details = asMap(ride.delivery);
   const number = String(details.number ?? '');
@@ -354,7 +380,7 @@ function DeliverySteps({ ride, busy, run, controller }: CardProps & { ride: Json
     case 'ACCEPTED':
       return (
         <>
-          <h2>روح على {restaurant}</h2>
+          <TitleRow title={`روح على ${restaurant}`} onEmergency={onEmergency} />
           <p className="tarvo-muted">
             طلب #{number} · {text(asMap(ride.pickup).address)}
           </p>
@@ -383,7 +409,7 @@ function DeliverySteps({ ride, busy, run, controller }: CardProps & { ride: Json
       const left = atCustomer ? NO_SHOW_AFTER_MS - wholeSeconds(now - atCustomer.getTime()) : NO_SHOW_AFTER_MS;
       return (
         <>
-          <h2>وصّل لـ {text(details.recipientName, 'الزبون')}</h2>
+          <TitleRow title={`وصّل لـ ${text(details.recipientName, 'الزبون')}`} onEmergency={onEmergency} />
           <p className="tarvo-muted">
             {text(asMap(ride.dropoff).address)} · طلب #{number}
           </p>

@@ -174,4 +174,26 @@ export const MIGRATIONS: readonly string[] = [
     reported_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The chat between the captain and the rider of a ride, oldest first by id.
+  CREATE TABLE ride_messages (
+    id INTEGER PRIMARY KEY,
+    ride_id TEXT NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+    sender TEXT NOT NULL CHECK (sender IN ('captain', 'rider')),
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ride_messages_ride ON ride_messages(ride_id, id);
+  `,
+  `
+  -- Captains' calls for help; the ride only when it was the captain's own.
+  CREATE TABLE sos_reports (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    ride_id TEXT REFERENCES rides(id) ON DELETE SET NULL,
+    lat REAL,
+    lng REAL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -21,6 +21,8 @@ export function isTermsExempt(method: string, routeUrl: string, body: unknown): 
   if (routeUrl === '/me') return method === 'GET' || method === 'PATCH' || method === 'DELETE';
   if (['/legal/', '/auth/', '/app/'].some((prefix) => routeUrl.startsWith(prefix))) return true;
   if (routeUrl === '/devices') return method === 'DELETE';
+  // A call for help is never held back by new terms.
+  if (routeUrl === '/sos') return method === 'POST';
   if (routeUrl === '/captain/status' && method === 'POST') {
     return typeof body === 'object' && body !== null && (body as { online?: unknown }).online === false;
   }

@@ -59,8 +59,15 @@ const asPair = (point: Point): [number, number] => [point.lat, point.lng];
  */
 export class RideEngine {
   private sweepTimer: NodeJS.Timeout | null = null;
+  private readonly changeListeners = new Set<(ride: RideRecord) => void>();
 
   constructor(private readonly deps: RideEngineDeps) {}
+
+  /** Hears every stored change of an accepted ride, after its captain was told; answers the way to stop. */
+  onRideChange(listener: (ride: RideRecord) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
 
   /** Starts the periodic expiry of offers; the timer never keeps the process alive. */
   start(): void {
@@ -305,6 +312,7 @@ export class RideEngine {
 
   private announce(ride: RideRecord): void {
     this.deps.emit(ride.captainId, 'ride:update', rideView(ride));
+    for (const listener of this.changeListeners) listener(ride);
   }
 
   // ----- positions -----

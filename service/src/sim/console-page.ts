@@ -22,12 +22,19 @@ export const CONSOLE_HTML = `<!doctype html>
   .row { display: flex; gap: 8px; flex-wrap: wrap; align-items: end; }
   #status { padding: 6px 20px; font-size: 13px; min-height: 18px; }
   .error { color: #A32D2D; }
+  .sos { border-color: #A32D2D; }
+  .sos h2 { color: #A32D2D; }
 </style>
 </head>
 <body>
 <header>Captain service simulator</header>
 <div id="status"></div>
 <main>
+  <section class="sos">
+    <h2>Calls for help (SOS)</h2>
+    <table><thead><tr><th>When</th><th>Captain</th><th>Ride</th><th>Position</th></tr></thead><tbody id="sos"></tbody></table>
+  </section>
+
   <section>
     <h2>Last codes sent</h2>
     <table><thead><tr><th>Number</th><th>Code</th><th>Sent</th></tr></thead><tbody id="codes"></tbody></table>
@@ -241,6 +248,32 @@ export const CONSOLE_JS = String.raw`'use strict';
     }
   }
 
+  async function refreshSos() {
+    const data = await call('GET', '/sim/api/sos');
+    replaceRows($('sos'), data.reports.length === 0 ? [noneRow(4)] : data.reports.map((report) => {
+      const tr = document.createElement('tr');
+      cell(tr, new Date(report.at).toLocaleTimeString());
+      cell(tr, [report.captainPhone, report.captainName].filter(Boolean).join(' · '));
+      cell(tr, report.rideId ? report.rideKind + ' ' + report.rideStatus + ' (' + report.rideId.slice(0, 8) + ')' : 'none');
+      const position = cell(tr, report.lat === null ? 'unknown' : '');
+      if (report.lat !== null) {
+        const link = document.createElement('a');
+        link.href = 'https://maps.google.com/?q=' + report.lat + ',' + report.lng;
+        link.rel = 'noopener noreferrer';
+        link.target = '_blank';
+        link.textContent = report.lat.toFixed(5) + ', ' + report.lng.toFixed(5);
+        position.appendChild(link);
+      }
+      return tr;
+    }));
+  }
+
+  function noneRow(columns) {
+    const tr = document.createElement('tr');
+    cell(tr, 'none yet').colSpan = columns;
+    return tr;
+  }
+
   function describe(captain) {
     const s = captain.suspension;
     if (!s) return captain.status;
@@ -329,6 +362,10 @@ export const CONSOLE_JS = String.raw`'use strict';
           button(actions, 'Office cancels', () => act('cancel', () => call('POST', path + 'cancel', { by: 'office' })));
         } else {
           button(actions, 'Rider cancels', () => act('cancel', () => call('POST', path + 'cancel', { by: 'rider' })));
+          button(actions, 'Rider writes…', () => {
+            const text = window.prompt('Message from the rider');
+            if (text && text.trim()) act('rider message', () => call('POST', path + 'messages', { text }));
+          });
         }
         button(actions, 'New destination', () => act('destination', () => call('POST', path + 'destination', {})));
       }
@@ -394,7 +431,7 @@ export const CONSOLE_JS = String.raw`'use strict';
 
   async function refreshAll() {
     try {
-      await Promise.all([refreshCodes(), refreshCaptains(), refreshContent(), refreshCaptainChoice().then(() => Promise.all([refreshDevice(), refreshCompanion(), refreshPreferences()])), refreshRides(), refreshClock(), refreshDemand()]);
+      await Promise.all([refreshSos(), refreshCodes(), refreshCaptains(), refreshContent(), refreshCaptainChoice().then(() => Promise.all([refreshDevice(), refreshCompanion(), refreshPreferences()])), refreshRides(), refreshClock(), refreshDemand()]);
     } catch (error) {
       setStatus(error.message, true);
     }
@@ -470,6 +507,8 @@ export const CONSOLE_JS = String.raw`'use strict';
   loadSpots().catch((error) => setStatus('spots: ' + error.message, true));
   refreshAll();
   setInterval(refreshCodes, 2000);
+  // A call for help shows within a second.
+  setInterval(() => refreshSos().catch((error) => setStatus('sos: ' + error.message, true)), 1000);
   setInterval(() => {
     Promise.all([refreshRides(), refreshDevice(), refreshCompanion(), refreshClock()]).catch((error) => setStatus(error.message, true));
   }, 2000);

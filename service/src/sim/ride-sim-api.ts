@@ -9,6 +9,8 @@ import { offerView, rideView } from '../rides/views';
 import { SimDevices, MAX_SPEED_KMH } from './device';
 import { AutoDispatch } from './dispatch';
 import { addressNear, placeAround, randomDelivery, randomRide, SPOTS } from './places';
+import { SimRider } from './rider-chat';
+import { messageView } from '../rides/ride-chat';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -55,6 +57,7 @@ const WalletBody = Type.Object({
   type: Type.Optional(Type.Union([Type.Literal('topup'), Type.Literal('bonus'), Type.Literal('adjustment')])),
 });
 const DispatchBody = Type.Object({ auto: Type.Boolean() });
+const RiderMessageBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: 1000 }) });
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -79,7 +82,9 @@ export function registerRideSim(sim: App, ctx: Context): void {
     pickupRadiusMeters: (captainId) => ctx.preferences.radiusKm(captainId) * 1000,
   });
   if (ctx.settings.simAutoDispatch) dispatch.start();
+  const rider = new SimRider({ engine: ctx.engine, chat: ctx.chat });
   sim.addHook('onClose', async () => {
+    rider.dispose();
     dispatch.stop();
     devices.dispose();
   });
@@ -201,6 +206,14 @@ export function registerRideSim(sim: App, ctx: Context): void {
 
   sim.post('/sim/api/rides/:rideId/ready', { schema: { params: RideParams, body: NoBody } }, async (request) =>
     rideView(ctx.engine.markReady(ride(request.params.rideId).id)),
+  );
+
+  // The ride's chat as the rider sees it, and the rider writing to the captain.
+  sim.get('/sim/api/rides/:rideId/messages', { schema: { params: RideParams } }, async (request) => ({
+    messages: ctx.chat.list(ride(request.params.rideId).captainId, request.params.rideId).map(messageView),
+  }));
+  sim.post('/sim/api/rides/:rideId/messages', { schema: { params: RideParams, body: RiderMessageBody } }, async (request) =>
+    messageView(ctx.chat.fromRider(ride(request.params.rideId).id, request.body.text)),
   );
 
   // Messages to a captain.

@@ -12,6 +12,7 @@ import { announcementView, captainView, configView } from '../http/views';
 import { CONSOLE_HTML, CONSOLE_JS } from './console-page';
 import { registerPresenceSim } from './presence-sim-api';
 import { registerRideSim } from './ride-sim-api';
+import { registerSosSim } from './sos-sim-api';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 // A request without a body is validated as null.
@@ -203,5 +204,6 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
 
     registerRideSim(sim, ctx);
     registerPresenceSim(sim, ctx);
+    registerSosSim(sim, ctx);
   });
 }

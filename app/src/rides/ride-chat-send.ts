@@ -1,0 +1,43 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../core/services-context';
+
+export const SEND_FAILED = 'لم تُرسل الرسالة، حاول مرة أخرى';
+export const SEND_FAILED_MS = 4000;
+export const MAX_CHAT_TEXT = 500;
+
+/**
+ * Sending from a chat composer: the trimmed text, nothing for an empty one or while a send runs; a
+ * failure becomes the snack bar. Answers whether the message went.
+ */
+export function useChatSend(rideId: string): { sending: boolean; send: (text: string) => Promise<boolean> } {
+  const { chat, messenger } = useServices();
+  const [sending, setSending] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const send = useCallback(
+    async (text: string): Promise<boolean> => {
+      const trimmed = text.trim();
+      if (trimmed === '' || running.current) return false;
+      running.current = true;
+      setSending(true);
+      try {
+        await chat.send(rideId, trimmed);
+        return true;
+      } catch {
+        messenger.show(SEND_FAILED, SEND_FAILED_MS);
+        return false;
+      } finally {
+        running.current = false;
+        if (mounted.current) setSending(false);
+      }
+    },
+    [chat, messenger, rideId],
+  );
+  return { sending, send };
+}
