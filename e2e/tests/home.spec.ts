@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { quietReadyJourneys } from '../support/ready-journeys';
 import { completeProfile, signIn } from '../support/journeys';
 import { uniquePhone, type Sim } from '../support/sim';
 
@@ -52,18 +53,7 @@ async function approvedCaptain(page: Page, sim: Sim, serviceUrl: string, name: s
 const statusCard = (page: Page) => page.getByRole('region', { name: 'حالة الاتصال' });
 const mapReady = (page: Page) => expect(page.locator('.tv-map')).toHaveAttribute('data-status', 'ready', { timeout: 20_000 });
 
-const pageErrors = new WeakMap<Page, string[]>();
-
-test.beforeEach(async ({ sim, page }) => {
-  await sim.autoDispatch(false);
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error.message));
-});
-
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+quietReadyJourneys();
 
 test('online from the status card, every warning, the zones, the radius, an offer accepted and its route drawn', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(180_000);

@@ -1,20 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { quietReadyJourneys } from '../support/ready-journeys';
 import { approvedCaptain, watchRealtime } from '../support/journeys';
 import { shootAtPhoneSizes as shoot } from '../support/shots';
 
-const pageErrors = new WeakMap<Page, string[]>();
-
-test.beforeEach(async ({ sim, page }) => {
-  await sim.autoDispatch(false);
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error.message));
-});
-
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+quietReadyJourneys();
 
 test('the captain and the rider write to each other, and the PIN comes in the chat', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(120_000);

@@ -1,24 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { quietReadyJourneys } from '../support/ready-journeys';
 import { approvedCaptain, recordPositionReports, watchRealtime } from '../support/journeys';
 import { shootAtPhoneSizes as shoot } from '../support/shots';
 
 /** The wallet chip of the top bar (its name also says when the balance is low). */
 const wallet = (page: Page) => page.getByRole('button', { name: /^المحفظة: / });
 
-const pageErrors = new WeakMap<Page, string[]>();
-
-test.beforeEach(async ({ sim, page }) => {
-  await sim.autoDispatch(false);
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error.message));
-});
-
-// A script error leaves the page blank while the journey's next step may still pass by chance.
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+quietReadyJourneys();
 
 test('a captain goes online, takes an offer, drives to the rider, starts with the PIN and completes the ride', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(120_000);

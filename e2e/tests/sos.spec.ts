@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { quietReadyJourneys } from '../support/ready-journeys';
 import { approvedCaptain, watchRealtime } from '../support/journeys';
 import { shootAtPhoneSizes as shoot } from '../support/shots';
 
@@ -10,18 +10,7 @@ interface SosRow {
   lng: number | null;
 }
 
-const pageErrors = new WeakMap<Page, string[]>();
-
-test.beforeEach(async ({ sim, page }) => {
-  await sim.autoDispatch(false);
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error.message));
-});
-
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+quietReadyJourneys();
 
 test('during a ride the emergency sheet alerts the team once per opening, with and without contacts', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(120_000);
