@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
+import { DeliveryOfferSheet } from '../rides/delivery-offer-sheet';
+import { OfferSheet } from '../rides/offer-sheet';
 import type { RideState } from '../rides/ride-state';
 import { DemandNotices } from './demand-notices';
 import { DeviceHints } from './hint-cards';
-import { PanelBookingOffer, PanelOffer, PanelRide, type PanelRideControls, type PanelRunner } from './panel-ride-controls';
+import { PanelBookingOffer, PanelRide, type PanelRideControls, type PanelRunner } from './panel-ride-controls';
 import { RadiusCard } from './radius-card';
 import { StatusCard } from './status-card';
 
@@ -20,7 +22,9 @@ export interface BottomPanelProps {
  */
 export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) {
   if (state.offer) {
-    return <PanelOffer key={String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} run={run} controller={controller} />;
+    // Keyed by the ride: another offer is a new sheet, with its own deadline and vibration.
+    const Sheet = state.offer.kind === 'delivery' ? DeliveryOfferSheet : OfferSheet;
+    return <Sheet key={String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
   }
   if (!state.ride && state.bookingOffer) {
     const booking = state.bookingOffer;

@@ -6,7 +6,7 @@ import { ionButton } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import type { RideChange } from '../rides/ride-state';
-import { minutesSeconds, offerSecondsLeft } from './panel-ride-controls';
+import { minutesSeconds } from './panel-ride-controls';
 
 /** The home screen with the given ride state; its panel shows the offer or ride controls. */
 function renderPanel(initial: RideChange = {}) {
@@ -27,17 +27,6 @@ const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
 
 describe('countdowns', () => {
   test.each([
-    [40_000, 15],
-    [14_001, 15],
-    [1, 1],
-    [0, 0],
-    [-5_000, 0],
-  ])('an offer %i ms from its deadline shows %i seconds', (msLeft, seconds) => {
-    const now = Date.parse('2026-01-01T10:00:00Z');
-    expect(offerSecondsLeft(new Date(now + msLeft), now)).toBe(seconds);
-  });
-
-  test.each([
     [0, '0:00'],
     [245_999, '4:05'],
     [55_000, '0:55'],
@@ -57,34 +46,6 @@ describe('the offer', () => {
     fareLow: 2500,
     fareHigh: 3000,
   };
-
-  test('shows the offer with defaults for missing names, and accept or decline go to the controller', async () => {
-    const { controller, user } = renderPanel({ online: true, offer });
-    expect(screen.getByText('طلب جديد')).toBeInTheDocument();
-    expect(screen.getByText('15 ث')).toBeInTheDocument();
-    expect(screen.getByText('راكب')).toBeInTheDocument();
-    expect(screen.getByText('الراكب على بعد 4 د · دوار الداخلية')).toBeInTheDocument();
-    expect(screen.getByText('الوجهة · 6.3 كم')).toBeInTheDocument();
-    expect(screen.getByText('2.50 – 3.00 د.أ · نقداً')).toBeInTheDocument();
-
-    await user.click(button('قبول'));
-    expect(controller.calls).toEqual([['acceptOffer']]);
-    await user.click(button('رفض'));
-    expect(controller.calls).toEqual([['acceptOffer'], ['declineOffer']]);
-  });
-
-  test('a failed accept shows why', async () => {
-    const { controller, snack, user } = renderPanel({ online: true, offer });
-    controller.autoAnswer = new ApiException('RIDE_NOT_AVAILABLE');
-    await user.click(button('قبول'));
-    expect(snack()).toBe('ألغى الراكب الطلب');
-  });
-
-  test('a delivery offer accepts as a delivery', () => {
-    renderPanel({ online: true, offer: { ...offer, kind: 'delivery', delivery: { number: 812, restaurantName: 'مطعم هاشم' } } });
-    expect(screen.getByText('🛵 طلب #812')).toBeInTheDocument();
-    expect(button('قبول التوصيل')).toBeTruthy();
-  });
 
   test('an offer comes before the current ride, which is back once the offer is answered', () => {
     const { controller } = renderPanel({ online: true, offer, ride: ride('COMPLETED') });

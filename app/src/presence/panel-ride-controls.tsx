@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { ApiException } from '../core/api-exception';
-import { formatClock, formatKm, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
+import { formatClock, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
 import { EmergencyButton, useEmergencySheet } from '../rides/sos-sheet';
@@ -11,8 +11,8 @@ import { RideChat } from '../rides/ride-chat-box';
 import './panel-ride-controls.css';
 
 /**
- * The bottom panel's controls for an offer and for the current ride or delivery, with the actions of
- * each stage up to its summary. They stand in for the offer sheets and the ride and delivery cards.
+ * The bottom panel's controls for a booking offer and for the current ride or delivery, with the
+ * actions of each stage up to its summary. They stand in for the ride and delivery cards.
  */
 
 /** The ride controller's operations these controls call. */
@@ -30,16 +30,8 @@ export interface PanelRideControls {
 /** The home screen's panel action runner. */
 export type PanelRunner = (action: () => Promise<unknown>) => void;
 
-/** The longest offer window shown, and the wait before a no-show may be reported. */
-const OFFER_WINDOW_MS = 15_000;
+/** The wait before a no-show may be reported. */
 const NO_SHOW_AFTER_MS = 300_000;
-
-/** Whole seconds left of an offer window, shown at most 15. */
-export function offerSecondsLeft(deadline: Date | null, now: number): number {
-  if (!deadline) return 0;
-  const remaining = Math.min(Math.max(deadline.getTime() - now, 0), OFFER_WINDOW_MS);
-  return Math.ceil(remaining / 1000);
-}
 
 /** M:SS of a duration. */
 export function minutesSeconds(ms: number): string {
@@ -75,49 +67,6 @@ interface CardProps {
   busy: boolean;
   run: PanelRunner;
   controller: PanelRideControls;
-}
-
-/** A pending offer with its countdown, accept and decline. */
-export function PanelOffer({ offer, busy, run, controller }: CardProps & { offer: JsonMap }) {
-  const [deadline] = useState(() => parseIsoDateTime(text(offer.expiresAt)));
-  const now = useNow(true, 250);
-  const delivery = offer.kind === 'delivery';
-  const details = asMap(offer.delivery);
-  const seconds = offerSecondsLeft(deadline, now);
-  return (
-    <section className="ride-card" aria-label={delivery ? 'طلب توصيل جديد' : 'طلب جديد'}>
-      <div className="ride-card__head">
-        <h2>{delivery ? `🛵 طلب #${String(details.number ?? '')}` : 'طلب جديد'}</h2>
-        <span className="ride-card__count" aria-label={`باقي ${seconds} ثانية`}>
-          {seconds} ث
-        </span>
-      </div>
-      <progress className="ride-card__progress" max={15} value={seconds} aria-hidden="true" />
-      <ul className="ride-card__rows">
-        <li>{delivery ? `${text(details.restaurantName)} · على بعد ${String(offer.pickupEtaMinutes ?? '')} د` : text(offer.riderName, 'راكب')}</li>
-        <li>
-          {delivery ? 'من: ' : `الراكب على بعد ${String(offer.pickupEtaMinutes ?? '')} د · `}
-          {text(asMap(offer.pickup).address)}
-        </li>
-        <li>
-          {text(asMap(offer.dropoff).address, delivery ? 'الزبون' : 'الوجهة')} · {formatKm(amount(offer.distanceKm))} كم
-        </li>
-        <li>
-          {delivery
-            ? `ربحك من التوصيل ${money(details.earnings)} · بتقبض ${money(details.collect)}`
-            : `${formatMoneyRange(amount(offer.fareLow), amount(offer.fareHigh))} د.أ · نقداً`}
-        </li>
-      </ul>
-      <div className="ride-card__pair">
-        <IonButton className="tarvo-outlined" fill="outline" disabled={busy} onClick={() => run(() => controller.declineOffer())}>
-          رفض
-        </IonButton>
-        <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.acceptOffer())}>
-          {delivery ? 'قبول التوصيل' : 'قبول'}
-        </IonButton>
-      </div>
-    </section>
-  );
 }
 
 /** A booking offered to this captain: when and where, skipped or accepted. */

@@ -1,0 +1,214 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { renderHome } from '../../test/home-harness';
+import { ionButton } from '../../test/render';
+import { ApiException } from '../core/api-exception';
+import type { JsonMap } from '../core/json';
+
+const START = Date.parse('2026-03-01T09:00:00Z');
+const at = (msFromStart: number) => new Date(START + msFromStart).toISOString();
+
+const rideOffer = (extra: JsonMap = {}): JsonMap => ({
+  rideId: 'r1',
+  expiresAt: at(40_000),
+  riderName: 'رنا',
+  pickupEtaMinutes: 4,
+  pickup: { address: 'دوار الداخلية' },
+  dropoff: { address: 'العبدلي' },
+  distanceKm: 6.25,
+  fareLow: 2500,
+  fareHigh: 3000,
+  ...extra,
+});
+
+const deliveryOffer = (extra: JsonMap = {}): JsonMap => ({
+  rideId: 'd1',
+  kind: 'delivery',
+  expiresAt: at(40_000),
+  riderName: 'خالد',
+  pickupEtaMinutes: 6,
+  dropoff: { address: 'جبل عمّان' },
+  distanceKm: 3.2,
+  delivery: { number: 812, restaurantName: 'مطعم هاشم', itemsCount: 3, payRestaurant: 7500, collect: 9000, earnings: 1250 },
+  ...extra,
+});
+
+/** The home screen showing `offer`, on a clock the test moves (only the sheet's ticker and the date). */
+function renderOffer(offer: JsonMap) {
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
+  const home = renderHome({ online: true, offer });
+  const user = userEvent.setup();
+  const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const count = () => screen.getByRole('timer').textContent;
+  const fill = () => Number(screen.getByTestId('offer-progress').dataset.value);
+  return { ...home, user, tick, count, fill };
+}
+
+const button = (label: string) => ionButton(document.body, label);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the ride offer', () => {
+  test.each<[string, JsonMap, string[]]>([
+    ['every detail', {}, ['رنا', 'الراكب على بعد 4 د · دوار الداخلية', 'العبدلي · 6.3 كم', '2.50 – 3.00 د.أ · نقداً']],
+    [
+      'no rider name, no destination, one fare',
+      { riderName: undefined, dropoff: {}, fareHigh: 2500 },
+      ['راكب', 'الوجهة · 6.3 كم', '2.50 د.أ · نقداً'],
+    ],
+    ['no pickup address', { pickup: undefined }, ['الراكب على بعد 4 د · ']],
+  ])('shows %s', (_name, extra, texts) => {
+    renderOffer(rideOffer(extra));
+    const sheet = screen.getByRole('region', { name: 'طلب جديد' });
+    expect(within(sheet).getByRole('heading', { name: 'طلب جديد' })).toBeInTheDocument();
+    const rows = within(sheet).getAllByRole('listitem').map((row) => row.textContent);
+    for (const text of texts) expect(rows).toContain(text);
+  });
+
+  test.each([
+    ['قبول', 'acceptOffer'],
+    ['رفض', 'declineOffer'],
+  ])('"%s" runs %s through the panel', async (label, call) => {
+    const { rides, user } = renderOffer(rideOffer());
+    await user.click(button(label));
+    expect(rides.calls).toEqual([[call]]);
+  });
+});
+
+describe('the countdown', () => {
+  // The deadline is 40001 ms away, so that the ticks (every 250 ms) land 1 ms before whole seconds.
+  test.each<[string, number, string, number]>([
+    ['40 s away: full until under 15 s', 25_000, '15 ث', 1],
+    ['14001 ms left', 26_000, '15 ث', 14_001 / 15_000],
+    ['1 ms left', 40_000, '1 ث', 1 / 15_000],
+    ['at the deadline', 40_250, '0 ث', 0],
+    ['long past the deadline', 90_000, '0 ث', 0],
+  ])('%s', (_name, elapsed, shown, bar) => {
+    const { tick, count, fill } = renderOffer(rideOffer({ expiresAt: at(40_001) }));
+    expect(count()).toBe('15 ث');
+    tick(elapsed);
+    expect(count()).toBe(shown);
+    expect(fill()).toBeCloseTo(bar, 6);
+  });
+
+  test('is redrawn four times a second', () => {
+    const { tick, count } = renderOffer(rideOffer({ expiresAt: at(14_100) }));
+    expect(count()).toBe('15 ث');
+    tick(250);
+    expect(count()).toBe('14 ث');
+  });
+
+  test('reaching zero keeps the offer and its buttons', async () => {
+    const { rides, tick, user, count } = renderOffer(rideOffer({ expiresAt: at(5_000) }));
+    tick(20_000);
+    expect(count()).toBe('0 ث');
+    expect(button('قبول').disabled).toBe(false);
+    await user.click(button('قبول'));
+    expect(rides.calls).toEqual([['acceptOffer']]);
+  });
+
+  test('stops when the offer goes', () => {
+    const { rides } = renderOffer(rideOffer());
+    const running = vi.getTimerCount();
+    rides.change({ clear: ['offer'] });
+    expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(running - 1);
+  });
+});
+
+describe('busy', () => {
+  test.each([['قبول'], ['رفض']])('while "%s" runs, neither button reacts; both are back after it', async (label) => {
+    const { rides, user } = renderOffer(rideOffer());
+    rides.autoAnswer = null;
+    await user.click(button(label));
+    expect(button('قبول').disabled).toBe(true);
+    expect(button('رفض').disabled).toBe(true);
+    await user.click(button('قبول'));
+    await user.click(button('رفض'));
+    expect(rides.calls).toHaveLength(1);
+    await act(async () => rides.pending[0]!.resolve(undefined));
+    expect(button('قبول').disabled).toBe(false);
+    expect(button('رفض').disabled).toBe(false);
+  });
+
+  test.each<[string, Error, string | null]>([
+    ['a failure that is not the service\'s shows nothing', new Error('boom'), null],
+    ['a refusal with a distance names it', new ApiException('ARRIVAL_TOO_FAR', { distanceMeters: 350.4 }), 'اقترب أكثر من موقع الراكب (على بعد 350 م)'],
+    ['an expired offer says so', new ApiException('OFFER_EXPIRED'), 'انتهى وقت الطلب'],
+  ])('%s and frees the buttons', async (_name, failure, message) => {
+    const { rides, user, snack } = renderOffer(rideOffer());
+    rides.autoAnswer = failure;
+    await user.click(button('قبول'));
+    expect(snack()).toBe(message);
+    expect(button('قبول').disabled).toBe(false);
+  });
+});
+
+describe('vibration and replacement', () => {
+  test('one heavy impact when shown; rebuilds and the same offer again do not repeat it', () => {
+    const { platform, rides, tick } = renderOffer(rideOffer());
+    expect(platform.haptics.impacts).toEqual(['heavy']);
+    tick(1_000);
+    rides.change({ offer: rideOffer({ fareHigh: 3500 }) });
+    expect(platform.haptics.impacts).toEqual(['heavy']);
+  });
+
+  test.each<[string, JsonMap]>([
+    ['another ride', rideOffer({ rideId: 'r2', expiresAt: at(40_000) })],
+    ['a delivery', deliveryOffer({ rideId: 'd2', expiresAt: at(40_000) })],
+  ])('%s in its place starts afresh: its own deadline and one more vibration', (_name, next) => {
+    const { platform, rides, tick, count } = renderOffer(rideOffer({ expiresAt: at(15_000) }));
+    tick(10_000);
+    expect(count()).toBe('5 ث');
+    rides.change({ offer: next });
+    expect(count()).toBe('15 ث');
+    expect(platform.haptics.impacts).toEqual(['heavy', 'heavy']);
+    tick(20_000);
+    expect(count()).toBe('10 ث');
+  });
+
+  test('the same ride keeps the deadline it read first', () => {
+    const { rides, tick, count } = renderOffer(rideOffer({ expiresAt: at(15_000) }));
+    tick(10_000);
+    rides.change({ offer: rideOffer({ expiresAt: at(60_000) }) });
+    expect(count()).toBe('5 ث');
+  });
+});
+
+describe('the delivery offer', () => {
+  test.each<[string, JsonMap, string[]]>([
+    [
+      'every detail',
+      {},
+      ['مطعم هاشم · على بعد 6 د', 'جبل عمّان · 3.2 كم من المطعم', '3 أصناف · خالد'],
+    ],
+    ['no customer address and no name', { riderName: undefined, dropoff: undefined }, ['الزبون · 3.2 كم من المطعم', '3 أصناف · ']],
+  ])('shows %s', (_name, extra, texts) => {
+    renderOffer(deliveryOffer(extra));
+    const sheet = screen.getByRole('region', { name: 'طلب توصيل جديد' });
+    expect(within(sheet).getByText('🛵 توصيل أكل')).toBeInTheDocument();
+    expect(within(sheet).getByRole('heading', { name: 'طلب #812' })).toBeInTheDocument();
+    const rows = within(sheet).getAllByRole('listitem').map((row) => row.textContent);
+    for (const text of texts) expect(rows).toContain(text);
+    const money = within(within(sheet).getByRole('list', { name: 'حساب التوصيل' }))
+      .getAllByRole('listitem')
+      .map((row) => [row.textContent, row.getAttribute('aria-current')]);
+    expect(money).toEqual([
+      ['بتدفع للمطعم7.50 د.أ', null],
+      ['بتقبض من الزبون9.00 د.أ', null],
+      ['ربحك من التوصيل1.25 د.أ', 'true'],
+    ]);
+  });
+
+  test.each([
+    ['قبول التوصيل', 'acceptOffer'],
+    ['رفض', 'declineOffer'],
+  ])('"%s" runs %s through the panel', async (label, call) => {
+    const { rides, user } = renderOffer(deliveryOffer());
+    await user.click(button(label));
+    expect(rides.calls).toEqual([[call]]);
+  });
+});

@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
+import { formatKm, formatMoneyRange, parseIsoDateTime } from '../core/format';
+import { asMap, type JsonMap } from '../core/json';
+import { useServices } from '../core/services-context';
+import { OFFER_TICK_MS, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
+import './offer-sheet.css';
+
+/** The ride controller's answers to an offer. */
+export interface OfferAnswers {
+  acceptOffer(): Promise<void>;
+  declineOffer(): Promise<void>;
+}
+
+export interface OfferSheetProps {
+  readonly offer: JsonMap;
+  /** A panel action is running: both buttons are disabled. */
+  readonly busy: boolean;
+  /** The home screen's runner of panel actions. */
+  readonly runPanelAction: (action: () => Promise<unknown>) => void;
+  readonly controller: OfferAnswers;
+}
+
+export const offerText = (value: unknown, fallback = ''): string => (typeof value === 'string' && value !== '' ? value : fallback);
+export const offerNumber = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+export const offerCount = (value: unknown): string => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
+
+/**
+ * What both offer sheets do while shown: one heavy vibration when first shown, the deadline read
+ * then, and a redraw every 250 ms. The panel keys a sheet by its ride, so another offer is a new
+ * sheet with its own deadline and its own vibration. Answers the milliseconds left (0 to 15 s).
+ */
+export function useOfferCountdown(offer: JsonMap): number {
+  const { platform } = useServices();
+  const [deadline] = useState(() => parseIsoDateTime(offerText(offer.expiresAt)));
+  const [now, setNow] = useState(() => Date.now());
+  const vibrated = useRef(false);
+
+  useEffect(() => {
+    if (vibrated.current) return;
+    vibrated.current = true;
+    // A phone without a vibrator still shows the offer.
+    platform.haptics.impact('heavy').catch(() => undefined);
+  }, [platform]);
+
+  useEffect(() => {
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), OFFER_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  return offerRemainingMs(deadline, now);
+}
+
+/** The seconds left and the bar under them. */
+export function offerClock({ remainingMs, delivery }: { remainingMs: number; delivery?: boolean }) {
+  const seconds = offerSecondsLeft(remainingMs);
+  const fill = offerProgress(remainingMs);
+  return {
+    count: (
+      <span className="offer-sheet__count" role="timer" aria-label={`باقي ${seconds} ثانية`}>
+        {seconds} ث
+      </span>
+    ),
+    bar: (
+      <div className="offer-sheet__track" aria-hidden="true">
+        <div
+          className={`offer-sheet__fill${delivery ? ' offer-sheet__fill--delivery' : ''}`}
+          data-testid="offer-progress"
+          data-value={fill}
+          style={{ width: `${fill * 100}%` }}
+        />
+      </div>
+    ),
+  };
+}
+
+/** A row of an offer: an icon and its text. */
+export function OfferRow({ icon, children }: { icon: string; children: ReactNode }) {
+  return (
+    <li className="offer-sheet__row">
+      <IonIcon className="offer-sheet__icon" icon={icon} aria-hidden="true" />
+      <span>{children}</span>
+    </li>
+  );
+}
+
+/** Decline (one share of the width) and accept (two shares), both through the panel's runner. */
+export function OfferButtons({ acceptLabel, busy, runPanelAction, controller, delivery }: Omit<OfferSheetProps, 'offer'> & { acceptLabel: string; delivery?: boolean }) {
+  return (
+    <div className="offer-sheet__buttons">
+      <IonButton className="tarvo-outlined offer-sheet__decline" fill="outline" disabled={busy} onClick={() => runPanelAction(() => controller.declineOffer())}>
+        رفض
+      </IonButton>
+      <IonButton
+        className={`tarvo-filled offer-sheet__accept${delivery ? ' offer-sheet__accept--delivery' : ''}`}
+        disabled={busy}
+        onClick={() => runPanelAction(() => controller.acceptOffer())}
+      >
+        {acceptLabel}
+      </IonButton>
+    </div>
+  );
+}
+
+/** A ride offered to this captain: who, where from, where to, what it pays, and the time to decide. */
+export function OfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps) {
+  const remaining = useOfferCountdown(offer);
+  const clock = offerClock({ remainingMs: remaining });
+  return (
+    <section className="offer-sheet" aria-label="طلب جديد">
+      <div className="offer-sheet__head">
+        <h2 className="offer-sheet__title">طلب جديد</h2>
+        {clock.count}
+      </div>
+      {clock.bar}
+      <ul className="offer-sheet__rows">
+        <OfferRow icon={personOutline}>{offerText(offer.riderName, 'راكب')}</OfferRow>
+        <OfferRow icon={navigateOutline}>
+          {`الراكب على بعد ${offerCount(offer.pickupEtaMinutes)} د · ${offerText(asMap(offer.pickup).address)}`}
+        </OfferRow>
+        <OfferRow icon={flagOutline}>
+          {`${offerText(asMap(offer.dropoff).address, 'الوجهة')} · ${formatKm(offerNumber(offer.distanceKm))} كم`}
+        </OfferRow>
+        <OfferRow icon={cardOutline}>
+          {`${formatMoneyRange(offerNumber(offer.fareLow), offerNumber(offer.fareHigh))} د.أ · نقداً`}
+        </OfferRow>
+      </ul>
+      <OfferButtons acceptLabel="قبول" busy={busy} runPanelAction={runPanelAction} controller={controller} />
+    </section>
+  );
+}
