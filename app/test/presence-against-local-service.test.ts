@@ -3,72 +3,34 @@
  * local service on loopback: the simulated native companion reads and writes the simulator's phone,
  * the reports and preferences go through the app's own API client.
  */
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { LocalCodeSender } from '../../service/src/auth/code-sender';
-import { buildServer, type BuiltServer } from '../../service/src/server';
-import { DEFAULT_OTP_LIMITS, type Settings } from '../../service/src/settings';
-import { ApiClient } from '../src/core/api-client';
+import type { ApiClient } from '../src/core/api-client';
 import { createQueryClient } from '../src/core/queries';
-import { TokenStore } from '../src/core/token-store';
 import { SimulatedDeviceChannel } from '../src/platform/sim/device-channel';
 import { CategoriesController } from '../src/presence/categories';
 import { createDemandFeed, createHeatmapFeed } from '../src/presence/demand-feed';
 import { DeviceStatus } from '../src/presence/device-status';
 import { PREFERENCES_PATH, pickupRadiusQuery } from '../src/presence/radius';
 import { copyRideState, initialRideState } from '../src/rides/ride-state';
-import { FakeSecureStore } from './fakes/fake-secure-store';
+import { signInCaptain, startLocalService, type LocalService } from './local-service';
 
 const PHONE = '0790000002';
 
-function settings(): Settings {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: tmpdir(),
-    databaseFile: ':memory:',
-    jwtSecret: 'presence-journey-secret-0123456789-abcdefgh',
-    simulator: true,
-    simAutoDispatch: false,
-    appDir: join(tmpdir(), 'no-captain-app-build'),
-    accessTokenTtlSeconds: 900,
-    refreshTokenTtlSeconds: 86_400,
-    otp: { ...DEFAULT_OTP_LIMITS },
-  } as Settings;
-}
-
-let server: BuiltServer;
+let service: LocalService;
 let base: string;
 let api: ApiClient;
 let userId: string;
 
-async function sim<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${base}/sim/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const sim = <T>(path: string, body?: unknown): Promise<T> => service.sim<T>(path, body);
 
 beforeAll(async () => {
-  server = await buildServer(settings(), { codeSender: new LocalCodeSender() });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
-  api = new ApiClient({ baseUrl: base, appVersion: '1.0.0', tokenStore: new TokenStore(new FakeSecureStore()) });
-  await api.post('/auth/otp/request', { phone: PHONE });
-  const { code } = await sim<{ code: string }>(`/otp/${PHONE}`);
-  const signedIn = await api.post('/auth/otp/verify', { phone: PHONE, code, role: 'captain', acceptTerms: true });
-  await api.setTokens(String(signedIn.accessToken), String(signedIn.refreshToken));
-  userId = String((await api.get('/me')).id);
+  service = await startLocalService('presence-journey-secret-0123456789-abcdefgh');
+  base = service.base;
+  ({ api, userId } = await signInCaptain(service, PHONE));
 });
 
 afterAll(async () => {
-  await server?.close();
+  await service?.close();
 });
 
 interface ChannelState {

@@ -3,15 +3,8 @@
  * API client and transport, the realtime channel through socket.io-client, and the phone's position
  * from the simulated position source reading the service's simulated device.
  */
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { LocalCodeSender } from '../../service/src/auth/code-sender';
-import { buildServer, type BuiltServer } from '../../service/src/server';
-import { DEFAULT_OTP_LIMITS, type Settings } from '../../service/src/settings';
-import { ApiClient } from '../src/core/api-client';
 import { ApiException } from '../src/core/api-exception';
-import { TokenStore } from '../src/core/token-store';
 import { SimulatedPositionSource } from '../src/platform/sim/position-source';
 import { RallyHolder } from '../src/presence/rally-holder';
 import { socketIoFactory } from '../src/rides/realtime-connection';
@@ -19,59 +12,25 @@ import { noChat, RideController } from '../src/rides/ride-controller';
 import type { RideState } from '../src/rides/ride-state';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeKeepAwake } from './fakes/fake-device-services';
-import { FakeSecureStore } from './fakes/fake-secure-store';
+import { signInCaptain, startLocalService, type LocalService } from './local-service';
 
 const PHONE = '0790000001';
 const PIN = '4826';
 const WRONG_PIN = '0000';
 
-function settings(): Settings {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: tmpdir(),
-    databaseFile: ':memory:',
-    jwtSecret: 'ride-journey-secret-0123456789-abcdefghij',
-    simulator: true,
-    simAutoDispatch: false,
-    appDir: join(tmpdir(), 'no-captain-app-build'),
-    accessTokenTtlSeconds: 900,
-    refreshTokenTtlSeconds: 86_400,
-    otp: { ...DEFAULT_OTP_LIMITS },
-  } as Settings;
-}
-
-let server: BuiltServer;
+let service: LocalService;
 let base: string;
 
 beforeAll(async () => {
-  // A code sender that keeps the codes for the simulator without writing them to the log.
-  server = await buildServer(settings(), { codeSender: new LocalCodeSender() });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  service = await startLocalService('ride-journey-secret-0123456789-abcdefghij');
+  base = service.base;
 });
 
 afterAll(async () => {
-  await server?.close();
+  await service?.close();
 });
 
-async function simGet<T>(path: string): Promise<T> {
-  const response = await fetch(`${base}/sim/api${path}`);
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function simPost<T>(path: string, body: unknown = {}): Promise<T> {
-  const response = await fetch(`${base}/sim/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const simPost = <T>(path: string, body: unknown = {}): Promise<T> => service.sim<T>(path, body);
 
 /** Waits for the controller's state to satisfy `check`, as its store publishes. */
 function stateWhere(controller: RideController, check: (state: RideState) => boolean, what: string): Promise<RideState> {
@@ -107,15 +66,8 @@ async function untilAccepted<T>(action: () => Promise<T>, refusal: string): Prom
 
 describe('a ride from offer to payment against the local service', () => {
   test('sign in, go online, accept, arrive, start with the PIN, complete, and the wallet pays the commission', async () => {
-    const api = new ApiClient({ baseUrl: base, appVersion: '1.0.0', tokenStore: new TokenStore(new FakeSecureStore()) });
-
     // Signing in with the code the service "sent".
-    await api.post('/auth/otp/request', { phone: PHONE });
-    const { code } = await simGet<{ code: string }>(`/otp/${PHONE}`);
-    const signedIn = await api.post('/auth/otp/verify', { phone: PHONE, code, role: 'captain', acceptTerms: true });
-    await api.setTokens(String(signedIn.accessToken), String(signedIn.refreshToken));
-    const me = await api.get('/me');
-    const userId = String(me.id);
+    const { api, userId } = await signInCaptain(service, PHONE);
 
     await simPost(`/captains/${userId}/device`, { lat: 31.9539, lng: 35.9106 });
     const shown: string[] = [];
@@ -199,7 +151,7 @@ describe('a ride from offer to payment against the local service', () => {
     await new Promise<void>((resolve, reject) => {
       const deadline = Date.now() + 5_000;
       const check = async () => {
-        const sockets = await server.io.fetchSockets();
+        const sockets = await service.server.io.fetchSockets();
         if (sockets.length === 0) resolve();
         else if (Date.now() > deadline) reject(new Error(`${sockets.length} sockets left`));
         else setTimeout(() => void check(), 50);
