@@ -82,9 +82,10 @@ async function lastCode(base, phone) {
 
 /**
  * The service with the simulator, a page at 390x844 (4x CPU slow-down from the home screen on) and a
- * new approved captain online on the home screen with the car on the map.
+ * new approved captain online on the home screen with the car on the map. `initScripts` run in the
+ * page before its own scripts.
  */
-export async function onlineCaptain({ appDir, name }) {
+export async function onlineCaptain({ appDir, name, initScripts = [] }) {
   const service = await startService({
     appDir,
     name,
@@ -102,6 +103,7 @@ export async function onlineCaptain({ appDir, name }) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: 'Asia/Amman' });
     const page = await context.newPage();
     await page.addInitScript(countWork);
+    for (const script of initScripts) await page.addInitScript(script);
     const phone = `0779${String(Date.now() % 1_000_000).padStart(6, '0')}`;
     await page.goto(service.base);
     await page.getByPlaceholder('07X XXX XXXX').fill(phone);
@@ -124,6 +126,7 @@ export async function onlineCaptain({ appDir, name }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
     return {
+      base: service.base,
       page,
       cdp,
       phone,

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import { createStore } from 'zustand/vanilla';
 import type { JsonMap } from '../src/core/json';
 import { HomeScreenView, type HomeControls } from '../src/presence/home-screen';
+import { preloadRideCards } from '../src/rides/current-ride-card';
 import { copyRideState, initialRideState, type RideChange, type RideState } from '../src/rides/ride-state';
 import { deferred, type Deferred } from './fakes';
 import { createTestServices, renderWith, type TestServices } from './render';
@@ -50,6 +51,9 @@ export class ScriptedRides implements HomeControls {
     this.store.setState(copyRideState(this.store.getState(), { clear: ['notice'] }), true);
   };
 }
+
+// The ride cards are chunks of their own: fetched before any test, so a ride's card shows at once.
+await preloadRideCards();
 
 /** The home screen over scripted rides, in real services over a fake platform (with the fake map engine). */
 export function renderHome(initial: RideChange = {}, test: TestServices = createTestServices()) {

@@ -1,17 +1,22 @@
 import type { CodeSender } from './auth/code-sender';
 import type { OtpService } from './auth/otp-service';
 import type { TokenService } from './auth/token-service';
+import type { ComplaintStore } from './db/complaints';
 import type { ContentStore } from './db/content';
 import type { Db } from './db/database';
 import type { DeviceReportStore } from './db/device-reports';
 import type { DeviceStore } from './db/devices';
+import type { DocumentStore } from './db/documents';
 import type { NotificationStore } from './db/notifications';
 import type { PreferenceStore } from './db/preferences';
 import type { PresenceStore } from './db/presence';
 import type { RideStore } from './db/rides';
+import type { BookingBoard } from './rides/bookings';
 import type { SessionStore } from './db/sessions';
 import type { SosReportStore } from './db/sos-reports';
+import type { TopUpStore } from './db/topups';
 import type { UserStore } from './db/users';
+import type { VehicleStore } from './db/vehicles';
 import type { WalletStore } from './db/wallet';
 import type { CityMap } from './map/city-map';
 import type { DemandBoard } from './map/demand';
@@ -56,4 +61,14 @@ export interface Context {
   demand: DemandBoard;
   /** The captains' calls for help. */
   sos: SosReportStore;
+  /** The captains' top-up requests; approval credits the wallet. */
+  topUps: TopUpStore;
+  /** Rides booked ahead of time. */
+  bookings: BookingBoard;
+  /** The captains' documents (rows and image files in DATA_DIR/documents). */
+  documents: DocumentStore;
+  /** Each captain's car. */
+  vehicles: VehicleStore;
+  /** The captains' complaints. */
+  complaints: ComplaintStore;
 }

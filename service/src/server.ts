@@ -23,7 +23,20 @@ import { registerNotificationRoutes } from './http/notifications';
 import { registerRideRoutes } from './http/rides';
 import { registerRideMessageRoutes } from './http/ride-messages';
 import { registerSosRoutes } from './http/sos';
+import { registerHistoryRoutes } from './http/history';
+import { registerMoneyRoutes } from './http/money';
+import { TopUpStore } from './db/topups';
+import { registerBookingRoutes } from './http/bookings';
+import { BookingStore } from './db/bookings';
+import { BookingBoard } from './rides/bookings';
 import { SosReportStore } from './db/sos-reports';
+import { ComplaintStore } from './db/complaints';
+import { DocumentStore } from './db/documents';
+import { VehicleStore } from './db/vehicles';
+import { registerComplaintRoutes } from './http/complaints';
+import { registerIncentiveRoutes } from './http/incentives';
+import { registerDocumentRoutes } from './http/documents';
+import { registerVehicleRoutes } from './http/vehicle';
 import { DeviceStore } from './db/devices';
 import { DeviceReportStore } from './db/device-reports';
 import { PreferenceStore } from './db/preferences';
@@ -45,6 +58,7 @@ import { registerGuard } from './http/guard';
 import { refuseUnreadablePath, registerSecurityHeaders } from './http/headers';
 import { registerLegalRoutes } from './http/legal';
 import { registerMeRoutes } from './http/me';
+import { registerProfileRoutes } from './http/profile';
 import { registerPageRoutes } from './http/pages';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
@@ -149,6 +163,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const devices = new DeviceStore(db);
   const push = new PushService(devices, deps.pushSender ?? new WebPushSender(settings.dataDir), deps.pushLog);
   const messages = new CaptainMessages(notifications, push, emit, now);
+  const presence = new PresenceStore(db);
+  const preferences = new PreferenceStore(db);
+  const bookings = new BookingBoard({ bookings: new BookingStore(db), users, preferences, wallet, positions, presence, engine, emit, now });
   const ctx: Context = {
     settings,
     now,
@@ -161,7 +178,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     codeSender,
     realtime,
     clock,
-    presence: new PresenceStore(db),
+    presence,
     positions,
     rides,
     engine,
@@ -172,10 +189,15 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     push,
     messages,
     map,
-    preferences: new PreferenceStore(db),
+    preferences,
     deviceReports: new DeviceReportStore(db),
     demand: new DemandBoard(),
     sos: new SosReportStore(db),
+    topUps: new TopUpStore(db, wallet, now),
+    bookings,
+    documents: new DocumentStore(db, settings.dataDir, now),
+    vehicles: new VehicleStore(db, now),
+    complaints: new ComplaintStore(db),
   };
 
   registerGuard(app, ctx);
@@ -193,7 +215,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerDemandRoutes(app, ctx);
   registerDeviceReportRoutes(app, ctx);
   registerSosRoutes(app, ctx);
+  registerHistoryRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerMoneyRoutes(app, ctx);
+  registerBookingRoutes(app, ctx);
+  registerDocumentRoutes(app, ctx);
+  registerVehicleRoutes(app, ctx);
+  registerComplaintRoutes(app, ctx);
+  registerIncentiveRoutes(app, ctx);
   engine.start();
+  bookings.start();
   registerPageRoutes(app);
   if (settings.simulator) {
     seedDemoData(ctx);
@@ -205,6 +236,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const close = (): Promise<void> => {
     closing ??= (async () => {
       engine.stop();
+      bookings.stop();
       await realtime.close();
       await app.close();
       db.close();

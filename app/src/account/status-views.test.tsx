@@ -22,11 +22,11 @@ describe('PendingApprovalView', () => {
     const { services, user } = await renderView(pending, 'pending');
     expect(screen.getByText('حسابك قيد المراجعة')).toBeInTheDocument();
     await user.click(button('ارفع مستنداتك'));
-    expect(await screen.findByText('مستنداتي')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'المستندات', level: 1 })).toBeInTheDocument();
     expect(services.navigator.depth).toBe(1);
     await user.click(document.querySelector('.pushed-page ion-buttons ion-button') as HTMLElement);
     expect(services.navigator.depth).toBe(0);
-    expect(screen.queryByText('مستنداتي')).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'المستندات', level: 1 })).not.toBeInTheDocument();
   });
 
   it('"تحديث الحالة" re-reads the profile and takes its phase', async () => {

@@ -3,7 +3,6 @@ import { asMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { StatusView } from '../core/status-view';
 import { useValue } from '../core/use-store';
-import { DocumentsPlaceholderScreen } from './documents-placeholder';
 import { suspensionText } from './suspension-text';
 
 /** Shown while the service has not approved the account yet. */
@@ -15,7 +14,7 @@ export function PendingApprovalView() {
       title="حسابك قيد المراجعة"
       text="نراجع مستنداتك وسيارتك وسنتواصل معك. بعد تفعيل حسابك يمكنك بدء العمل."
       mainLabel="ارفع مستنداتك"
-      onMain={() => navigator.push(() => <DocumentsPlaceholderScreen />)}
+      onMain={() => void import('../records/documents-screen').then((m) => m.openDocumentsScreen(navigator))}
       secondLabel="تحديث الحالة"
       onSecond={() => void session.retry()}
     />

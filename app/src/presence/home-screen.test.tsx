@@ -181,13 +181,13 @@ describe('the reactions of the screen', () => {
   test('a new offer closes the screens above; an offer that replaces it closes nothing', async () => {
     const { rides, services } = renderHome({ online: true, balance: 5000 });
     await userEvent.setup().click(screen.getByRole('button', { name: 'المحفظة: 5.00 د.أ' }));
-    expect(await screen.findByRole('heading', { name: 'المحفظة', level: 1 })).toBeInTheDocument();
+    expect(await screen.findByText('رصيدي')).toBeInTheDocument();
     rides.change({ offer: { rideId: 'o1' } });
     expect(services.navigator.depth).toBe(0);
-    expect(screen.queryByRole('heading', { name: 'المحفظة', level: 1 })).not.toBeInTheDocument();
+    expect(screen.queryByText('رصيدي')).not.toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'أرباحي' }));
-    expect(services.navigator.depth).toBe(1);
+    await until(() => services.navigator.depth === 1);
     rides.change({ offer: { rideId: 'o2' } });
     expect(services.navigator.depth).toBe(1);
   });
@@ -300,6 +300,8 @@ describe('HomeScreen', () => {
     http.on('GET', '/captain/wallet', json(200, { balance: 15_000, lowBalance: false }));
     http.on('POST', '/captain/status', json(200, {}));
     http.on('POST', '/auth/logout', json(204, undefined));
+    http.on('GET', '/captain/profile', json(200, { name: 'سامي الخطيب', status: 'approved', vehicle: {} }));
+    http.on('GET', '/captain/profile/stats', json(200, { today: { trips: 0, cash: 0 }, last30Days: {} }));
     const services = createServices(
       platform,
       { apiBase: API_BASE, appVersion: '1.0.0' },
@@ -314,8 +316,8 @@ describe('HomeScreen', () => {
 
       const user = userEvent.setup();
       await user.click(screen.getByRole('button', { name: 'حسابي: سامي' }));
-      const page = await screen.findByRole('heading', { name: 'حسابي', level: 1 });
-      await user.click(ionButton(page.parentElement!, 'تسجيل الخروج'));
+      await screen.findByRole('heading', { name: 'حسابي', level: 1 });
+      await user.click(await screen.findByRole('button', { name: 'تسجيل خروج' }));
       await until(() => services.session.phase === 'signedOut');
       expect(services.rideScope.current).toBeNull();
       expect(realtime.open).toEqual([]);

@@ -4,19 +4,18 @@ import { barChartOutline, flameOutline, locateOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { AnnouncementBanner } from '../core/announcement-banner';
+import { BookingsButton } from '../bookings/bookings-button';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
 import type { RideState } from '../rides/ride-state';
 import { BatteryPrompt } from './battery-dialog';
-import { CategoriesCard } from './categories-card';
 import { useFeed } from './demand-feed';
 import { DeviceLifecycle } from './device-lifecycle';
 import { HeatLegend } from './heat-legend';
 import { demandZones } from './heat-zones';
 import { DEFAULT_TARGET, GLIDE_MS, homeMapContent, START_ZOOM } from './home-screen-map';
 import { HomeScreenModel, type HomeRideSource } from './home-screen-model';
-import { openAccountPage, openEarningsPage, openWalletPage } from './home-screen-pages';
 import { animateCameraTo, MapCamera } from './map/map-camera';
 import { MapView } from './map/map-view';
 import { BottomPanel } from './panel-content';
@@ -126,8 +125,8 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
           balance={ride.balance}
           lowBalance={ride.lowBalance}
           fullName={me.fullName}
-          onWallet={() => openWalletPage(services.navigator)}
-          onAccount={() => openAccountPage(services.navigator, () => <CategoriesCard />)}
+          onWallet={() => void import('../money/wallet-screen').then((m) => m.openWalletScreen(services.navigator))}
+          onAccount={() => void import('../records/account-page').then((m) => m.openAccountPage(services.navigator))}
         />
       </div>
       {/* Below the top bar: the announcement, then the map buttons, so a banner never covers them. */}
@@ -142,7 +141,8 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
               onClick={() => model.toggleHeat()}
             />
             <SideButton icon={locateOutline} label="موقعي" active={home.following} onClick={() => model.myLocation()} />
-            <SideButton icon={barChartOutline} label="أرباحي" active={false} onClick={() => openEarningsPage(services.navigator)} />
+            <BookingsButton />
+            <SideButton icon={barChartOutline} label="أرباحي" active={false} onClick={() => void import('../money/earnings-screen').then((m) => m.openEarningsScreen(services.navigator))} />
           </div>
           {home.showHeat ? (
             <div className="home-screen__legend">

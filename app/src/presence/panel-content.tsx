@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { BookingOfferSheet } from '../bookings/booking-offer-sheet';
+import { CurrentRideCard, preloadRideCards } from '../rides/current-ride-card';
 import { DeliveryOfferSheet } from '../rides/delivery-offer-sheet';
 import { OfferSheet } from '../rides/offer-sheet';
+import type { PanelRideControls, PanelRunner } from '../rides/ride-card-types';
 import type { RideState } from '../rides/ride-state';
 import { DemandNotices } from './demand-notices';
 import { DeviceHints } from './hint-cards';
-import { PanelBookingOffer, PanelRide, type PanelRideControls, type PanelRunner } from './panel-ride-controls';
 import { RadiusCard } from './radius-card';
 import { StatusCard } from './status-card';
 
@@ -21,6 +23,8 @@ export interface BottomPanelProps {
  * switch, else the current ride or delivery.
  */
 export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) {
+  // The ride and delivery cards are chunks of their own, fetched once the panel is up.
+  useEffect(() => void preloadRideCards(), []);
   if (state.offer) {
     // Keyed by the ride: another offer is a new sheet, with its own deadline and vibration.
     const Sheet = state.offer.kind === 'delivery' ? DeliveryOfferSheet : OfferSheet;
@@ -28,10 +32,10 @@ export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) 
   }
   if (!state.ride && state.bookingOffer) {
     const booking = state.bookingOffer;
-    return <PanelBookingOffer key={String(booking.rideId ?? '')} booking={booking} busy={busy} run={run} controller={controller} />;
+    return <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} />;
   }
   if (!state.ride) return <IdlePanel state={state} busy={busy} run={run} setOnline={(online) => controller.setOnline(online)} />;
-  return <PanelRide ride={state.ride} busy={busy} run={run} controller={controller} position={state.position} />;
+  return <CurrentRideCard ride={state.ride} busy={busy} run={run} controller={controller} position={state.position} />;
 }
 
 interface IdlePanelProps {

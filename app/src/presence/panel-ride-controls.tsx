@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { useStore } from 'zustand';
-import type { StoreApi } from 'zustand/vanilla';
 import { ApiException } from '../core/api-exception';
 import { formatClock, formatMoney, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
+import type { PanelRideControls, PanelRunner } from '../rides/ride-card-types';
 import { EmergencyButton, useEmergencySheet } from '../rides/sos-sheet';
 import { RideChat } from '../rides/ride-chat-box';
 import './panel-ride-controls.css';
@@ -15,20 +15,7 @@ import './panel-ride-controls.css';
  * actions of each stage up to its summary. They stand in for the ride and delivery cards.
  */
 
-/** The ride controller's operations these controls call. */
-export interface PanelRideControls {
-  acceptOffer(): Promise<void>;
-  declineOffer(): Promise<void>;
-  rideAction(action: string, body?: JsonMap): Promise<unknown>;
-  clearRide(): void;
-  acceptBooking(booking: JsonMap): Promise<void>;
-  clearBookingOffer(): void;
-  /** The live data of the current ride (the meter), when the controller follows it. */
-  readonly liveRide?: { readonly store: Pick<StoreApi<{ readonly data: JsonMap | null }>, 'getState' | 'getInitialState' | 'subscribe'> };
-}
-
-/** The home screen's panel action runner. */
-export type PanelRunner = (action: () => Promise<unknown>) => void;
+export type { PanelRideControls, PanelRunner };
 
 /** The wait before a no-show may be reported. */
 const NO_SHOW_AFTER_MS = 300_000;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { formatKm, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
@@ -86,20 +86,25 @@ export function OfferRow({ icon, children }: { icon: string; children: ReactNode
   );
 }
 
-/** Decline (one share of the width) and accept (two shares), both through the panel's runner. */
+/**
+ * Decline (one share of the width) and accept (two shares), both through the panel's runner. Plain
+ * buttons: the sheet must be on screen in the frame after the offer arrives, and Ionic's buttons
+ * would each set up a web component (shadow root, ripple) first.
+ */
 export function OfferButtons({ acceptLabel, busy, runPanelAction, controller, delivery }: Omit<OfferSheetProps, 'offer'> & { acceptLabel: string; delivery?: boolean }) {
   return (
     <div className="offer-sheet__buttons">
-      <IonButton className="tarvo-outlined offer-sheet__decline" fill="outline" disabled={busy} onClick={() => runPanelAction(() => controller.declineOffer())}>
+      <button type="button" className="offer-sheet__button offer-sheet__decline" disabled={busy} onClick={() => runPanelAction(() => controller.declineOffer())}>
         رفض
-      </IonButton>
-      <IonButton
-        className={`tarvo-filled offer-sheet__accept${delivery ? ' offer-sheet__accept--delivery' : ''}`}
+      </button>
+      <button
+        type="button"
+        className={`offer-sheet__button offer-sheet__accept${delivery ? ' offer-sheet__accept--delivery' : ''}`}
         disabled={busy}
         onClick={() => runPanelAction(() => controller.acceptOffer())}
       >
         {acceptLabel}
-      </IonButton>
+      </button>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { textOr } from '../core/json';
@@ -80,8 +80,9 @@ export function RideChatBox({ rideId, onOpen }: { rideId: string; onOpen: () => 
 /**
  * The ride's chat on its card: a button to the conversation (with what is unread), the chat box
  * and the chat sheet. Opening reads the conversation again and marks it read; so does closing.
+ * `aside` stands beside the button to the conversation (the card's call button).
  */
-export function RideChat({ rideId }: { rideId: string }) {
+export function RideChat({ rideId, aside }: { rideId: string; aside?: ReactNode }) {
   const { chat } = useServices();
   const unread = useValue(chat.store, (s) => (s.rideId === rideId ? s.unread : 0));
   const [open, setOpen] = useState(false);
@@ -96,20 +97,23 @@ export function RideChat({ rideId }: { rideId: string }) {
   };
   return (
     <section className="chat-section" aria-label="الرسائل مع الراكب">
-      <IonButton
-        className="tarvo-outlined chat-section__open"
-        fill="outline"
-        onClick={openSheet}
-        aria-label={unread > 0 ? `الرسائل مع الراكب، ${unread} غير مقروءة` : 'الرسائل مع الراكب'}
-      >
-        <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-        الرسائل
-        {unread > 0 ? (
-          <span className="chat-section__badge" aria-hidden="true">
-            {unread}
-          </span>
-        ) : null}
-      </IonButton>
+      <div className="chat-section__head">
+        <IonButton
+          className="tarvo-outlined chat-section__open"
+          fill="outline"
+          onClick={openSheet}
+          aria-label={unread > 0 ? `الرسائل مع الراكب، ${unread} غير مقروءة` : 'الرسائل مع الراكب'}
+        >
+          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          الرسائل
+          {unread > 0 ? (
+            <span className="chat-section__badge" aria-hidden="true">
+              {unread}
+            </span>
+          ) : null}
+        </IonButton>
+        {aside}
+      </div>
       <RideChatBox rideId={rideId} onOpen={openSheet} />
       <RideChatSheet rideId={rideId} peerName={PEER_NAME} isOpen={open} onClose={close} />
     </section>

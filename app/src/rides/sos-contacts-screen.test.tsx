@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { backButton } from '../../test/back-button';
 import { createTestServices, ionButton, renderWith, until } from '../../test/render';
 import { EMERGENCY_CONTACTS_KEY, type EmergencyContact } from './sos-contacts';
-import { openAccountPage } from '../presence/home-screen-pages';
+import { json } from '../../test/fake-http';
+import { openAccountPage } from '../records/account-page';
 import { ADD_CONTACT_TITLE, EMERGENCY_CONTACTS_TITLE, openEmergencyContacts } from './sos-contacts-screen';
 
 const shownDialog = () => document.querySelector('ion-modal.sos-dialog.show-modal');
@@ -134,11 +135,12 @@ describe('the emergency contacts screen', () => {
 
 test('the account page opens the contacts screen above it', async () => {
   const test = createTestServices();
+  test.http.on('GET', '/captain/profile', json(200, { name: 'سامي', status: 'pending', vehicle: {} }));
+  test.http.on('GET', '/captain/profile/stats', json(200, { today: { trips: 0, cash: 0 }, last30Days: {} }));
   renderWith(test.services, null);
   openAccountPage(test.services.navigator);
   const user = userEvent.setup();
-  await until(() => document.querySelector('ion-button.home-page__sign-out') !== null);
-  await user.click(ionButton(document.body, 'جهات الطوارئ'));
+  await user.click(await screen.findByRole('button', { name: 'جهات الطوارئ' }));
   await screen.findByRole('heading', { name: EMERGENCY_CONTACTS_TITLE, level: 1 });
   expect(test.services.navigator.depth).toBe(2);
 });

@@ -196,4 +196,118 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The captains' documents: the latest upload of each kind, its file under DATA_DIR/documents
+  -- (a generated name) and its review.
+  CREATE TABLE captain_documents (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    file_name TEXT,
+    content_type TEXT,
+    size INTEGER,
+    uploaded_at INTEGER,
+    reviewed_at INTEGER,
+    expires_at INTEGER,
+    rejection_reason TEXT,
+    PRIMARY KEY (user_id, type)
+  );
+  CREATE INDEX captain_documents_status ON captain_documents(status, uploaded_at);
+
+  -- Each captain's car as entered before approval.
+  CREATE TABLE vehicles (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    make TEXT NOT NULL,
+    model TEXT NOT NULL,
+    color TEXT NOT NULL,
+    year INTEGER NOT NULL,
+    plate_number TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  -- Captains' complaints; the ride only when it was the captain's own.
+  CREATE TABLE complaints (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    category TEXT NOT NULL,
+    message TEXT NOT NULL,
+    ride_id TEXT REFERENCES rides(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  `
+  -- Rides booked ahead of time. A taken booking has its captain (none when taken elsewhere); an
+  -- assigned one became the ride with the same id.
+  CREATE TABLE bookings (
+    id TEXT PRIMARY KEY,
+    status TEXT NOT NULL CHECK (status IN ('OPEN', 'TAKEN', 'ASSIGNED', 'CANCELLED', 'EXPIRED')),
+    captain_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    category TEXT NOT NULL,
+    scheduled_at INTEGER NOT NULL,
+    details TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    taken_at INTEGER,
+    ended_at INTEGER
+  );
+  CREATE INDEX bookings_status_time ON bookings(status, scheduled_at);
+  CREATE INDEX bookings_captain ON bookings(captain_id, status);
+  `,
+  `
+  -- The rider's stars for the captain on a completed ride (the captain's stars for the rider are rider_stars).
+  ALTER TABLE rides ADD COLUMN captain_stars INTEGER CHECK (captain_stars BETWEEN 1 AND 5);
+  `,
+  `
+  -- Captains' top-up requests: the amount, the reference code of the transfer and where to send it;
+  -- money moves only when the final approval posts a "topup" wallet entry.
+  CREATE TABLE topup_requests (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    code TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'awaiting_second_approval', 'approved', 'rejected')),
+    cliq_alias TEXT NOT NULL,
+    account_name TEXT NOT NULL,
+    whatsapp_url TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX topup_requests_user ON topup_requests(user_id, id);
+  `,
+  `
+  -- The trip history pages through a captain's rides by acceptance time.
+  CREATE INDEX rides_captain_accepted ON rides(captain_id, accepted_at, id);
+  `,
+  `
+  -- Incentive campaigns (what is counted, over which window, the target and the reward) and the
+  -- rewards paid: one per campaign, captain and window.
+  CREATE TABLE incentives (
+    id INTEGER PRIMARY KEY,
+    title_ar TEXT NOT NULL,
+    metric TEXT NOT NULL CHECK (metric IN ('rides', 'food', 'peak_rides', 'active_days', 'acceptance', 'rating')),
+    period TEXT NOT NULL CHECK (period IN ('daily', 'weekly', 'once')),
+    target INTEGER NOT NULL CHECK (target > 0),
+    reward INTEGER NOT NULL CHECK (reward > 0),
+    min_count INTEGER NOT NULL DEFAULT 0,
+    starts_at INTEGER,
+    ends_at INTEGER,
+    position INTEGER NOT NULL DEFAULT 100,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE incentive_awards (
+    incentive_id INTEGER NOT NULL REFERENCES incentives(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    window_start INTEGER NOT NULL,
+    reward INTEGER NOT NULL,
+    awarded_at INTEGER NOT NULL,
+    PRIMARY KEY (incentive_id, user_id, window_start)
+  );
+  INSERT INTO incentives (title_ar, metric, period, target, reward, min_count, position) VALUES
+    ('تحدي اليوم: 10 رحلات', 'rides', 'daily', 10, 3000, 0, 1),
+    ('أسبوع الأبطال', 'rides', 'weekly', 40, 15000, 0, 2),
+    ('توصيل الأكل', 'food', 'weekly', 15, 5000, 0, 3),
+    ('ساعات الذروة', 'peak_rides', 'weekly', 10, 4000, 0, 4),
+    ('خمسة أيام شغل', 'active_days', 'weekly', 5, 5000, 0, 5),
+    ('قبول عالي', 'acceptance', 'weekly', 90, 3000, 10, 6),
+    ('تقييم ممتاز', 'rating', 'weekly', 48, 3000, 10, 7);
+  `,
 ];

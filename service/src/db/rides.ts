@@ -55,6 +55,8 @@ export interface RideDetails {
   carriedFees: number;
   openDestination: boolean;
   delivery: DeliveryOrder | null;
+  /** Epoch ms of the booked time, for a ride that came from a booking. */
+  scheduledAt?: number | null;
 }
 
 export interface RideRecord {

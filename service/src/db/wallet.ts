@@ -57,14 +57,17 @@ export class WalletStore {
     return row?.balance_after ?? 0;
   }
 
-  /** Adds one movement (positive credits, negative debits); a zero amount records nothing. Returns the new balance. */
-  post(userId: string, type: WalletEntryType, amount: number, rideId: string | null = null): number {
+  /**
+   * Adds one movement (positive credits, negative debits); a zero amount records nothing. Returns the new balance.
+   * `at` backdates the entry (the demo history); entries are still chained in the order they are posted.
+   */
+  post(userId: string, type: WalletEntryType, amount: number, rideId: string | null = null, at: number = this.now()): number {
     if (!Number.isInteger(amount)) throw new Error('wallet amounts are whole fils');
     return this.db.transaction(() => {
       const balance = this.balance(userId);
       if (amount === 0) return balance;
       const after = balance + amount;
-      this.statements.insert.run(userId, type, amount, after, rideId, this.now());
+      this.statements.insert.run(userId, type, amount, after, rideId, at);
       return after;
     })();
   }

@@ -129,6 +129,65 @@ export class RideEngine {
     return record;
   }
 
+  /**
+   * Makes a booked ride the captain's current ride (accepted, on the way to the pickup), under the
+   * booking's id, and tells the captain with "ride:assigned". An offer still pending for the captain
+   * is closed first, since the booked ride takes its place. Null when the captain has a ride under
+   * way: the booked ride waits until that one has ended.
+   */
+  assignBooked(captainId: string, booked: { id: string; details: RideDetails; bookedAt: number }): RideRecord | null {
+    const now = this.deps.now();
+    const record: RideRecord = {
+      ...this.blankRide(captainId, 'ride', booked.details),
+      id: booked.id,
+      status: 'ACCEPTED',
+      offeredAt: booked.bookedAt,
+      expiresAt: now,
+      acceptedAt: now,
+    };
+    const closed = this.deps.transaction(() => {
+      if (this.deps.rides.activeRide(captainId) !== null) return null;
+      const pending = this.deps.rides.pendingOffer(captainId);
+      if (pending !== null) this.deps.rides.update({ ...pending, status: 'EXPIRED' }, 'OFFERED');
+      this.deps.rides.insert(record);
+      const position = this.deps.positions.get(captainId);
+      if (position !== null) this.deps.rides.appendPath(record.id, { lat: position.lat, lng: position.lng, leg: 'pickup', at: now });
+      return { pending };
+    });
+    if (closed === null) return null;
+    if (closed.pending !== null) this.deps.emit(captainId, 'ride:offer_expired', { rideId: closed.pending.id });
+    this.deps.emit(captainId, 'ride:assigned', rideView(record));
+    for (const listener of this.changeListeners) listener(record);
+    return record;
+  }
+
+  private blankRide(captainId: string, kind: RideKind, details: RideDetails): RideRecord {
+    return {
+      id: randomUUID(),
+      captainId,
+      kind,
+      status: 'OFFERED',
+      details,
+      pin: String(randomInt(0, 10_000)).padStart(4, '0'),
+      offeredAt: this.deps.now(),
+      expiresAt: this.deps.now(),
+      acceptedAt: null,
+      arrivedAt: null,
+      startedAt: null,
+      atCustomerAt: null,
+      endedAt: null,
+      fare: null,
+      amountDue: null,
+      commission: null,
+      captainEarnings: null,
+      balanceDebit: null,
+      cancellationBy: null,
+      cancellationReason: null,
+      cancellationFee: null,
+      riderStars: null,
+    };
+  }
+
   /** The captain's offer that can still be answered. */
   currentOffer(captainId: string): RideRecord | null {
     const offer = this.deps.rides.pendingOffer(captainId);

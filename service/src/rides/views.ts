@@ -56,6 +56,7 @@ export function rideView(ride: RideRecord) {
     dropoff: placeView(d.dropoff),
     stops: d.stops.map(placeView),
     noteToCaptain: d.noteToCaptain,
+    scheduledAt: iso(d.scheduledAt ?? null),
     acceptedAt: iso(ride.acceptedAt),
     arrivedAt: iso(ride.arrivedAt),
     startedAt: iso(ride.startedAt),

@@ -1,5 +1,7 @@
 /** The simulator console: a static page and its script; all data is drawn with textContent. */
 
+import { BOOKINGS_CONSOLE_SECTION } from './booking-console';
+
 export const CONSOLE_HTML = `<!doctype html>
 <html lang="en">
 <head>
@@ -33,6 +35,20 @@ export const CONSOLE_HTML = `<!doctype html>
   <section class="sos">
     <h2>Calls for help (SOS)</h2>
     <table><thead><tr><th>When</th><th>Captain</th><th>Ride</th><th>Position</th></tr></thead><tbody id="sos"></tbody></table>
+  </section>
+
+  <section>
+    <h2>Documents waiting for review</h2>
+    <div class="row">
+      <div><label for="doc-days">Valid for (days; empty: a year for papers that run out)</label><input id="doc-days" type="number" min="-3650" max="3650"></div>
+      <div style="flex:1"><label for="doc-reason">Rejection reason</label><input id="doc-reason" type="text" dir="auto"></div>
+    </div>
+    <table><thead><tr><th>Uploaded</th><th>Captain</th><th>Document</th><th>Actions</th></tr></thead><tbody id="documents"></tbody></table>
+  </section>
+
+  <section>
+    <h2>Complaints</h2>
+    <table><thead><tr><th>When</th><th>Captain</th><th>Category</th><th>Message</th><th>Ride</th></tr></thead><tbody id="complaints"></tbody></table>
   </section>
 
   <section>
@@ -168,6 +184,13 @@ export const CONSOLE_HTML = `<!doctype html>
     </div>
   </section>
 
+${BOOKINGS_CONSOLE_SECTION}
+  <section>
+    <h2>Top-up requests</h2>
+    <p>Approving credits the captain's wallet; from 50 JD a second approval is needed.</p>
+    <table><thead><tr><th>Captain</th><th>Amount</th><th>Code</th><th>State</th><th></th></tr></thead><tbody id="topups"></tbody></table>
+  </section>
+
   <section>
     <h2>Service clock</h2>
     <p>Now: <span id="clock-now"></span></p>
@@ -178,6 +201,7 @@ export const CONSOLE_HTML = `<!doctype html>
   </section>
 </main>
 <script src="/sim/console.js"></script>
+<script src="/sim/bookings.js"></script>
 </body>
 </html>
 `;
@@ -504,7 +528,61 @@ export const CONSOLE_JS = String.raw`'use strict';
   $('wallet-adjust').addEventListener('click', () => act('wallet', () => call('POST', captainPath('/wallet'), { amount: Number($('wallet-amount').value) })));
   $('clock-advance').addEventListener('click', () => act('clock', () => call('POST', '/sim/api/clock', { advanceSeconds: Number($('clock-seconds').value) })));
 
+  async function refreshRecords() {
+    const [documents, complaints] = await Promise.all([call('GET', '/sim/api/documents'), call('GET', '/sim/api/complaints')]);
+    replaceRows($('documents'), documents.pending.length === 0 ? [noneRow(4)] : documents.pending.map((doc) => {
+      const tr = document.createElement('tr');
+      cell(tr, new Date(doc.uploadedAt).toLocaleString());
+      cell(tr, [doc.captainPhone, doc.captainName].filter(Boolean).join(' · '));
+      cell(tr, doc.type + ' (' + doc.contentType + ', ' + Math.round(doc.size / 1024) + ' KB)');
+      const actions = cell(tr, '');
+      const path = '/sim/api/captains/' + encodeURIComponent(doc.captainPhone) + '/documents/' + doc.type + '/review';
+      const review = (label, body) => act(label, () => call('POST', path, body).then(() => refreshRecords()));
+      button(actions, 'Approve', () => {
+        const days = $('doc-days').value.trim();
+        review('approve ' + doc.type, days === '' ? { decision: 'approve' } : { decision: 'approve', expiresInDays: Number(days) });
+      });
+      button(actions, 'Reject', () => review('reject ' + doc.type, { decision: 'reject', reason: $('doc-reason').value }));
+      return tr;
+    }));
+    replaceRows($('complaints'), complaints.complaints.length === 0 ? [noneRow(5)] : complaints.complaints.map((complaint) => {
+      const tr = document.createElement('tr');
+      cell(tr, new Date(complaint.at).toLocaleString());
+      cell(tr, [complaint.captainPhone, complaint.captainName].filter(Boolean).join(' · '));
+      cell(tr, complaint.category);
+      cell(tr, complaint.message).dir = 'auto';
+      cell(tr, complaint.rideId ? complaint.rideId.slice(0, 8) : 'none');
+      return tr;
+    }));
+  }
+
+  refreshRecords().catch((error) => setStatus('records: ' + error.message, true));
+  setInterval(() => refreshRecords().catch((error) => setStatus('records: ' + error.message, true)), 3000);
+  async function refreshTopUps() {
+    const data = await call('GET', '/sim/api/topups');
+    replaceRows($('topups'), data.requests.length === 0 ? [noneRow(5)] : data.requests.map((request) => {
+      const tr = document.createElement('tr');
+      cell(tr, [request.captainPhone, request.captainName].filter(Boolean).join(' · '));
+      cell(tr, (request.amount / 1000).toFixed(2) + ' JD');
+      cell(tr, request.code).className = 'code';
+      cell(tr, request.status + (request.decidedAt ? ' (' + new Date(request.decidedAt).toLocaleTimeString() + ')' : ''));
+      const actions = cell(tr, '');
+      if (request.status === 'pending' || request.status === 'awaiting_second_approval') {
+        const decide = (decision) => act(decision + ' top-up ' + request.code, async () => {
+          const result = await call('POST', '/sim/api/topups/' + request.id + '/' + decision);
+          await refreshTopUps();
+          return result.status + ', balance ' + (result.balance / 1000).toFixed(2) + ' JD';
+        });
+        button(actions, 'Approve', () => decide('approve'));
+        button(actions, 'Reject', () => decide('reject'));
+      }
+      return tr;
+    }));
+  }
+
   loadSpots().catch((error) => setStatus('spots: ' + error.message, true));
+  refreshTopUps().catch((error) => setStatus('top-ups: ' + error.message, true));
+  setInterval(() => refreshTopUps().catch((error) => setStatus('top-ups: ' + error.message, true)), 3000);
   refreshAll();
   setInterval(refreshCodes, 2000);
   // A call for help shows within a second.

@@ -1,9 +1,12 @@
 import type { Context } from '../context';
+import { ProfileStore } from '../db/profile';
 import type { NewCaptain } from '../db/users';
+import { DEMO_HISTORY, seedTripHistory } from './demo-history';
+import { seedDemoTopUps } from './money-sim-api';
+import { seedDemoRecords } from './records-sim-api';
+import { rateCompletedRides } from './rider-rating';
 
 const DAY = 86_400_000;
-/** The approved demo captain's opening wallet balance, fils (15 JD). */
-export const DEMO_BALANCE = 15_000;
 
 /** The demo captains: one approved, one waiting for approval, one suspended for two days. */
 export function demoCaptains(now: number, termsVersion: string): NewCaptain[] {
@@ -29,7 +32,12 @@ export function seedDemoData(ctx: Context): void {
     for (const captain of demoCaptains(now, ctx.content.currentTerms().version)) {
       if (ctx.users.findByPhone(captain.phone) !== null) continue;
       const user = ctx.users.createCaptain(captain);
-      if (captain.status === 'approved') ctx.wallet.post(user.id, 'topup', DEMO_BALANCE);
+      seedDemoRecords(ctx, user);
+      if (captain.status === 'approved') {
+        seedTripHistory(ctx, user.id, DEMO_HISTORY);
+        rateCompletedRides(new ProfileStore(ctx.db), user.id);
+        seedDemoTopUps(ctx, user.id);
+      }
     }
   })();
 }

@@ -19,6 +19,9 @@ export interface DispatchOptions {
   freshPositionMs: number;
   rallyEveryMs: number;
   rallyChance: number;
+  /** How often an idle online captain may be offered a booking, and the chance at each round. */
+  bookingEveryMs: number;
+  bookingChance: number;
   random: Random;
 }
 
@@ -31,6 +34,8 @@ export const DEFAULT_DISPATCH: DispatchOptions = {
   freshPositionMs: 120_000,
   rallyEveryMs: 180_000,
   rallyChance: 0.3,
+  bookingEveryMs: 90_000,
+  bookingChance: 0.25,
   random: Math.random,
 };
 
@@ -42,6 +47,8 @@ export interface DispatchDeps {
   now: () => number;
   /** The pickup radius the captain chose, in metres. */
   pickupRadiusMeters?: (captainId: string) => number;
+  /** Makes a booking near the captain and offers it to them; answers its id. */
+  book?: (captainId: string, near: { lat: number; lng: number }) => string;
 }
 
 const RALLY_TITLES = ['في طلبات مستنية كابتن!', 'الطلب عالي بمنطقتك'];
@@ -66,6 +73,7 @@ export class AutoDispatch {
     if (this.running) return;
     this.every(this.options.offerEveryMs, () => this.offerTick());
     this.every(this.options.rallyEveryMs, () => this.rallyTick());
+    if (this.deps.book) this.every(this.options.bookingEveryMs, () => this.bookingTick());
   }
 
   stop(): void {
@@ -111,6 +119,22 @@ export class AutoDispatch {
     const called = this.deps.presence.offlineCaptains().filter(() => random() < this.options.rallyChance);
     for (const captainId of called) this.deps.messages.rally(captainId, RALLY_TITLES[Math.floor(random() * RALLY_TITLES.length) % RALLY_TITLES.length]);
     return called;
+  }
+
+  /** One round of bookings offered to idle online captains; returns the ids of the bookings made. */
+  bookingTick(): string[] {
+    const { book, engine, presence, positions, now } = this.deps;
+    const { random } = this.options;
+    const made: string[] = [];
+    if (!book) return made;
+    for (const captainId of presence.onlineCaptains()) {
+      const position = positions.get(captainId);
+      if (position === null || position.mocked || now() - position.at > this.options.freshPositionMs) continue;
+      if (engine.currentRide(captainId) !== null || engine.currentOffer(captainId) !== null) continue;
+      if (random() >= this.options.bookingChance) continue;
+      made.push(book(captainId, position));
+    }
+    return made;
   }
 
   private withdrawQuietly(rideId: string): void {

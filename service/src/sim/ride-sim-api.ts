@@ -7,6 +7,7 @@ import { notFound } from '../errors';
 import type { App } from '../http/types';
 import { offerView, rideView } from '../rides/views';
 import { SimDevices, MAX_SPEED_KMH } from './device';
+import { bookAndOffer } from './booking-sim-api';
 import { AutoDispatch } from './dispatch';
 import { addressNear, placeAround, randomDelivery, randomRide, SPOTS } from './places';
 import { SimRider } from './rider-chat';
@@ -80,6 +81,7 @@ export function registerRideSim(sim: App, ctx: Context): void {
     messages: ctx.messages,
     now: ctx.now,
     pickupRadiusMeters: (captainId) => ctx.preferences.radiusKm(captainId) * 1000,
+    book: (captainId, near) => bookAndOffer(ctx, captainId, near),
   });
   if (ctx.settings.simAutoDispatch) dispatch.start();
   const rider = new SimRider({ engine: ctx.engine, chat: ctx.chat });
@@ -108,6 +110,8 @@ export function registerRideSim(sim: App, ctx: Context): void {
   sim.post('/sim/api/clock', { schema: { body: ClockBody } }, async (request) => {
     ctx.clock.advance(request.body.advanceSeconds);
     ctx.engine.expireDueOffers();
+    // Booked rides whose quarter of an hour has come are assigned with the answer.
+    ctx.bookings.sweep();
     return { now: iso(ctx.now()), offsetSeconds: ctx.clock.offsetSeconds() };
   });
 

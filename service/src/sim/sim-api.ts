@@ -13,6 +13,11 @@ import { CONSOLE_HTML, CONSOLE_JS } from './console-page';
 import { registerPresenceSim } from './presence-sim-api';
 import { registerRideSim } from './ride-sim-api';
 import { registerSosSim } from './sos-sim-api';
+import { registerHistorySim } from './history-sim-api';
+import { registerMoneySim } from './money-sim-api';
+import { registerBookingSim } from './booking-sim-api';
+import { registerRecordsSim } from './records-sim-api';
+import { registerRiderRatingSim } from './rider-rating';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 // A request without a body is validated as null.
@@ -205,5 +210,10 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
     registerRideSim(sim, ctx);
     registerPresenceSim(sim, ctx);
     registerSosSim(sim, ctx);
+    registerHistorySim(sim, ctx);
+    registerMoneySim(sim, ctx);
+    registerBookingSim(sim, ctx);
+    registerRecordsSim(sim, ctx);
+    registerRiderRatingSim(sim, ctx);
   });
 }

@@ -1,7 +1,7 @@
 import type { LinkPolicy } from '../links';
 import { SimulatedDeviceChannel } from '../sim/device-channel';
 import { SimulatedPositionSource } from '../sim/position-source';
-import type { DeviceChannel, Platform, PositionSource } from '../types';
+import type { DeviceChannel, ImagePickRequest, ImagePicker, PickedImage, Platform, PositionSource } from '../types';
 import { WebAppLifecycle } from './app-lifecycle';
 import { WebClipboard } from './clipboard';
 import { WebDeviceChannel } from './device-channel';
@@ -13,9 +13,6 @@ import { WebPackageInfo } from './package-info';
 import { WebPositionSource } from './position-source';
 import { WebSecureStore } from './secure-store';
 import { createWebNotificationServices, type WorkerRegistration } from './service-worker';
-import {
-  UnavailableImagePicker,
-} from './unavailable';
 
 export interface WebPlatformOptions extends LinkPolicy {
   /**
@@ -46,6 +43,14 @@ function deviceChannel(options: WebPlatformOptions): DeviceChannel {
   return new WebDeviceChannel();
 }
 
+/** The image picker's code comes with the first pick (only the documents screen asks for one). */
+class LazyImagePicker implements ImagePicker {
+  async pickImage(request: ImagePickRequest): Promise<PickedImage | null> {
+    const { WebImagePicker } = await import('./image-picker');
+    return new WebImagePicker().pickImage(request);
+  }
+}
+
 /** The phone as a browser offers it; created once at start-up. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const { localNotifications, pushMessaging } = createWebNotificationServices(
@@ -61,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     keepAwake: new WebKeepAwake(),
     haptics: new WebHaptics(),
     clipboard: new WebClipboard(),
-    imagePicker: new UnavailableImagePicker(),
+    imagePicker: new LazyImagePicker(),
     launcher: new WebLauncher({ trustedHttpOrigins: options.trustedHttpOrigins }),
     deviceChannel: deviceChannel(options),
     mapEngine: new WebMapEngine(),

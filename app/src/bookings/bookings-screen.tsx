@@ -1,0 +1,223 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonModal, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { ApiException } from '../core/api-exception';
+import { errorMessage } from '../core/error-message';
+import { formatClock, formatTimeUntil } from '../core/format';
+import type { JsonMap } from '../core/json';
+import type { Navigator } from '../core/navigator';
+import { PageHeader } from '../core/page-header';
+import { useServices } from '../core/services-context';
+import { useBackHandler } from '../core/use-back-handler';
+import {
+  ACCEPT_SUCCESS,
+  bookingActionPath,
+  bookingSummaryLine,
+  bookingTime,
+  isCloseBooking,
+  rideIdOf,
+  runBookingAction,
+  withDayHeaders,
+  WITHDRAW_SUCCESS,
+  type BookingsTab,
+} from './bookings';
+import { invalidateBookings, useBookings } from './bookings-query';
+import { CalendarIcon, RouteSummary } from './route-summary';
+import './bookings.css';
+
+export type { BookingsTab } from './bookings';
+
+export const BOOKINGS_TITLE = 'الحجوزات';
+/** The screen redraws this often, so that the countdowns and the close borders follow the clock. */
+export const REDRAW_MS = 30_000;
+
+/** Opens the bookings screen on `tab` (the captain's own bookings unless told). */
+export function openBookingsScreen(navigator: Navigator, tab: BookingsTab = 'mine'): void {
+  navigator.push(() => <BookingsScreen initialTab={tab} />);
+}
+
+/** The captain's own bookings and the open ones, a tab each; accepting and withdrawing. */
+export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsTab }) {
+  const { api, queryClient, messenger, navigator } = useServices();
+  const query = useBookings();
+  const [tab, setTab] = useState<BookingsTab>(initialTab);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [withdrawing, setWithdrawing] = useState<JsonMap | null>(null);
+  const [now, setNow] = useState(() => new Date());
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    const timer = setInterval(() => setNow(new Date()), REDRAW_MS);
+    return () => {
+      shown.current = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  const lists = query.data;
+  const mineCount = lists?.mine.length ?? 0;
+  const openCount = lists?.open.length ?? 0;
+
+  const act = (booking: JsonMap, action: 'accept' | 'withdraw') => {
+    const rideId = rideIdOf(booking);
+    void runBookingAction(rideId, () => api.post(bookingActionPath(rideId, action), {}), action === 'accept' ? ACCEPT_SUCCESS : WITHDRAW_SUCCESS, {
+      setBusy: setBusyId,
+      isShown: () => shown.current,
+      invalidate: () => void invalidateBookings(queryClient),
+      show: (text) => messenger.show(text),
+    });
+  };
+
+  const confirmWithdraw = (confirmed: boolean) => {
+    const booking = withdrawing;
+    setWithdrawing(null);
+    if (confirmed && booking) act(booking, 'withdraw');
+  };
+
+  let body;
+  if (query.isFetching && !lists) {
+    body = (
+      <div className="bookings__centre">
+        <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
+      </div>
+    );
+  } else if (query.error && !lists) {
+    body = (
+      <div className="bookings__centre">
+        <p className="bookings__message">{query.error instanceof ApiException ? errorMessage(query.error.code) : 'تعذّر التحميل'}</p>
+      </div>
+    );
+  } else {
+    const list = tab === 'mine' ? (lists?.mine ?? []) : (lists?.open ?? []);
+    body =
+      list.length === 0 ? (
+        <EmptyList tab={tab} />
+      ) : (
+        <ul className="bookings__list" aria-label={tab === 'mine' ? 'حجوزاتي' : 'متاحة للقبول'}>
+          {withDayHeaders(list, now).map(({ header, booking }, index) => (
+            <li key={`${rideIdOf(booking)}-${index}`} className="bookings__item">
+              {header !== null ? <h2 className="bookings__day">{header}</h2> : null}
+              <BookingCard
+                booking={booking}
+                tab={tab}
+                now={now}
+                busy={busyId !== null && busyId === rideIdOf(booking)}
+                onAccept={() => act(booking, 'accept')}
+                onWithdraw={() => setWithdrawing(booking)}
+              />
+            </li>
+          ))}
+        </ul>
+      );
+  }
+
+  return (
+    <IonPage>
+      <PageHeader title={BOOKINGS_TITLE} onBack={() => navigator.pop()} />
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            // The pull only asks for the lists again; they change when the answer comes.
+            void invalidateBookings(queryClient);
+            void event.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="bookings">
+          <h1 className="bookings__title">{BOOKINGS_TITLE}</h1>
+          <div className="bookings__tabs" role="tablist" aria-label="نوع الحجوزات">
+            <TabButton selected={tab === 'mine'} onSelect={() => setTab('mine')} label={`حجوزاتي (${mineCount})`} />
+            <TabButton selected={tab === 'open'} onSelect={() => setTab('open')} label={`متاحة للقبول (${openCount})`} />
+          </div>
+          <div className="bookings__body" role="tabpanel">
+            {body}
+          </div>
+        </div>
+        <WithdrawDialog isOpen={withdrawing !== null} onClose={confirmWithdraw} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function TabButton({ selected, onSelect, label }: { selected: boolean; onSelect: () => void; label: string }) {
+  return (
+    <button type="button" role="tab" aria-selected={selected} className={selected ? 'bookings__tab bookings__tab--on' : 'bookings__tab'} onClick={onSelect}>
+      {label}
+    </button>
+  );
+}
+
+function EmptyList({ tab }: { tab: BookingsTab }) {
+  const lines = tab === 'mine' ? ['ما عندك حجوزات.', 'لما تقبل حجز مسبق بيطلع هون.'] : ['ما في حجوزات متاحة هلأ.', 'أول ما حدا يحجز قريب منك بيرن عندك.'];
+  return (
+    <div className="bookings__centre bookings__empty">
+      <CalendarIcon className="bookings__empty-icon" mark={tab === 'mine' ? 'note' : 'cross'} />
+      <p className="bookings__message">
+        {lines[0]}
+        <br />
+        {lines[1]}
+      </p>
+    </div>
+  );
+}
+
+interface BookingCardProps {
+  readonly booking: JsonMap;
+  readonly tab: BookingsTab;
+  readonly now: Date;
+  readonly busy: boolean;
+  readonly onAccept: () => void;
+  readonly onWithdraw: () => void;
+}
+
+/** One booking: its time and countdown, the way, the rider, fare and distance, and the action. */
+export function BookingCard({ booking, tab, now, busy, onAccept, onWithdraw }: BookingCardProps) {
+  const at = bookingTime(booking);
+  const close = isCloseBooking(booking, tab, now);
+  return (
+    <article className={close ? 'booking-card booking-card--close' : 'booking-card'} data-close={close ? 'true' : 'false'}>
+      <div className="booking-card__time">
+        <span className="booking-card__clock">{at ? formatClock(at) : '-'}</span>
+        {at ? <span className="booking-card__chip">{formatTimeUntil(at, now)}</span> : null}
+      </div>
+      <RouteSummary booking={booking} />
+      <p className="booking-card__line">{bookingSummaryLine(booking)}</p>
+      <div className="booking-card__action">
+        {busy ? (
+          <IonSpinner name="crescent" className="booking-card__spinner" aria-label="جارٍ الإرسال" />
+        ) : tab === 'open' ? (
+          <IonButton className="booking-card__accept" onClick={onAccept}>
+            اقبل الحجز
+          </IonButton>
+        ) : (
+          <IonButton className="booking-card__withdraw" fill="clear" onClick={onWithdraw}>
+            اعتذر عن الحجز
+          </IonButton>
+        )}
+      </div>
+    </article>
+  );
+}
+
+/** Asks before a withdrawal; only "اعتذر" goes on, every other way out counts as "لا". */
+export function WithdrawDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (confirmed: boolean) => void }) {
+  useBackHandler(isOpen, () => onClose(false));
+  return (
+    <IonModal className="booking-dialog" isOpen={isOpen} onDidDismiss={() => isOpen && onClose(false)} aria-label="تعتذر عن هالحجز؟">
+      <div className="booking-dialog__body">
+        <h2 className="booking-dialog__title">تعتذر عن هالحجز؟</h2>
+        <p className="booking-dialog__text">الحجز بيرجع للكباتن الثانيين، والراكب بيعرف إنك اعتذرت.</p>
+        <div className="booking-dialog__actions">
+          <IonButton className="tarvo-outlined booking-dialog__no" fill="outline" onClick={() => onClose(false)}>
+            لا
+          </IonButton>
+          <IonButton className="booking-dialog__yes" onClick={() => onClose(true)}>
+            اعتذر
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,129 @@
+import { queryOptions } from '@tanstack/react-query';
+import { formatMoney } from '../core/format';
+import { isJsonMap, type JsonMap } from '../core/json';
+
+export const EARNINGS_PATH = '/captain/earnings?days=30';
+export const EARNINGS_QUERY_KEY = ['captain', 'earnings'] as const;
+
+export const EARNINGS_TITLE = 'أرباحي';
+export const EARNINGS_RETRY = 'تعذّر تحميل الأرباح، حاول مرة أخرى';
+export const EARNINGS_EXPLANATION =
+  'الربح = أجرة رحلاتك ناقص عمولة تارفو، مضافاً إليها الحوافز وتعويضات الإلغاء والخصومات المُعادة لك.';
+
+/** The day names of the earnings cards by "dow", from Sunday (0). */
+export const EARNINGS_WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
+
+export interface EarningsTotals {
+  net: number;
+  trips: number;
+  /** Shown as the service sent it. */
+  km: number | string;
+}
+
+export interface EarningsDay extends EarningsTotals {
+  dow: number;
+  date: string;
+  cash: number;
+  commission: number;
+  bonuses: number;
+}
+
+export interface Earnings {
+  today: EarningsTotals;
+  week: EarningsTotals;
+  month: EarningsTotals;
+  days: EarningsDay[];
+}
+
+/** The API as the earnings use it. */
+export interface EarningsApi {
+  get(path: string): Promise<JsonMap>;
+}
+
+/** An answer the screen cannot show: a part missing or of the wrong kind. */
+export class MalformedEarnings extends Error {
+  override name = 'MalformedEarnings';
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+/** Counts and distances are shown as sent; a missing one is shown as 0. */
+const shown = (value: unknown): number | string => (isNumber(value) || typeof value === 'string' ? value : 0);
+
+function readTotals(value: unknown): EarningsTotals {
+  if (!isJsonMap(value) || !isNumber(value.net)) throw new MalformedEarnings('a total without a net amount');
+  return { net: value.net, trips: isNumber(value.trips) ? value.trips : 0, km: shown(value.km) };
+}
+
+function readDay(value: unknown): EarningsDay {
+  if (!isJsonMap(value)) throw new MalformedEarnings('a day that is not an object');
+  const { dow, date, net, cash, commission } = value;
+  if (!Number.isInteger(dow) || (dow as number) < 0 || (dow as number) > 6) throw new MalformedEarnings('a day without a weekday');
+  if (typeof date !== 'string' || !isNumber(net) || !isNumber(cash) || !isNumber(commission)) {
+    throw new MalformedEarnings('a day without its date or amounts');
+  }
+  return {
+    dow: dow as number,
+    date,
+    net,
+    cash,
+    commission,
+    trips: isNumber(value.trips) ? value.trips : 0,
+    km: shown(value.km),
+    bonuses: isNumber(value.bonuses) ? value.bonuses : 0,
+  };
+}
+
+/** The earnings answer, checked; a malformed one throws `MalformedEarnings`. */
+export function readEarnings(answer: JsonMap): Earnings {
+  if (!Array.isArray(answer.days)) throw new MalformedEarnings('no days');
+  return {
+    today: readTotals(answer.today),
+    week: readTotals(answer.week),
+    month: readTotals(answer.month),
+    days: answer.days.map(readDay),
+  };
+}
+
+/**
+ * The captain's earnings of the last 30 days from GET /captain/earnings, under the app's one query
+ * policy. A malformed answer is a fault of the program, so it is not retried.
+ */
+export function earningsQuery(api: EarningsApi) {
+  return queryOptions({
+    queryKey: EARNINGS_QUERY_KEY,
+    queryFn: async (): Promise<Earnings> => readEarnings(await api.get(EARNINGS_PATH)),
+  });
+}
+
+/** The best day's net: a fold from 1 that keeps the larger value, so it is never below 1. */
+export function bestNet(days: readonly Pick<EarningsDay, 'net'>[]): number {
+  return days.reduce((best, day) => Math.max(best, day.net), 1);
+}
+
+/** The share of a day's bar: its net over the best day's, within 0..1. */
+export function barFraction(net: number, best: number): number {
+  return Math.min(1, Math.max(0, net / best));
+}
+
+/** "2024-03-07" → "03/07": the date after its first five characters, slashes for hyphens. */
+export function dayDate(date: string): string {
+  return date.slice(5).replaceAll('-', '/');
+}
+
+/** The weekday and the date of a day card, joined by one space. */
+export function dayTitle(day: Pick<EarningsDay, 'dow' | 'date'>): string {
+  return `${EARNINGS_WEEKDAYS[day.dow] ?? ''} ${dayDate(day.date)}`;
+}
+
+/** The money of a card or a day: the amount and " د.أ". */
+export const moneyText = (fils: number): string => `${formatMoney(fils)} د.أ`;
+
+/** The line under a summary card's amount. */
+export const totalsLine = (totals: EarningsTotals): string => `${totals.trips} رحلة · ${totals.km} كم`;
+
+/** The small line of a day card. */
+export function dayDetail(day: EarningsDay): string {
+  if (day.trips === 0) return 'لا توجد رحلات';
+  const bonuses = day.bonuses > 0 ? ` · حوافز ${formatMoney(day.bonuses)}` : '';
+  return `${day.trips} رحلة · ${day.km} كم · استلمت نقداً ${formatMoney(day.cash)} · عمولة ${formatMoney(day.commission)}${bonuses}`;
+}

@@ -1,0 +1,106 @@
+import { queryOptions } from '@tanstack/react-query';
+import { formatMoney } from '../core/format';
+import { isJsonMap, isTrue, listOrEmpty, numberOrNull, textOr, textOrNull, type JsonMap } from '../core/json';
+
+export const INCENTIVES_PATH = '/captain/incentives';
+export const LEVEL_PATH = '/captain/level';
+
+export const INCENTIVES_QUERY_KEY = ['incentives'] as const;
+export const LEVEL_QUERY_KEY = ['level'] as const;
+
+/** The panel shows this many incentives at most, the first ones of the list. */
+export const INCENTIVES_SHOWN = 3;
+
+export const ACHIEVED_CAPTION = 'وصلت! أُضيفت المكافأة لرصيدك';
+
+/** The API as these queries use it. */
+export interface IncentivesApi {
+  get(path: string): Promise<JsonMap>;
+}
+
+/** The campaigns the captain takes part in, as the service lists them (none when "_list" is missing). */
+export function incentivesQuery(api: IncentivesApi) {
+  return queryOptions({
+    queryKey: INCENTIVES_QUERY_KEY,
+    queryFn: async (): Promise<readonly JsonMap[]> => {
+      const answer = await api.get(INCENTIVES_PATH);
+      return listOrEmpty(answer._list).filter(isJsonMap);
+    },
+  });
+}
+
+/**
+ * The captain's level, or null when the request fails in any way: the query never reports an error,
+ * so it is never retried by itself; the next invalidation or a new reader asks again.
+ */
+export function levelQuery(api: IncentivesApi) {
+  return queryOptions({
+    queryKey: LEVEL_QUERY_KEY,
+    queryFn: async (): Promise<JsonMap | null> => {
+      try {
+        return await api.get(LEVEL_PATH);
+      } catch {
+        return null;
+      }
+    },
+  });
+}
+
+const UNIT_WORDS: Readonly<Record<string, string>> = {
+  rides: 'رحلة',
+  food: 'توصيلة',
+  peak_rides: 'رحلة بوقت الضغط',
+  active_days: 'يوم شغل',
+};
+
+const PERIOD_WORDS: Readonly<Record<string, string>> = {
+  weekly: 'هذا الأسبوع',
+  daily: 'اليوم',
+};
+
+/** The word of what a metric counts; "rides" when missing or unknown. */
+export function unitWord(metric: string | null): string {
+  return metric !== null && Object.hasOwn(UNIT_WORDS, metric) ? UNIT_WORDS[metric]! : 'رحلة';
+}
+
+/** "هذا الأسبوع", "اليوم", or the empty text for "once" and anything else. */
+export function periodWord(period: string | null): string {
+  return period !== null && Object.hasOwn(PERIOD_WORDS, period) ? PERIOD_WORDS[period]! : '';
+}
+
+/** Tenths shown with one decimal: 47 → "4.7". */
+function tenths(value: number): string {
+  return (value / 10).toFixed(1);
+}
+
+/** The small line under an incentive's bar. */
+export function incentiveCaption(incentive: JsonMap): string {
+  if (isTrue(incentive.achieved)) return ACHIEVED_CAPTION;
+  const progress = numberOrNull(incentive.progress) ?? 0;
+  const target = numberOrNull(incentive.target) ?? 0;
+  const metric = textOr(incentive.metric, 'rides');
+  const period = periodWord(textOrNull(incentive.period));
+  if (metric === 'acceptance') return `نسبة قبولك ${progress}% من ${target}% ${period}`;
+  if (metric === 'rating') return `تقييمك ${tenths(progress)} من ${tenths(target)} ${period}`;
+  return `${progress} من ${target} ${unitWord(metric)} ${period} · باقي ${target - progress}`;
+}
+
+/** The bar's fill from 0 to 1; 0 without a usable progress and target, full above the target. */
+export function incentiveFraction(incentive: JsonMap): number {
+  const progress = numberOrNull(incentive.progress);
+  const target = numberOrNull(incentive.target);
+  if (progress === null || target === null || target <= 0) return 0;
+  return Math.min(1, Math.max(0, progress / target));
+}
+
+/** "+" and the reward in dinars with the currency. */
+export function rewardText(incentive: JsonMap): string {
+  return `+${formatMoney(numberOrNull(incentive.reward) ?? 0)} د.أ`;
+}
+
+const TIER_SIGNS: Readonly<Record<string, string>> = { bronze: '🥉', silver: '🥈', gold: '🥇' };
+
+/** The sign before a tier's name; "⭐" for a tier without one of its own. */
+export function tierSign(tier: string | null): string {
+  return tier !== null && Object.hasOwn(TIER_SIGNS, tier) ? TIER_SIGNS[tier]! : '⭐';
+}

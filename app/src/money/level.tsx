@@ -1,0 +1,23 @@
+import { useQuery } from '@tanstack/react-query';
+import { useServices } from '../core/services-context';
+import { isTrue, textOr, textOrNull } from '../core/json';
+import { levelQuery, tierSign } from './incentives';
+import './level.css';
+
+/**
+ * The captain's level as a small pill (tier sign and name). It takes no space until the level is
+ * known and enabled; a failed reading shows nothing.
+ */
+export function LevelChip() {
+  const { api } = useServices();
+  const { data: level } = useQuery(levelQuery(api));
+  if (!level || !isTrue(level.enabled)) return null;
+  return (
+    <span className="level-chip">
+      <span className="level-chip__sign" aria-hidden="true">
+        {tierSign(textOrNull(level.tier))}
+      </span>
+      <span className="level-chip__name">{textOr(level.tierAr, '')}</span>
+    </span>
+  );
+}

@@ -1,0 +1,110 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { chatbubbleEllipsesOutline, copyOutline } from 'ionicons/icons';
+import { textOr, type JsonMap } from '../core/json';
+import { useServices } from '../core/services-context';
+import { useBackHandler } from '../core/use-back-handler';
+import { chipLabel, instructionsOf, isHttpsLink, moneyText, TOPUP_CHOICES_DINARS, TOPUP_SHEET_TITLE } from './wallet';
+
+/** One answer per opening: a choice closes the sheet, and the dismissal that follows must not answer again. */
+function useOneAnswer<T>(isOpen: boolean, onAnswer: (value: T) => void): (value: T) => void {
+  const answered = useRef(false);
+  useEffect(() => {
+    if (isOpen) answered.current = false;
+  }, [isOpen]);
+  return (value: T) => {
+    if (answered.current) return;
+    answered.current = true;
+    onAnswer(value);
+  };
+}
+
+export interface TopUpSheetProps {
+  isOpen: boolean;
+  /** The chosen amount in fils, or null when the sheet was closed without a choice. */
+  onClose: (amount: number | null) => void;
+}
+
+/** The bottom sheet of the top-up amounts: six chips of whole dinars. */
+export function TopUpSheet({ isOpen, onClose }: TopUpSheetProps) {
+  const answer = useOneAnswer(isOpen, onClose);
+  useBackHandler(isOpen, () => answer(null));
+  return (
+    <IonModal
+      className="topup-sheet"
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={() => answer(null)}
+      aria-label={TOPUP_SHEET_TITLE}
+    >
+      <div className="topup-sheet__body">
+        <h2 className="topup-sheet__title">{TOPUP_SHEET_TITLE}</h2>
+        <div className="topup-sheet__chips">
+          {TOPUP_CHOICES_DINARS.map((dinars) => (
+            <button key={dinars} type="button" className="topup-sheet__chip" onClick={() => answer(dinars * 1000)}>
+              {chipLabel(dinars)}
+            </button>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface InstructionsDialogProps {
+  /** The request whose instructions are shown; null while closed. */
+  request: JsonMap | null;
+  onClose: () => void;
+}
+
+/** How to pay a top-up: the CliQ alias, the reference code for the transfer note, and the messaging link for the proof. */
+export function InstructionsDialog({ request, onClose }: InstructionsDialogProps) {
+  const { platform } = useServices();
+  const isOpen = request !== null;
+  const close = useOneAnswer<void>(isOpen, onClose);
+  useBackHandler(isOpen, () => close());
+
+  // The last request stays on screen while the dialog closes.
+  const [shown, setShown] = useState(request);
+  if (request !== null && request !== shown) setShown(request);
+  const instructions = shown === null ? null : instructionsOf(shown);
+  const code = shown === null ? '' : textOr(shown.code, '');
+  const title = shown === null ? '' : `شحن ${moneyText(shown.amount)}`;
+
+  const copy = () => {
+    platform.clipboard.writeText(code).catch((failure: unknown) => console.error('[wallet] copy failed:', failure));
+  };
+  const openWhatsApp = () => {
+    const url = instructions?.whatsappUrl ?? '';
+    // Only an https link from the service is opened; anything else is dropped.
+    if (!isHttpsLink(url)) return;
+    platform.launcher.open(url).catch((failure: unknown) => console.error('[wallet] open failed:', failure));
+  };
+
+  return (
+    <IonModal className="topup-dialog" isOpen={isOpen} onDidDismiss={() => close()} aria-label={title || 'تعليمات الشحن'}>
+      <div className="topup-dialog__body">
+        <h2 className="topup-dialog__title">{title}</h2>
+        <p className="topup-dialog__step">1. حوّل المبلغ عبر CliQ:</p>
+        <p className="topup-dialog__alias topup-dialog__selectable">
+          {instructions ? `${instructions.cliqAlias} (${instructions.accountName})` : ''}
+        </p>
+        <p className="topup-dialog__step">2. اكتب هذا الرمز في ملاحظة التحويل:</p>
+        <div className="topup-dialog__code-row">
+          <span className="topup-dialog__code topup-dialog__selectable" dir="ltr" data-testid="topup-code">
+            {code}
+          </span>
+          <IonButton fill="clear" className="topup-dialog__copy" onClick={copy} aria-label="انسخ الرمز">
+            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+        <p className="topup-dialog__step">3. أرسل لنا صورة التحويل على واتساب، ويُضاف الرصيد فور التأكد.</p>
+        <IonButton className="tarvo-filled topup-dialog__whatsapp" onClick={openWhatsApp}>
+          <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          افتح واتساب
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,205 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { addOutline } from 'ionicons/icons';
+import { ApiException } from '../core/api-exception';
+import { errorMessage } from '../core/error-message';
+import { isTrue, type JsonMap } from '../core/json';
+import type { Navigator } from '../core/navigator';
+import { PageHeader } from '../core/page-header';
+import { useServices } from '../core/services-context';
+import { InstructionsDialog, TopUpSheet } from './topup-dialogs';
+import {
+  balanceAfterLine,
+  fetchWallet,
+  instructionsOf,
+  isPendingTopUp,
+  LOW_BALANCE_LINE,
+  moneyText,
+  postTopUp,
+  topUpStatusLabel,
+  topUpTitle,
+  transactionAmount,
+  transactionLabel,
+  transactionsOf,
+  WALLET_TITLE,
+} from './wallet';
+import './wallet-screen.css';
+
+interface WalletScreenState {
+  /** None until the first successful load. */
+  wallet: JsonMap | null;
+  topUpRequests: JsonMap[];
+  errorText: string | null;
+}
+
+const rowKey = (row: JsonMap, index: number): string => (typeof row.id === 'string' || typeof row.id === 'number' ? `id-${row.id}` : `at-${index}`);
+
+/** The balance, the top-up requests and the statement of the captain's prepaid wallet. */
+export function WalletScreen() {
+  const { api, navigator, messenger, rideScope } = useServices();
+  const [state, setState] = useState<WalletScreenState>({ wallet: null, topUpRequests: [], errorText: null });
+  const [choosing, setChoosing] = useState(false);
+  const [requesting, setRequesting] = useState(false);
+  const [instructionsFor, setInstructionsFor] = useState<JsonMap | null>(null);
+  const afterInstructions = useRef<(() => void) | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  /** Both lists together, or the refusal's sentence; other failures reach the caller and change nothing. */
+  const loadWallet = useCallback(async () => {
+    try {
+      const data = await fetchWallet(api);
+      if (!shown.current) return;
+      setState({ wallet: data.wallet, topUpRequests: data.topUpRequests, errorText: null });
+      // The home screen's balance follows; nobody waits for it.
+      rideScope.store.getState().current?.refreshWallet().catch(() => undefined);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (shown.current) setState((current) => ({ ...current, errorText: errorMessage(failure.code) }));
+    }
+  }, [api, rideScope]);
+
+  useEffect(() => {
+    loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
+  }, [loadWallet]);
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    loadWallet()
+      .catch((failure: unknown) => console.error('[wallet] load failed:', failure))
+      .finally(() => void event.detail.complete());
+  };
+
+  const showInstructions = (request: JsonMap) =>
+    new Promise<void>((resolve) => {
+      afterInstructions.current = resolve;
+      setInstructionsFor(request);
+    });
+  const closeInstructions = () => {
+    setInstructionsFor(null);
+    const done = afterInstructions.current;
+    afterInstructions.current = null;
+    done?.();
+  };
+
+  const chosen = async (amount: number | null) => {
+    setChoosing(false);
+    if (amount === null) return;
+    setRequesting(true);
+    try {
+      const created = await postTopUp(api, amount);
+      if (shown.current && instructionsOf(created) !== null) await showInstructions(created);
+      loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (shown.current) messenger.show(errorMessage(failure.code));
+    } finally {
+      if (shown.current) setRequesting(false);
+    }
+  };
+
+  const { wallet, topUpRequests, errorText } = state;
+  let body;
+  if (wallet === null) {
+    body = (
+      <div className="wallet-state">
+        {errorText !== null ? (
+          <p className="wallet-state__error" role="alert">
+            {errorText}
+          </p>
+        ) : (
+          <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
+        )}
+      </div>
+    );
+  } else {
+    const transactions = transactionsOf(wallet);
+    body = (
+      <>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="wallet">
+          <section className="wallet-balance" aria-label="رصيدك">
+            <p className="wallet-balance__label">رصيدك</p>
+            <p className="wallet-balance__amount" data-testid="wallet-balance">
+              {moneyText(wallet.balance)}
+            </p>
+            {isTrue(wallet.lowBalance) && <p className="wallet-balance__low">{LOW_BALANCE_LINE}</p>}
+            <IonButton className="tarvo-filled wallet-balance__topup" disabled={requesting} onClick={() => setChoosing(true)}>
+              <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+              اشحن رصيد
+            </IonButton>
+          </section>
+
+          {topUpRequests.length > 0 && (
+            <section aria-labelledby="wallet-topups">
+              <h2 className="wallet__header" id="wallet-topups">
+                طلبات الشحن
+              </h2>
+              <ul className="wallet__rows">
+                {topUpRequests.map((request, index) => (
+                  <li key={rowKey(request, index)} className="wallet-row" data-testid="topup-row">
+                    <div className="wallet-row__text">
+                      <span className="wallet-row__title">{topUpTitle(request)}</span>
+                      <span className="wallet-row__subtitle">{topUpStatusLabel(request.status)}</span>
+                    </div>
+                    {isPendingTopUp(request) && instructionsOf(request) !== null && (
+                      <IonButton fill="clear" className="tarvo-text wallet-row__action" onClick={() => void showInstructions(request)}>
+                        التعليمات
+                      </IonButton>
+                    )}
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+
+          <section aria-labelledby="wallet-statement">
+            <h2 className="wallet__header" id="wallet-statement">
+              كشف الحساب
+            </h2>
+            {transactions.length === 0 && <p className="wallet__empty">لا توجد حركات بعد</p>}
+            <ul className="wallet__rows">
+              {transactions.map((transaction, index) => {
+                const amount = transactionAmount(transaction.amount);
+                return (
+                  <li key={rowKey(transaction, index)} className="wallet-row" data-testid="transaction-row">
+                    <div className="wallet-row__text">
+                      <span className="wallet-row__title">{transactionLabel(transaction.type)}</span>
+                      <span className="wallet-row__subtitle">{balanceAfterLine(transaction)}</span>
+                    </div>
+                    <span dir="ltr" className={amount.credit ? 'wallet-row__amount wallet-row__amount--credit' : 'wallet-row__amount wallet-row__amount--debit'}>
+                      {amount.text}
+                    </span>
+                  </li>
+                );
+              })}
+            </ul>
+          </section>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <IonPage>
+      <PageHeader title={WALLET_TITLE} onBack={() => navigator.pop()} />
+      <IonContent>
+        {body}
+        <TopUpSheet isOpen={choosing} onClose={(amount) => chosen(amount).catch((failure: unknown) => console.error('[wallet] top-up failed:', failure))} />
+        <InstructionsDialog request={instructionsFor} onClose={closeInstructions} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Pushes the wallet screen above the current one. */
+export function openWalletScreen(navigator: Navigator): void {
+  navigator.push(() => <WalletScreen />);
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { deferred } from '../../test/fakes';
+import type { JsonMap } from '../core/json';
+import { fetchWallet, isHttpsLink, topUpStatusLabel, transactionAmount, transactionLabel } from './wallet';
+
+describe('statement rows', () => {
+  it.each([
+    ['topup', 'شحن رصيد'],
+    ['bonus', 'هدية'],
+    ['commission', 'عمولة رحلة'],
+    ['collected_fee', 'رسوم إلغاء استلمتها للشركة'],
+    ['cancellation_compensation', 'تعويض إلغاء'],
+    ['adjustment', 'تعديل'],
+    ['refund', 'استرجاع'],
+    ['transfer_in', 'رصيد محوّل إليك'],
+    ['transfer_out', 'رصيد محوّل منك'],
+    ['promo_credit', 'تعويض خصم راكب'],
+    ['food_commission', 'حصة تارفو من طلب أكل'],
+    ['food_refund', 'استرجاع طلب أكل ما انستلم'],
+    // Kinds the app does not know, including names of an object's own machinery, show as sent.
+    ['fuel_card', 'fuel_card'],
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
+    ['TOPUP', 'TOPUP'],
+  ])('"%s" is labelled %s', (type, label) => {
+    expect(transactionLabel(type)).toBe(label);
+  });
+
+  it.each([
+    ['a credit', 1_500, '+1.50', true],
+    ['a debit', -250, '-0.25', false],
+    ['zero', 0, '0.00', false],
+    ['a missing amount', undefined, '0.00', false],
+  ])('%s is shown as %s', (_label, amount, text, credit) => {
+    expect(transactionAmount(amount)).toEqual({ text, credit });
+  });
+});
+
+describe('top-up requests', () => {
+  it.each([
+    ['pending', 'بانتظار التأكيد'],
+    ['awaiting_second_approval', 'بانتظار موافقة ثانية'],
+    ['approved', 'تم الشحن'],
+    ['rejected', 'مرفوض'],
+    ['on_hold', 'on_hold'],
+    ['toString', 'toString'],
+  ])('"%s" is shown as %s', (status, label) => {
+    expect(topUpStatusLabel(status)).toBe(label);
+  });
+
+  it.each([
+    ['https://wa.me/962790009999?text=TV-ABC', true],
+    ['HTTPS://wa.me/962790009999', true],
+    ['http://wa.me/962790009999', false],
+    ['whatsapp://send?phone=962790009999', false],
+    ['javascript:alert(1)', false],
+    ['wa.me/962790009999', false],
+    ['', false],
+  ])('the link %s is opened: %s', (url, opened) => {
+    expect(isHttpsLink(url)).toBe(opened);
+  });
+});
+
+describe('loading the wallet', () => {
+  function scriptedApi() {
+    const asked: string[] = [];
+    const answers = new Map<string, ReturnType<typeof deferred<JsonMap>>>();
+    const api = {
+      get: (path: string) => {
+        asked.push(path);
+        const answer = deferred<JsonMap>();
+        answers.set(path, answer);
+        return answer.promise;
+      },
+      post: () => Promise.reject(new Error('not used')),
+    };
+    return { api, asked, answers };
+  }
+
+  it('asks for the requests only after the wallet answered, and hands both over together', async () => {
+    const { api, asked, answers } = scriptedApi();
+    const loading = fetchWallet(api);
+    await Promise.resolve();
+    expect(asked).toEqual(['/captain/wallet']);
+    answers.get('/captain/wallet')!.resolve({ balance: 1_000 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(['/captain/wallet', '/captain/wallet/topup-requests']);
+    answers.get('/captain/wallet/topup-requests')!.resolve({ _list: [{ amount: 5_000, code: 'TV-A', status: 'pending' }, 'junk'] });
+    expect(await loading).toEqual({ wallet: { balance: 1_000 }, topUpRequests: [{ amount: 5_000, code: 'TV-A', status: 'pending' }] });
+  });
+
+  it('a failed wallet asks for nothing more; requests without "_list" are none', async () => {
+    const { api, asked, answers } = scriptedApi();
+    const failing = fetchWallet(api);
+    answers.get('/captain/wallet')!.reject(new Error('down'));
+    await expect(failing).rejects.toThrow('down');
+    expect(asked).toEqual(['/captain/wallet']);
+
+    const empty = fetchWallet(api);
+    answers.get('/captain/wallet')!.resolve({ balance: 0 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    answers.get('/captain/wallet/topup-requests')!.resolve({});
+    expect((await empty).topUpRequests).toEqual([]);
+  });
+});

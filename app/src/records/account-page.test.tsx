@@ -1,0 +1,164 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { json } from '../../test/fake-http';
+import { createHarness, ionButton, renderWith, until, type TestServices } from '../../test/render';
+import type { JsonMap } from '../core/json';
+import { ACCOUNT_TITLE, DELETE_TEXT, DELETE_TITLE, openAccountPage } from './account-page';
+
+const ME = { id: 'u1', fullName: 'سامي الخطيب', gender: 'male', terms: { required: false }, captain: { status: 'pending', isOnline: false } };
+
+const PROFILE: JsonMap = {
+  name: 'سامي الخطيب',
+  rating: 4.8,
+  trips: 120,
+  memberSince: new Date(Date.now() - 75 * 86_400_000).toISOString(),
+  hasPhoto: true,
+  status: 'pending',
+  balance: 12_500,
+  vehicle: { make: 'كيا', model: 'بيكانتو', color: 'أبيض', plateNumber: '12-34567' },
+};
+const STATS: JsonMap = { today: { trips: 3, cash: 7_250 }, last30Days: { acceptanceRate: 92 } };
+
+const fetchMock = vi.fn<typeof fetch>();
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  fetchMock.mockResolvedValue(new Response(null, { status: 404 }));
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function openPage(options: { profile?: JsonMap; documents?: JsonMap[]; failProfile?: boolean } = {}) {
+  const test: TestServices = await createHarness({ me: ME });
+  const { http } = test;
+  if (options.failProfile) http.on('GET', '/captain/profile', 'network');
+  else http.on('GET', '/captain/profile', json(200, options.profile ?? PROFILE));
+  http.on('GET', '/captain/profile/stats', json(200, STATS));
+  http.on('GET', '/captain/profile/documents', json(200, { documents: options.documents ?? [] }));
+  renderWith(test.services, null);
+  act(() => openAccountPage(test.services.navigator));
+  await screen.findByRole('heading', { name: ACCOUNT_TITLE, level: 1 });
+  return { ...test, user: userEvent.setup() };
+}
+
+const pageShown = () => screen.findByText('سامي الخطيب', { selector: '.account-header__name' });
+
+describe('the account page', () => {
+  test('shows the header line, today’s figures and the balance from the service', async () => {
+    await openPage();
+    await pageShown();
+    expect(screen.getByText('⭐ 4.8 · 120 رحلة · كابتن من 2 شهور')).toBeInTheDocument();
+    const stats = within(screen.getByRole('region', { name: 'أرقامك' }));
+    expect(stats.getByText('3')).toBeInTheDocument();
+    expect(stats.getByText('7.25')).toBeInTheDocument();
+    expect(stats.getByText('92%')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /محفظتي/ })).toHaveTextContent('12.50 د');
+    expect(screen.queryByText('تظهر صورتك للراكب بعد موافقتنا عليها')).toBeNull();
+  });
+
+  test.each([
+    ['approved', false],
+    ['pending', true],
+  ])('a captain in status %s can open the vehicle dialog: %s', async (status, tappable) => {
+    await openPage({ profile: { ...PROFILE, status } });
+    await pageShown();
+    const title = 'كيا بيكانتو · أبيض · 12-34567';
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: new RegExp(title) }) !== null).toBe(tappable);
+    expect(screen.queryByText('تغيير السيارة عن طريق المكتب') !== null).toBe(!tappable);
+  });
+
+  test.each([
+    ['no documents: no chip', [], null, null],
+    ['all approved: the green chip', ['approved', 'approved'], '2 من 2', 'account-chip--ready'],
+    ['some waiting: the amber chip', ['approved', 'pending', 'missing'], '1 من 3', 'account-chip--pending'],
+  ])('%s', async (_label, statuses, text, kind) => {
+    const documents = statuses.map((status, at) => ({ type: `t${at}`, status }));
+    await openPage({ documents });
+    await pageShown();
+    const item = screen.getByRole('button', { name: /^المستندات/ });
+    if (text === null) {
+      await act(async () => {});
+      expect(item.querySelector('.account-chip')).toBeNull();
+    } else {
+      await until(() => item.querySelector('.account-chip') !== null);
+      expect(item.querySelector('.account-chip')).toHaveTextContent(text);
+      expect(item.querySelector('.account-chip')).toHaveClass(kind!);
+    }
+  });
+
+  test('a first load that fails shows its message instead of the page', async () => {
+    await openPage({ failProfile: true });
+    expect(await screen.findByRole('alert')).toHaveTextContent('لا يوجد اتصال بالخادم');
+    expect(screen.queryByRole('button', { name: /سجل رحلاتي/ })).toBeNull();
+  });
+
+  test('the photo is fetched with the bearer; a failed one shows the person icon', async () => {
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    await openPage();
+    await pageShown();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe('http://svc.test/captain/profile/photo');
+    expect(new Headers(init?.headers).get('authorization')).toBe('Bearer A1');
+    const avatar = screen.getByRole('button', { name: 'صورتك الشخصية والمستندات' });
+    expect(avatar.querySelector('img')).toBeNull();
+    expect(avatar.querySelector('ion-icon.account-header__person')).not.toBeNull();
+  });
+
+  test('returning from a screen it opened loads the page again', async () => {
+    const h = await openPage();
+    await pageShown();
+    const loads = () => h.http.sent('/captain/profile').length;
+    expect(loads()).toBe(1);
+    await h.user.click(screen.getByRole('button', { name: /جهات الطوارئ/ }));
+    await until(() => h.services.navigator.depth === 2);
+    act(() => void h.services.navigator.pop());
+    await until(() => loads() === 2);
+    expect(h.http.sent('/captain/profile/stats')).toHaveLength(2);
+  });
+});
+
+describe('deleting the account', () => {
+  const dialog = () => document.querySelector('ion-modal.account-dialog.show-modal') as HTMLElement | null;
+
+  async function askDelete() {
+    const h = await openPage();
+    await pageShown();
+    await h.user.click(screen.getByRole('button', { name: /حذف الحساب/ }));
+    await until(() => dialog() !== null);
+    expect(within(dialog()!).getByText(DELETE_TITLE)).toBeInTheDocument();
+    expect(within(dialog()!).getByText(DELETE_TEXT)).toBeInTheDocument();
+    return h;
+  }
+
+  test('answering "لا" sends nothing', async () => {
+    const h = await askDelete();
+    await h.user.click(ionButton(dialog()!, 'لا'));
+    await until(() => dialog() === null);
+    expect(h.http.sent('/me', 'DELETE')).toHaveLength(0);
+    expect(h.services.session.phase).toBe('pendingApproval');
+  });
+
+  test('"احذف" deletes the account, closes the pages and signs out', async () => {
+    const h = await askDelete();
+    h.http.on('DELETE', '/me', json(200, { ok: true }));
+    await h.user.click(ionButton(dialog()!, 'احذف'));
+    await until(() => h.services.session.phase === 'signedOut');
+    expect(h.http.sent('/me', 'DELETE')).toHaveLength(1);
+    expect(h.services.navigator.depth).toBe(0);
+  });
+
+  test('a refused deletion stays signed in and says why', async () => {
+    const h = await askDelete();
+    h.http.on('DELETE', '/me', 'network');
+    await h.user.click(ionButton(dialog()!, 'احذف'));
+    await until(() => h.services.messenger.store.getState().current !== null);
+    expect(h.services.messenger.store.getState().current?.text).toBe('لا يوجد اتصال بالخادم');
+    expect(h.services.session.phase).toBe('pendingApproval');
+    expect(h.services.navigator.depth).toBe(1);
+  });
+});

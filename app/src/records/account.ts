@@ -1,0 +1,109 @@
+import { joinUrl } from '../core/http-transport';
+import { asMap, isJsonMap, numberOrNull, textOrNull, type JsonMap } from '../core/json';
+import { formatCaptainSince, formatMoney } from '../core/format';
+
+export const PROFILE_PATH = '/captain/profile';
+export const STATS_PATH = '/captain/profile/stats';
+export const PHOTO_PATH = '/captain/profile/photo';
+
+/** What the account page needs of the API client. */
+export interface AccountApi {
+  get(path: string): Promise<JsonMap>;
+  readonly accessToken: string | null;
+  readonly baseUrl: string;
+}
+
+export interface AccountData {
+  readonly profile: JsonMap;
+  readonly stats: JsonMap;
+  /** The captain's photo, or null when there is none (or it could not be read). */
+  readonly photo: Blob | null;
+}
+
+/** How long the photo may take before it counts as none. */
+export const PHOTO_TIMEOUT_MS = 15_000;
+
+/**
+ * The captain's photo: sent with the bearer but past the API client, since the answer is raw bytes.
+ * Any failure (no sign-in, transport, a status other than success, an empty body) is no photo, and
+ * a refused token is not refreshed here.
+ */
+export async function fetchProfilePhoto(api: AccountApi, fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Promise<Blob | null> {
+  const token = api.accessToken;
+  if (!token) return null;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PHOTO_TIMEOUT_MS);
+  try {
+    const response = await fetchImpl(joinUrl(api.baseUrl, PHOTO_PATH), {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${token}` },
+      signal: controller.signal,
+    });
+    if (!response.ok) return null;
+    const bytes = await response.blob();
+    return bytes.size > 0 ? bytes : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The profile and the statistics together, then the photo. An ApiException of the first two
+ * rejects; the photo never does.
+ */
+export async function loadAccount(api: AccountApi, fetchPhoto: () => Promise<Blob | null> = () => fetchProfilePhoto(api)): Promise<AccountData> {
+  const [profile, stats] = await Promise.all([api.get(PROFILE_PATH), api.get(STATS_PATH)]);
+  const photo = await fetchPhoto().catch(() => null);
+  return { profile, stats, photo };
+}
+
+/** The text of a value that may come as a number or a text; null when it is neither (or empty). */
+function shown(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  const text = textOrNull(value)?.trim();
+  return text ? text : null;
+}
+
+/** The header's line: rating, trips and time with the service, joined with " · ". */
+export function profileLine(profile: JsonMap, now: Date = new Date()): string {
+  const rating = shown(profile.rating);
+  const parts = [rating === null ? 'تقييم جديد' : `⭐ ${rating}`, `${numberOrNull(profile.trips) ?? 0} رحلة`];
+  const since = formatCaptainSince(textOrNull(profile.memberSince), now);
+  if (since !== null) parts.push(since);
+  return parts.join(' · ');
+}
+
+/** "أضف سيارتك" without a make; else make and model, the colour and the plate, joined with " · ". */
+export function vehicleSummary(vehicle: JsonMap): string {
+  const make = shown(vehicle.make);
+  if (make === null) return 'أضف سيارتك';
+  const parts = [`${make} ${shown(vehicle.model) ?? ''}`.trim()];
+  const color = shown(vehicle.color);
+  if (color !== null) parts.push(color);
+  const plate = shown(vehicle.plateNumber);
+  if (plate !== null) parts.push(plate);
+  return parts.join(' · ');
+}
+
+export interface StatColumn {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** The three columns of the statistics card. */
+export function statColumns(stats: JsonMap): StatColumn[] {
+  const today = asMap(stats.today);
+  const rate = numberOrNull(asMap(stats.last30Days).acceptanceRate);
+  return [
+    { value: String(numberOrNull(today.trips) ?? 0), label: 'رحلات اليوم' },
+    { value: formatMoney(numberOrNull(today.cash) ?? 0), label: 'استلمت اليوم' },
+    { value: rate === null ? '—' : `${rate}%`, label: 'نسبة القبول' },
+  ];
+}
+
+/** The profile's vehicle; an empty map when it has none. */
+export function profileVehicle(profile: JsonMap): JsonMap {
+  return isJsonMap(profile.vehicle) ? profile.vehicle : {};
+}

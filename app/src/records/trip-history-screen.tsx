@@ -1,0 +1,178 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import type { Navigator } from '../core/navigator';
+import { PageHeader } from '../core/page-header';
+import { useServices } from '../core/services-context';
+import { useValue } from '../core/use-store';
+import { openTripDetails } from './trip-details-screen';
+import {
+  dayHeader,
+  groupByDay,
+  HISTORY_EMPTY,
+  HISTORY_TITLE,
+  historyLines,
+  OLDER_TRIPS,
+  tripRow,
+  TripHistoryList,
+  type DayGroup,
+  type HistoryLine,
+  type TripHistoryState,
+  type TripSummary,
+} from './trip-history';
+import { useLineWindow } from './windowing';
+import './trip-history.css';
+
+/** Fixed heights (CSS pixels) of the list's lines, so that only the lines on screen need rendering. */
+export const DAY_LINE_PX = 48;
+export const TRIP_LINE_PX = 76;
+
+/** Opens the captain's trip history above the current page. */
+export function openTripHistory(navigator: Navigator): void {
+  navigator.push(() => <TripHistoryScreen />);
+}
+
+const IDLE: TripHistoryState = { items: [], cursor: null, loading: true, errorText: null };
+
+/**
+ * The captain's past trips, newest first, by local day with each day's count and net; pages of 40
+ * follow the service's cursor ("رحلات أقدم"), a pull reloads from the first page. However many
+ * trips are loaded, only the lines near the screen are rendered.
+ */
+export function TripHistoryScreen() {
+  const { api, navigator } = useServices();
+  const [list, setList] = useState<TripHistoryList | null>(null);
+
+  useEffect(() => {
+    const created = new TripHistoryList(api);
+    setList(created);
+    void created.load(true);
+    return () => created.dispose();
+  }, [api]);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await list?.load(true);
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = content.current;
+    if (element === null || typeof element.getScrollElement !== 'function') return;
+    let shown = true;
+    void element.getScrollElement().then((found) => {
+      if (shown) setScroller(found);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return (
+    <IonPage>
+      <PageHeader onBack={() => navigator.pop()} />
+      <IonContent ref={content}>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="trip-history">
+          <h1 className="trip-history__title">{HISTORY_TITLE}</h1>
+          {list === null ? <HistoryBody state={IDLE} list={null} scroller={scroller} /> : <LiveBody list={list} scroller={scroller} />}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function LiveBody({ list, scroller }: { list: TripHistoryList; scroller: HTMLElement | null }) {
+  const state = useValue(list.store);
+  return <HistoryBody state={state} list={list} scroller={scroller} />;
+}
+
+function HistoryBody({ state, list, scroller }: { state: TripHistoryState; list: TripHistoryList | null; scroller: HTMLElement | null }) {
+  if (state.items.length === 0) {
+    return (
+      <div className="trip-history__empty">
+        {state.loading ? (
+          <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
+        ) : state.errorText !== null ? (
+          <p className="trip-history__error" role="alert">
+            {state.errorText}
+          </p>
+        ) : (
+          <p className="trip-history__none">{HISTORY_EMPTY}</p>
+        )}
+      </div>
+    );
+  }
+  return (
+    <>
+      <TripLines items={state.items} scroller={scroller} />
+      {state.cursor !== null ? (
+        <IonButton
+          className="trip-history__older"
+          fill="clear"
+          expand="block"
+          disabled={state.loading}
+          aria-label={OLDER_TRIPS}
+          onClick={() => void list?.load(false)}
+        >
+          {state.loading ? <IonSpinner name="crescent" className="trip-history__older-spinner" aria-hidden="true" /> : OLDER_TRIPS}
+        </IonButton>
+      ) : null}
+    </>
+  );
+}
+
+function TripLines({ items, scroller }: { items: readonly TripSummary[]; scroller: HTMLElement | null }) {
+  const { navigator } = useServices();
+  const lines = useMemo(() => historyLines(groupByDay(items)), [items]);
+  const heights = useMemo(() => lines.map((line) => (line.kind === 'day' ? DAY_LINE_PX : TRIP_LINE_PX)), [lines]);
+  const box = useRef<HTMLDivElement>(null);
+  const { start, end, offsets, total } = useLineWindow(heights, scroller, box);
+  const now = new Date();
+
+  const shown: HistoryLine[] = lines.slice(start, end);
+  return (
+    <div className="trip-history__lines" ref={box} style={{ height: total }}>
+      {shown.map((line, at) => {
+        const top = offsets[start + at];
+        return line.kind === 'day' ? (
+          <DayLine key={`day-${line.group.key}`} group={line.group} top={top} now={now} />
+        ) : (
+          <TripLine key={line.trip.id} trip={line.trip} top={top} onOpen={() => openTripDetails(navigator, line.trip.id)} />
+        );
+      })}
+    </div>
+  );
+}
+
+function DayLine({ group, top, now }: { group: DayGroup; top: number; now: Date }) {
+  const { day, summary } = dayHeader(group, now);
+  return (
+    <div className="trip-day" style={{ transform: `translateY(${top}px)` }}>
+      <h2 className="trip-day__name">{day}</h2>
+      <span className="trip-day__summary">{summary}</span>
+    </div>
+  );
+}
+
+function TripLine({ trip, top, onOpen }: { trip: TripSummary; top: number; onOpen: () => void }) {
+  const row = tripRow(trip);
+  return (
+    <button type="button" className="trip-row" style={{ transform: `translateY(${top}px)` }} onClick={onOpen}>
+      <span className="trip-row__time">{row.time}</span>
+      <span className="trip-row__text">
+        <span className="trip-row__title">{row.title}</span>
+        <span className={`trip-row__subtitle trip-row__subtitle--${row.subtitleTone}`}>{row.subtitle}</span>
+      </span>
+      <span className={`trip-row__amount${row.amountMuted ? ' trip-row__amount--muted' : ''}`}>{row.amount}</span>
+      <IonIcon className="trip-row__chevron" icon={chevronBack} aria-hidden="true" />
+    </button>
+  );
+}

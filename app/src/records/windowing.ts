@@ -1,0 +1,100 @@
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+
+/** Where each line starts when lines of the given heights are stacked, and the total height. */
+export function stackOffsets(heights: readonly number[]): { offsets: number[]; total: number } {
+  const offsets = new Array<number>(heights.length);
+  let total = 0;
+  for (let i = 0; i < heights.length; i += 1) {
+    offsets[i] = total;
+    total += heights[i];
+  }
+  return { offsets, total };
+}
+
+/** The index of the line that covers `y` (the first when above, the last when below). */
+function lineAt(offsets: readonly number[], y: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (offsets[middle] <= y) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+export interface LineWindow {
+  /** First line to render. */
+  readonly start: number;
+  /** One past the last line to render. */
+  readonly end: number;
+}
+
+/**
+ * The lines to render for a viewport of `viewport` pixels scrolled `top` pixels into the list, with
+ * `overscan` pixels more on each side so that a quick scroll does not show empty space.
+ */
+export function visibleLines(offsets: readonly number[], total: number, top: number, viewport: number, overscan: number): LineWindow {
+  if (offsets.length === 0) return { start: 0, end: 0 };
+  const from = Math.max(0, top - overscan);
+  const to = Math.min(total, top + viewport + overscan);
+  if (to <= 0 || from >= total) return { start: 0, end: 0 };
+  return { start: lineAt(offsets, from), end: lineAt(offsets, Math.max(from, to - 1)) + 1 };
+}
+
+const OVERSCAN_PX = 480;
+/** Used until the scroll container can be measured (and where it cannot, as in a test's DOM). */
+const FALLBACK_VIEWPORT_PX = 900;
+
+/**
+ * Renders only the lines near the viewport of a long list: follows the scroll container's scrolling
+ * and size and answers the window of lines to render, which changes (and re-renders the list) only
+ * when other lines come into range, not on every scrolled pixel.
+ */
+export function useLineWindow(
+  heights: readonly number[],
+  scroller: HTMLElement | null,
+  list: RefObject<HTMLElement | null>,
+): LineWindow & { offsets: readonly number[]; total: number } {
+  const { offsets, total } = useMemo(() => stackOffsets(heights), [heights]);
+  const [window_, setWindow] = useState<LineWindow>(() => visibleLines(offsets, total, 0, FALLBACK_VIEWPORT_PX, OVERSCAN_PX));
+  const stack = useRef({ offsets, total });
+  stack.current = { offsets, total };
+  const measureRef = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      let top = 0;
+      let viewport = FALLBACK_VIEWPORT_PX;
+      if (scroller !== null) {
+        const element = list.current;
+        // Where the list begins inside the scrolled content.
+        const listTop = element === null ? 0 : element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        if (scroller.clientHeight > 0) viewport = scroller.clientHeight;
+        top = scroller.scrollTop - listTop;
+      }
+      const next = visibleLines(stack.current.offsets, stack.current.total, top, viewport, OVERSCAN_PX);
+      setWindow((last) => (last.start === next.start && last.end === next.end ? last : next));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measureRef.current = measure;
+    measure();
+    if (scroller === null) return;
+    scroller.addEventListener('scroll', schedule, { passive: true });
+    window.addEventListener('resize', schedule);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', schedule);
+      window.removeEventListener('resize', schedule);
+    };
+  }, [scroller, list]);
+
+  // New lines (another page, a reload) may change what is in range without any scrolling.
+  useEffect(() => measureRef.current(), [offsets, total]);
+
+  return { ...window_, offsets, total };
+}

@@ -1,0 +1,255 @@
+import { useState, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { navigateOutline, speedometerOutline } from 'ionicons/icons';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { formatClock, formatMoney, parseIsoDateTime } from '../core/format';
+import { asMap, type JsonMap } from '../core/json';
+import { useServices } from '../core/services-context';
+import { useBackHandler } from '../core/use-back-handler';
+import { RideContacts } from './call-button';
+import { openNavigation } from './navigation';
+import type { PanelRideControls, RideCardProps } from './ride-card-types';
+import { RideRatingPanel } from './ride-rating-panel';
+import { EmergencyButton, useEmergencySheet } from './sos-sheet';
+import { riderNameOf, WaitingAtPickupCard } from './waiting-at-pickup-card';
+import './ride-card.css';
+
+export { CallButton } from './call-button';
+export { openNavigation } from './navigation';
+export { RideRatingPanel } from './ride-rating-panel';
+export { WaitingAtPickupCard } from './waiting-at-pickup-card';
+
+const text = (value: unknown, fallback = ''): string => (typeof value === 'string' && value !== '' ? value : fallback);
+const fils = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** A live data store that never holds anything, for a controller that follows none. */
+const NO_LIVE_DATA = createStore<{ readonly data: JsonMap | null }>()(() => ({ data: null }));
+
+/**
+ * The current ride (not a delivery) on the home screen's panel, one stage at a time: on the way to
+ * the rider, waiting at the pickup, the trip with its meter, the cash summary with the rating, and
+ * the cancellation summary for every other status. `position` is the phone's last known one, which
+ * an opening of the emergency sheet takes along.
+ */
+export function ActiveRideCard({ ride, busy, run, controller, position }: RideCardProps) {
+  const status = text(ride.status);
+  // The emergency sheet lives beside the stages, so a change of stage does not close it.
+  const emergency = useEmergencySheet(ride, position);
+  const stage = { ride, busy, run, controller, position };
+  let content: ReactNode;
+  switch (status) {
+    case 'ACCEPTED':
+      content = <OnTheWay {...stage} onEmergency={emergency.open} />;
+      break;
+    case 'ARRIVED':
+      content = <WaitingAtPickupCard {...stage} />;
+      break;
+    case 'IN_PROGRESS':
+      content = <Trip {...stage} onEmergency={emergency.open} />;
+      break;
+    case 'COMPLETED':
+      content = <CashSummary ride={ride} controller={controller} />;
+      break;
+    default:
+      content = <CancellationSummary ride={ride} controller={controller} />;
+  }
+  return (
+    <section className="ride-card" aria-label="الرحلة الحالية">
+      {content}
+      {emergency.sheet}
+    </section>
+  );
+}
+
+type StageProps = RideCardProps & { onEmergency: () => void };
+
+/** A stage's title with the emergency button at its end. */
+function TitleRow({ title, onEmergency }: { title: string; onEmergency: () => void }) {
+  return (
+    <div className="ride-card__title-row">
+      <h2 className="ride-card__title">{title}</h2>
+      <EmergencyButton onOpen={onEmergency} />
+    </div>
+  );
+}
+
+/** "افتح بخرائط Google (ملاحة بالصوت)" to the point; never disabled. */
+function NavigationButton({ point }: { point: unknown }) {
+  const { platform } = useServices();
+  return (
+    <IonButton className="tarvo-outlined ride-card__navigate" fill="outline" onClick={() => void openNavigation(platform.launcher, point)}>
+      <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
+      افتح بخرائط Google (ملاحة بالصوت)
+    </IonButton>
+  );
+}
+
+/** The badge of a ride that came from a booking: its time, when it can be read. */
+export function bookedBadge(scheduledAt: unknown): string | null {
+  if (scheduledAt === undefined || scheduledAt === null) return null;
+  const at = typeof scheduledAt === 'string' ? parseIsoDateTime(scheduledAt) : null;
+  return at ? `حجز مسبق · الموعد ${formatClock(at)}` : 'حجز مسبق';
+}
+
+/** The line about a ride booked by someone for another person. */
+export function bookedForLine(rider: JsonMap): string | null {
+  if (rider.forSomeoneElse !== true) return null;
+  const name = riderNameOf({ rider });
+  return `الحجز من ${text(rider.bookedBy, 'شخص آخر')} لـ ${name}. اتصل بـ ${name} مباشرة`;
+}
+
+/** ACCEPTED: on the way to the rider. */
+function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
+  const rider = asMap(ride.rider);
+  const riderName = riderNameOf(ride);
+  const stops = Array.isArray(ride.stops) ? ride.stops : [];
+  const badge = bookedBadge(ride.scheduledAt);
+  const forOther = bookedForLine(rider);
+  const note = text(ride.noteToCaptain);
+  const [asking, setAsking] = useState(false);
+  return (
+    <>
+      {badge ? <p className="ride-card__badge">{badge}</p> : null}
+      <TitleRow title={`في الطريق إلى ${riderName}`} onEmergency={onEmergency} />
+      <p className="ride-card__address">{text(asMap(ride.pickup).address)}</p>
+      {stops.length > 0 ? <p>{`عدد المحطات في الطريق: ${stops.length}`}</p> : null}
+      {forOther ? <p className="ride-card__for-other">{forOther}</p> : null}
+      <RideContacts ride={ride} />
+      {note !== '' ? <p className="ride-card__note">{`ملاحظة: ${note}`}</p> : null}
+      <NavigationButton point={ride.pickup} />
+      <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
+        وصلت
+      </IonButton>
+      <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
+        إلغاء الرحلة
+      </IonButton>
+      <CancelRideDialog
+        isOpen={asking}
+        onAnswer={(yes) => {
+          setAsking(false);
+          if (yes) run(() => controller.rideAction('cancel'));
+        }}
+      />
+    </>
+  );
+}
+
+/** The meter of the trip from the live data: shown once the service has sent an amount. */
+export function Meter({ amount }: { amount: number }) {
+  return (
+    <div className="ride-card__meter" role="status" aria-label={`العدّاد ${formatMoney(amount)} د.أ`}>
+      <IonIcon className="ride-card__meter-icon" icon={speedometerOutline} aria-hidden="true" />
+      <span className="ride-card__meter-caption">العدّاد</span>
+      <strong className="ride-card__meter-amount">{`${formatMoney(amount)} د.أ`}</strong>
+    </div>
+  );
+}
+
+/** The stops' addresses as one line ("محطة" for a stop without one). */
+export function stopsLine(stops: readonly unknown[]): string {
+  return `محطات في الطريق: ${stops.map((stop) => text(asMap(stop).address, 'محطة')).join('، ')}`;
+}
+
+function useLiveData(controller: PanelRideControls): JsonMap | null {
+  return useStore(controller.liveRide?.store ?? NO_LIVE_DATA, (s) => s.data);
+}
+
+/** IN_PROGRESS: the trip, with the meter and the destination (or the rider's guidance). */
+function Trip({ ride, busy, run, controller, onEmergency }: StageProps) {
+  const live = useLiveData(controller);
+  const openDestination = live?.openDestination === true;
+  const meter = asMap(live?.meter).amount;
+  const stops = Array.isArray(ride.stops) ? ride.stops : [];
+  const title = openDestination ? 'الرحلة شغّالة' : `في الطريق إلى ${text(asMap(ride.dropoff).address, 'الوجهة')}`;
+  return (
+    <>
+      <TitleRow title={title} onEmergency={onEmergency} />
+      {openDestination ? <p className="ride-card__guided">الزبون رح يدلّك على الطريق</p> : null}
+      {typeof meter === 'number' && Number.isFinite(meter) ? <Meter amount={meter} /> : null}
+      {stops.length > 0 ? <p>{stopsLine(stops)}</p> : null}
+      <RideContacts ride={ride} />
+      {openDestination ? null : <NavigationButton point={ride.dropoff} />}
+      <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.rideAction('complete'))}>
+        إنهاء الرحلة
+      </IonButton>
+    </>
+  );
+}
+
+/** The lines of the cash summary of a completed ride, in order. */
+export function cashSummaryLines(ride: JsonMap): { due: string; carried: string | null; coupon: string | null; commission: string | null } {
+  const due = typeof ride.amountDue === 'number' ? ride.amountDue : ride.fare;
+  const carried = fils(ride.carriedFees);
+  const discount = fils(asMap(ride.coupon).discount);
+  const earnings = ride.earnings;
+  return {
+    due: `${formatMoney(fils(due))} د.أ`,
+    carried: carried > 0 ? `منها ${formatMoney(carried)} رسوم إلغاء سابقة للشركة` : null,
+    coupon: discount > 0 ? `لدى الراكب خصم ${formatMoney(discount)}، وأعدناه إلى رصيدك` : null,
+    commission:
+      earnings !== undefined && earnings !== null ? `عمولة تارفو ${formatMoney(fils(asMap(earnings).commission))} خُصمت من رصيدك` : null,
+  };
+}
+
+/** COMPLETED: the cash to collect, what it holds, and the rating. */
+function CashSummary({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
+  const lines = cashSummaryLines(ride);
+  return (
+    <div className="ride-card__summary">
+      <p className="ride-card__muted">استلم المبلغ من الراكب نقداً</p>
+      <p className="ride-card__amount">{lines.due}</p>
+      {lines.carried ? <p>{lines.carried}</p> : null}
+      {lines.coupon ? <p className="ride-card__credit">{lines.coupon}</p> : null}
+      {lines.commission ? <p className="ride-card__muted">{lines.commission}</p> : null}
+      <RideRatingPanel rideId={text(ride.id)} controller={controller} />
+    </div>
+  );
+}
+
+/** The cancellation summary's title and compensation line. */
+export function cancellationLines(ride: JsonMap): { title: string; compensation: string | null } {
+  const cancellation = asMap(ride.cancellation);
+  const fee = fils(cancellation.fee);
+  return {
+    title: cancellation.by === 'no_show' ? 'سجّلنا أن الراكب لم يحضر' : 'ألغى الراكب الرحلة',
+    compensation: fee > 0 ? `أُضيف ${formatMoney(fee)} د.أ تعويضاً إلى رصيدك` : null,
+  };
+}
+
+/** CANCELLED (and any status not known here): who ended the ride and what the captain got for it. */
+function CancellationSummary({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
+  const lines = cancellationLines(ride);
+  return (
+    <>
+      <h2 className="ride-card__title">{lines.title}</h2>
+      {lines.compensation ? <p>{lines.compensation}</p> : null}
+      <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
+        تمام
+      </IonButton>
+    </>
+  );
+}
+
+/** "هل تريد إلغاء الرحلة؟": "لا" answers no, "ألغِ" yes; the back button and a tap outside are a no. */
+function CancelRideDialog({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: (yes: boolean) => void }) {
+  useBackHandler(isOpen, () => onAnswer(false));
+  return (
+    <IonModal className="ride-confirm" isOpen={isOpen} onDidDismiss={() => isOpen && onAnswer(false)} aria-label="هل تريد إلغاء الرحلة؟">
+      <div className="ride-confirm__body" role="alertdialog" aria-labelledby="ride-confirm-title">
+        <h2 className="ride-confirm__title" id="ride-confirm-title">
+          هل تريد إلغاء الرحلة؟
+        </h2>
+        <p className="ride-confirm__text">سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك.</p>
+        <div className="ride-confirm__actions">
+          <IonButton className="tarvo-text" fill="clear" onClick={() => onAnswer(false)}>
+            لا
+          </IonButton>
+          <IonButton className="tarvo-filled ride-confirm__yes" onClick={() => onAnswer(true)}>
+            ألغِ
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

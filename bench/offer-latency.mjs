@@ -1,0 +1,193 @@
+// From an offer reaching the app to the offer sheet on screen: an online captain on the home screen,
+// the car moving (the simulated phone steps about 8 m every second), headless Chromium at 4x CPU
+// slow-down. The simulator sends N ride offers one after another (each withdrawn by the rider once
+// the sheet is shown). Measured in the page, for every offer:
+//   queued   the WebSocket frame's arrival (its event time) to the socket's handler starting
+//   handler  the socket's handler: decoding the frame, the ride controller storing the offer
+//   render   the end of the handler to the sheet's countdown in the document (React's render and commit)
+//   paint    the countdown in the document to its first paint (element timing; a frame after the
+//            commit where element timing is missing), of which "to frame" is the wait for the next
+//            frame's animation callbacks, "frame script" their work (the map draws there) and
+//            "frame → shown" the time from the end of that frame's work on the main thread to its
+//            presentation (raster, compositing, the GPU process)
+// Prints the total (arrival to paint) at the median and p95 and the median and p95 of each part.
+//
+// Run: node bench/offer-latency.mjs [--app-dir DIR] [--offers N] [--trace FILE]
+//   --trace writes a Chromium performance trace of the offers (open it in the DevTools' Performance panel);
+//   without --app-dir the simulator build is made into a temporary folder.
+/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, MessageChannel */
+import { writeFileSync } from 'node:fs';
+import { onlineCaptain, quantile, simulatorBuild } from './home-common.mjs';
+import { option } from './support.mjs';
+
+const offers = Number(option('--offers', '50'));
+const STEP_DEGREES = 0.000075;
+
+/**
+ * Runs before the page's own scripts. Wraps the handler that socket.io-client sets on its
+ * WebSocket, so the arrival of a "ride:offer" frame and the end of its handling are known; then
+ * watches the document for the sheet's countdown and its first paint.
+ */
+function timeOffers() {
+  const samples = [];
+  window.__offerSamples = samples;
+  let pending = null;
+
+  const painted = (sample, at, how) => {
+    if (sample.paint !== undefined) return;
+    sample.paint = at;
+    sample.how = how;
+    samples.push(sample);
+    if (pending === sample) pending = null;
+  };
+
+  const observePaint = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('element');
+  if (observePaint) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier !== 'offer-countdown') continue;
+        const sample = pending;
+        if (sample && sample.inDocument !== undefined) painted(sample, entry.renderTime || entry.loadTime, 'element timing');
+      }
+    }).observe({ type: 'element', buffered: false });
+  }
+
+  const watch = () => {
+    new MutationObserver(() => {
+      const sample = pending;
+      if (!sample || sample.inDocument !== undefined) return;
+      const count = document.querySelector('.offer-sheet__count');
+      if (!count) return;
+      sample.inDocument = performance.now();
+      count.setAttribute('elementtiming', 'offer-countdown');
+      // Without element timing (or should it not report): the frame after the commit has been painted
+      // when a task queued from that frame's animation callback runs.
+      requestAnimationFrame((time) => {
+        sample.frame = time;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const fallback = performance.now();
+          sample.frameDone = fallback;
+          setTimeout(() => painted(sample, fallback, 'frame'), observePaint ? 500 : 0);
+        };
+        channel.port2.postMessage(null);
+      });
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) watch();
+  else document.addEventListener('readystatechange', watch, { once: true });
+
+  // The work of each frame's animation callbacks (the map draws in them), by frame time.
+  const frameWork = new Map();
+  window.__frameWork = frameWork;
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    request((time) => {
+      const begun = performance.now();
+      try {
+        callback(time);
+      } finally {
+        const entry = frameWork.get(time) ?? { begun, work: 0 };
+        entry.work += performance.now() - begun;
+        frameWork.set(time, entry);
+        if (frameWork.size > 600) frameWork.delete(frameWork.keys().next().value);
+      }
+    });
+
+  const Native = window.WebSocket;
+  class TimedWebSocket extends Native {
+    set onmessage(handler) {
+      super.onmessage =
+        typeof handler === 'function'
+          ? (event) => {
+              const isOffer = typeof event.data === 'string' && event.data.includes('["ride:offer",');
+              const start = performance.now();
+              handler.call(this, event);
+              if (isOffer) pending = { arrived: event.timeStamp, handlerStart: start, handlerEnd: performance.now() };
+            }
+          : handler;
+    }
+    get onmessage() {
+      return super.onmessage;
+    }
+  }
+  window.WebSocket = TimedWebSocket;
+}
+
+async function simPost(base, path, body = {}) {
+  const response = await fetch(`${base}/sim/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+const build = simulatorBuild();
+const run = await onlineCaptain({ appDir: build.appDir, name: 'offer-latency', initScripts: [timeOffers] });
+try {
+  await run.page.waitForTimeout(3_000);
+  const start = await run.device();
+  let step = 0;
+  let moving = option('--still', 'no') === 'no';
+  const drive = (async () => {
+    while (moving) {
+      const tick = Date.now();
+      step += 1;
+      await run.placeDevice({ lat: start.lat + step * STEP_DEGREES, lng: start.lng });
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1000 - (Date.now() - tick))));
+    }
+  })();
+  const countdown = run.page.locator('.offer-sheet__count');
+  const tracePath = option('--trace', '');
+  const traced = [];
+  if (tracePath !== '') {
+    run.cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...value));
+    await run.cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,loading',
+      transferMode: 'ReportEvents',
+    });
+  }
+  for (let i = 0; i < offers; i++) {
+    // Offers come at different points of the car's second.
+    await run.page.waitForTimeout(300 + ((i * 373) % 700));
+    const { rideId } = await simPost(run.base, `/captains/${run.phone}/offer`, { windowSeconds: 15 });
+    await countdown.waitFor({ timeout: 15_000 });
+    await run.page.waitForFunction((n) => window.__offerSamples.length > n, i, { timeout: 15_000 });
+    await simPost(run.base, `/rides/${rideId}/withdraw`);
+    await countdown.waitFor({ state: 'detached', timeout: 15_000 });
+  }
+  moving = false;
+  await drive;
+  if (tracePath !== '') {
+    const done = new Promise((resolve) => run.cdp.once('Tracing.tracingComplete', resolve));
+    await run.cdp.send('Tracing.end');
+    await done;
+    writeFileSync(tracePath, JSON.stringify({ traceEvents: traced }));
+  }
+  const samples = await run.page.evaluate(() =>
+    window.__offerSamples.map((s) => ({ ...s, frameWork: window.__frameWork.get(s.frame)?.work ?? 0, frameBegun: window.__frameWork.get(s.frame)?.begun ?? s.inDocument })),
+  );
+  const parts = {
+    total: samples.map((s) => s.paint - s.arrived),
+    queued: samples.map((s) => s.handlerStart - s.arrived),
+    handler: samples.map((s) => s.handlerEnd - s.handlerStart),
+    render: samples.map((s) => s.inDocument - s.handlerEnd),
+    paint: samples.map((s) => s.paint - s.inDocument),
+    '· to frame': samples.map((s) => s.frameBegun - s.inDocument),
+    '· frame script': samples.map((s) => s.frameWork),
+    '· frame → shown': samples.map((s) => s.paint - s.frameDone),
+  };
+  const how = [...new Set(samples.map((s) => s.how))].join(', ');
+  console.log(`offer to painted sheet, ${samples.length} offers, home screen online with the car moving, 4x CPU slow-down:`);
+  for (const [name, values] of Object.entries(parts)) {
+    const sorted = [...values].sort((a, b) => a - b);
+    const label = name === 'total' ? 'arrival → paint' : name;
+    console.log(`  ${label.padEnd(16)} median ${quantile(sorted, 0.5).toFixed(1).padStart(6)} ms   p95 ${quantile(sorted, 0.95).toFixed(1).padStart(6)} ms   worst ${sorted.at(-1)?.toFixed(1).padStart(6)} ms`);
+  }
+  console.log(`  (paint measured by ${how})`);
+} finally {
+  await run.close();
+  build.cleanUp();
+}
