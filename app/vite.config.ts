@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import * as ionicons from 'ionicons/icons';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -28,10 +29,52 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
+/**
+ * Makes every icon the app imports from 'ionicons/icons' a module of its own. That package is one
+ * module holding every icon: the bundler keeps the icons the lazy screens use in the one chunk that
+ * holds the module, which is the first screen's (it uses a few icons itself), so each screen's icons
+ * would weigh on the first screen. As separate modules each icon goes with the chunk that uses it.
+ */
+function ioniconsPerIcon(): Plugin {
+  const prefix = '\0tarvo-ionicon:';
+  const icons = ionicons as unknown as Record<string, string>;
+  return {
+    name: 'tarvo:ionicons-per-icon',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      // Line breaks are kept, so lines keep their numbers.
+      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (all: string, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter((part) => part !== '')
+          .map((part) => {
+            const [name, local = name] = part.split(/\s+as\s+/);
+            return `import ${local} from '${prefix}${name}';`;
+          })
+          .join(' ') + '\n'.repeat(all.split('\n').length - 1),
+      );
+      return { code: rewritten, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(prefix) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      if (!Object.prototype.hasOwnProperty.call(icons, name)) throw new Error(`ionicons has no icon ${name}`);
+      return `export default ${JSON.stringify(icons[name])};`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     ionicReactTreeShaking(),
+    ioniconsPerIcon(),
     // The installable app's service worker (src/service-worker/sw.ts), with the build's files as its
     // precache list. The manifest is public/manifest.webmanifest; the app registers the worker itself.
     // Left out of the unit tests, which share this configuration.

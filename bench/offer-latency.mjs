@@ -12,8 +12,10 @@
 //            presentation (raster, compositing, the GPU process)
 // Prints the total (arrival to paint) at the median and p95 and the median and p95 of each part.
 //
-// Run: node bench/offer-latency.mjs [--app-dir DIR] [--offers N] [--trace FILE]
-//   --trace writes a Chromium performance trace of the offers (open it in the DevTools' Performance panel);
+// Run: node bench/offer-latency.mjs [--app-dir DIR] [--offers N] [--still yes] [--trace FILE] [--profile FILE]
+//   --still yes keeps the car standing;
+//   --trace writes a Chromium performance trace of the offers (open it in the DevTools' Performance panel),
+//   --profile a CPU profile of the page's main thread over the offers (.cpuprofile);
 //   without --app-dir the simulator build is made into a temporary folder.
 /* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, MessageChannel */
 import { writeFileSync } from 'node:fs';
@@ -141,6 +143,12 @@ try {
   })();
   const countdown = run.page.locator('.offer-sheet__count');
   const tracePath = option('--trace', '');
+  const profilePath = option('--profile', '');
+  if (profilePath !== '') {
+    await run.cdp.send('Profiler.enable');
+    await run.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await run.cdp.send('Profiler.start');
+  }
   const traced = [];
   if (tracePath !== '') {
     run.cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...value));
@@ -160,6 +168,10 @@ try {
   }
   moving = false;
   await drive;
+  if (profilePath !== '') {
+    const { profile } = await run.cdp.send('Profiler.stop');
+    writeFileSync(profilePath, JSON.stringify(profile));
+  }
   if (tracePath !== '') {
     const done = new Promise((resolve) => run.cdp.once('Tracing.tracingComplete', resolve));
     await run.cdp.send('Tracing.end');

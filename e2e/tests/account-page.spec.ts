@@ -16,7 +16,6 @@ test('the account page: profile and figures from the stored trips, every menu en
   serviceUrl,
 }) => {
   test.setTimeout(180_000);
-  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 200)));
   const phone = await approvedCaptain(page, sim, serviceUrl, 'رامي الحسن', 12_500);
   await sim.post(`/captains/${phone}/history`, { days: 6, trips: 30, seed: 11 });
 
@@ -40,6 +39,11 @@ test('the account page: profile and figures from the stored trips, every menu en
   await expect(page.getByText('تغيير السيارة عن طريق المكتب')).toBeVisible();
   await expect(page.getByRole('button', { name: /أضف سيارتك/ })).toHaveCount(0);
   await shoot(page, 'account-page');
+
+  // A pull asks for the page and the documents again.
+  const pulled = Promise.all([profileAnswer(page), page.waitForResponse((response) => new URL(response.url()).pathname === '/captain/profile/documents')]);
+  await page.locator('ion-refresher').dispatchEvent('ionRefresh');
+  await pulled;
   await page.locator('.pushed-page ion-content').last().evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await shoot(page, 'account-page-bottom');
 
@@ -55,7 +59,8 @@ test('the account page: profile and figures from the stored trips, every menu en
   for (const [entry, title] of entries) {
     await page.locator('.pushed-page').first().getByRole('button', { name: entry }).click();
     await expect(page.locator('.pushed-page')).toHaveCount(2);
-    await expect(topPage(page).getByRole('heading', { name: title, level: 1 })).toBeVisible();
+    // Each screen shows its title (as its heading or in its top bar).
+    await expect(topPage(page).getByText(title, { exact: true }).first()).toBeVisible();
     const reloaded = profileAnswer(page);
     await page.goBack();
     await expect(page.locator('.pushed-page')).toHaveCount(1);
@@ -81,6 +86,11 @@ test('the account page: profile and figures from the stored trips, every menu en
   await page.getByRole('button', { name: 'حذف الحساب' }).click();
   const dialog = page.locator('ion-modal.account-dialog');
   await expect(dialog.getByText('حذف الحساب نهائياً؟')).toBeVisible();
+  // The dialog has faded in before it is photographed.
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-modal.account-dialog')?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+  });
   await shoot(page, 'account-delete-dialog');
   await dialog.getByRole('button', { name: 'لا' }).click();
   await expect(dialog).toBeHidden();

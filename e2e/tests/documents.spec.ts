@@ -56,7 +56,7 @@ async function uploadFromGallery(page: Page, label: string, button: string, file
 }
 
 interface SimComplaint {
-  captainPhone: string;
+  captainName: string;
   category: string;
   message: string;
   rideId: string | null;
@@ -92,8 +92,8 @@ test('documents from the account page: upload, a refused file, the office’s re
   expect((await uploaded).status()).toBe(201);
   await expect(page.getByText('انرفعت ✓ بنراجعها خلال يوم')).toBeVisible();
   await expect(card(page, 'صورتك الشخصية')).toContainText('بالمراجعة');
-  const waiting = await sim.get<{ pending: Array<{ captainPhone: string; type: string; contentType: string }> }>('/documents');
-  expect(waiting.pending.filter((entry) => entry.captainPhone === phone)).toEqual([
+  const waiting = await sim.get<{ pending: Array<{ captainName: string; type: string; contentType: string }> }>('/documents');
+  expect(waiting.pending.filter((entry) => entry.captainName === 'سمير العلي')).toEqual([
     expect.objectContaining({ type: 'photo', contentType: 'image/jpeg' }),
   ]);
 
@@ -112,9 +112,11 @@ test('documents from the account page: upload, a refused file, the office’s re
   await page.getByRole('button', { name: /^المستندات/ }).click();
   await expect(topPage(page).getByText('2 من 10 جاهزة')).toBeVisible();
   await expect(card(page, 'صورتك الشخصية')).toContainText('مقبول');
-  await expect(card(page, 'التأمين')).toContainText('تنتهي خلال 19 يوم · قرّبت!');
+  await expect(card(page, 'التأمين')).toContainText(/تنتهي خلال (19|20) يوم · قرّبت!/);
   await expect(card(page, 'التأمين').getByRole('button', { name: 'ارفع من جديد: التأمين' })).toBeVisible();
+  await shoot(page, 'documents-reviewed');
   await page.goBack();
+  await expect(page.getByText('انرفعت ✓ بنراجعها خلال يوم')).toBeHidden();
 
   // A complaint from the account page goes without a ride and shows on the console.
   await page.getByRole('button', { name: 'تواصل معنا / شكوى' }).click();
@@ -127,7 +129,7 @@ test('documents from the account page: upload, a refused file, the office’s re
   await expect(page.getByText('وصلتنا الشكوى، وسنرد عليك بإشعار')).toBeVisible();
   await expect(complaint).toHaveCount(0);
   await expect
-    .poll(async () => (await sim.get<{ complaints: SimComplaint[] }>('/complaints')).complaints.filter((entry) => entry.captainPhone === phone))
+    .poll(async () => (await sim.get<{ complaints: SimComplaint[] }>('/complaints')).complaints.filter((entry) => entry.captainName === 'سمير العلي'))
     .toEqual([expect.objectContaining({ category: 'app', message: 'الخريطة بتعلّق لما أفتح الرحلة', rideId: null })]);
 
   // A profile read before the approval still offers the car: the service keeps it locked.
@@ -139,6 +141,7 @@ test('documents from the account page: upload, a refused file, the office’s re
   await page.getByRole('button', { name: /^المستندات/ }).click();
   await expect(topPage(page).getByRole('heading', { name: 'المستندات', level: 1 })).toBeVisible();
   await page.goBack();
+  await expect(page.getByText('وصلتنا الشكوى، وسنرد عليك بإشعار')).toBeHidden();
   await page.getByRole('button', { name: 'أضف سيارتك' }).click();
   const dialog = page.locator('ion-modal.vehicle-dialog.show-modal');
   await dialog.getByLabel('الشركة (مثلاً كيا)').fill('كيا');

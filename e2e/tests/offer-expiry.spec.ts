@@ -30,7 +30,7 @@ test('an offer the rider withdraws leaves the sheet at once, with the rider’s 
   const phone = await onlineCaptain(page, sim, serviceUrl, 'سامر الخطيب');
   const { rideId } = await sim.sendOffer(phone, { windowSeconds: 120, riderName: 'ليلى' });
   const sheet = page.getByRole('region', { name: 'طلب جديد' });
-  await expect(sheet.getByText('ليلى')).toBeVisible();
+  await expect(sheet.getByText('ليلى', { exact: true })).toBeVisible();
 
   await sim.withdrawOffer(rideId);
   await expect(sheet).toBeHidden();
@@ -41,7 +41,7 @@ test('an offer the rider withdraws leaves the sheet at once, with the rider’s 
 
   // The captain is still online: the next offer reaches the sheet.
   const next = await sim.sendOffer(phone, { windowSeconds: 120, riderName: 'رامي' });
-  await expect(sheet.getByText('رامي')).toBeVisible();
+  await expect(sheet.getByText('رامي', { exact: true })).toBeVisible();
   await sim.withdrawOffer(next.rideId);
   await expect(sheet).toBeHidden();
 });
@@ -50,7 +50,7 @@ test('an offer left unanswered expires on the service and leaves the sheet witho
   const phone = await onlineCaptain(page, sim, serviceUrl, 'وليد حداد');
   const { rideId } = await sim.sendOffer(phone, { windowSeconds: 15, riderName: 'نور' });
   const sheet = page.getByRole('region', { name: 'طلب جديد' });
-  await expect(sheet.getByText('نور')).toBeVisible();
+  await expect(sheet.getByText('نور', { exact: true })).toBeVisible();
   await expect(sheet.getByRole('timer')).toHaveText(/^1[0-5] ث$/);
 
   // The service's offer window runs on its clock; moving it past the deadline lets its expiry

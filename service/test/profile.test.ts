@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { ProfileStore } from '../src/db/profile';
 import type { RideRecord, Status } from '../src/db/rides';
 import { rateCompletedRides, simulatedStars } from '../src/sim/rider-rating';
-import { closeAll, get, START, startService, type TestService } from './helpers';
+import { closeAll, get, signIn, START, startService, type TestService } from './helpers';
 import { approvedCaptain, rideDetails } from './ride-fixtures';
 
 afterEach(closeAll);
@@ -151,6 +151,17 @@ describe('the captain profile', () => {
 });
 
 describe('simulated riders’ ratings', () => {
+  test('the demo captain’s seeded work is rated and counted', async () => {
+    const service = await startService({ simulator: true, dataDir: mkdtempSync(join(tmpdir(), 'profile-')) });
+    const { accessToken } = await signIn(service, '0790000001');
+    const profile = await profileOf(service, accessToken);
+    expect(profile.trips).toBeGreaterThan(100);
+    expect(profile.rating).toBeGreaterThanOrEqual(3);
+    expect(profile.rating).toBeLessThanOrEqual(5);
+    expect((await statsOf(service, accessToken)).last30Days.acceptanceRate).toBeGreaterThan(50);
+  });
+
+
   test('rate only completed rides (not deliveries), each with its fixed stars, once', async () => {
     const service = await startService();
     const { user, accessToken } = await approvedCaptain(service, '0791000001');

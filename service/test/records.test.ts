@@ -136,6 +136,19 @@ describe('documents', () => {
     expect((await post(service, '/captain/profile/documents/photo', { file: 'x' }, accessToken)).json().code).toBe('BAD_REQUEST');
   });
 
+  test('deleting the account removes its images with it and leaves another captain’s', async () => {
+    const service = await startService({ dataDir });
+    const leaving = await signIn(service, '0791000001');
+    const staying = await signIn(service, '0791000002');
+    await upload(service, leaving.accessToken, 'photo', { bytes: PNG, fileName: 'a.png', contentType: 'image/png' });
+    await upload(service, leaving.accessToken, 'car_side', { bytes: PNG, fileName: 'b.png', contentType: 'image/png' });
+    await upload(service, staying.accessToken, 'photo', { bytes: PNG, fileName: 'c.png', contentType: 'image/png' });
+    expect(storedFiles()).toHaveLength(3);
+    expect((await service.inject({ method: 'DELETE', url: '/me', headers: bearer(leaving.accessToken) })).statusCode).toBe(200);
+    expect(storedFiles()).toHaveLength(1);
+    expect(service.server.ctx.documents.photoOf(staying.user.id)?.bytes).toEqual(PNG);
+  });
+
   test('the console approves with an expiry and rejects with a reason; the captain sees both, and a new upload waits again', async () => {
     const service = await startService({ dataDir, simulator: true });
     const { accessToken, user } = await signIn(service, '0791000009');

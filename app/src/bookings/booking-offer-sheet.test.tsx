@@ -139,6 +139,6 @@ describe('the bookings button', () => {
     await userEvent.setup().click(button);
     expect(await screen.findByRole('heading', { name: BOOKINGS_TITLE, level: 1 })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'حجوزاتي (0)' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('tab', { name: 'متاحة للقبول (1)' })).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: 'متاحة للقبول (1)' })).toBeInTheDocument();
   });
 });

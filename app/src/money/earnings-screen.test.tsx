@@ -83,4 +83,18 @@ describe('EarningsScreen', () => {
     expect(dayCards().map((card) => (card.querySelector('.earnings-day__fill') as HTMLElement).style.width)).toEqual(['0%', '0%']);
     expect(dayCards()[0].querySelector('.earnings-day__title')!.textContent).toBe('الاثنين 03/04');
   });
+
+  it('a pull asks again and ends at once, keeping the figures until the answer', async () => {
+    let answer: Reply = json(200, EARNINGS);
+    const test = renderEarnings(() => (typeof answer === 'function' ? answer({} as never) : answer));
+    await screen.findByText('آخر 30 يوم');
+    const refresher = document.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
+    let completed = 0;
+    refresher.complete = async () => void (completed += 1);
+    answer = () => new Promise(() => {});
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await until(() => completed === 1);
+    await until(() => test.http.sent(PATH, 'GET').length === 2);
+    expect(dayCards()).toHaveLength(4);
+  });
 });

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { useServices } from '../core/services-context';
 import {
   barFraction,
@@ -60,11 +61,6 @@ export function EarningsScreen() {
   const query = useQuery(earningsQuery(api));
   const invalidate = () => void queryClient.invalidateQueries({ queryKey: EARNINGS_QUERY_KEY });
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    invalidate();
-    void event.detail.complete();
-  };
-
   let body;
   if (query.status === 'error') {
     body = (
@@ -85,9 +81,8 @@ export function EarningsScreen() {
     const best = bestNet(days);
     body = (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* The pull asks again and ends at once; the figures stay until the answer. */}
+        <PullToRefresh onRefresh={invalidate} />
         <div className="earnings">
           <div className="earnings__cards">
             <SummaryCard label="اليوم" totals={today} emphasised />

@@ -158,4 +158,19 @@ describe('WalletScreen', () => {
     expect(screen.queryByText('حدث خطأ، حاول مرة أخرى')).not.toBeInTheDocument();
     expect(rows('topup-row')).toHaveLength(1);
   });
+
+  it('a pull reads the wallet and the requests again and ends when they have answered', async () => {
+    let balance = 1_500;
+    const h = renderWallet(() => json(200, wallet({ balance })));
+    await screen.findByTestId('wallet-balance');
+    const refresher = document.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
+    let completed = 0;
+    refresher.complete = async () => void (completed += 1);
+    balance = 21_500;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await until(() => completed === 1);
+    expect(h.walletLoads()).toBe(2);
+    expect(h.http.sent(REQUESTS, 'GET')).toHaveLength(2);
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('21.50 د.أ');
+  });
 });

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { isTrue, type JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { useServices } from '../core/services-context';
 import { InstructionsDialog, TopUpSheet } from './topup-dialogs';
 import {
@@ -69,12 +70,6 @@ export function WalletScreen() {
     loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
   }, [loadWallet]);
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    loadWallet()
-      .catch((failure: unknown) => console.error('[wallet] load failed:', failure))
-      .finally(() => void event.detail.complete());
-  };
-
   const showInstructions = (request: JsonMap) =>
     new Promise<void>((resolve) => {
       afterInstructions.current = resolve;
@@ -121,9 +116,8 @@ export function WalletScreen() {
     const transactions = transactionsOf(wallet);
     body = (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* The pull waits for the load to end. */}
+        <PullToRefresh onRefresh={loadWallet} />
         <div className="wallet">
           <section className="wallet-balance" aria-label="رصيدك">
             <p className="wallet-balance__label">رصيدك</p>

@@ -19,7 +19,7 @@ import { HomeScreenModel, type HomeRideSource } from './home-screen-model';
 import { animateCameraTo, MapCamera } from './map/map-camera';
 import { MapView } from './map/map-view';
 import { BottomPanel } from './panel-content';
-import type { PanelRideControls } from './panel-ride-controls';
+import type { PanelRideControls } from '../rides/ride-card-types';
 import { RallySheet } from './rally-sheet';
 import { TopBar } from './top-bar';
 import './home-screen.css';

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, radioOutline } from 'ionicons/icons';
 import type { RideState } from '../rides/ride-state';
 import { statusCardContent } from './online-switch';
-import type { PanelRunner } from './panel-ride-controls';
+import type { PanelRunner } from '../rides/ride-card-types';
 import './status-card.css';
 
 export interface StatusCardProps {

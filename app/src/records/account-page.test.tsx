@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { json } from '../../test/fake-http';
 import { createHarness, ionButton, renderWith, until, type TestServices } from '../../test/render';
 import type { JsonMap } from '../core/json';
@@ -97,16 +97,54 @@ describe('the account page', () => {
     expect(screen.queryByRole('button', { name: /سجل رحلاتي/ })).toBeNull();
   });
 
-  test('the photo is fetched with the bearer; a failed one shows the person icon', async () => {
-    fetchMock.mockRejectedValue(new TypeError('offline'));
-    await openPage();
+  test.each([
+    ['no connection', () => fetchMock.mockRejectedValue(new TypeError('offline'))],
+    ['a refused token', () => fetchMock.mockResolvedValue({ ok: false, status: 401 } as Response)],
+  ])('the photo is fetched with the bearer; after %s the person icon shows and nothing is refreshed', async (_label, fail) => {
+    fail();
+    const h = await openPage();
     await pageShown();
+    expect(h.http.sent('/auth/refresh')).toHaveLength(0);
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('http://svc.test/captain/profile/photo');
     expect(new Headers(init?.headers).get('authorization')).toBe('Bearer A1');
     const avatar = screen.getByRole('button', { name: 'صورتك الشخصية والمستندات' });
     expect(avatar.querySelector('img')).toBeNull();
     expect(avatar.querySelector('ion-icon.account-header__person')).not.toBeNull();
+  });
+
+  test('a photo received is drawn in the avatar', async () => {
+    const photo = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+    fetchMock.mockResolvedValue({ ok: true, status: 200, blob: async () => photo } as Response);
+    // jsdom has no object URLs; the page's own URL for the bytes is stood in for.
+    const createObjectURL = vi.fn((_blob: Blob) => 'blob:photo');
+    Object.defineProperty(URL, 'createObjectURL', { value: createObjectURL, configurable: true });
+    Object.defineProperty(URL, 'revokeObjectURL', { value: vi.fn(), configurable: true });
+    onTestFinished(() => {
+      Reflect.deleteProperty(URL, 'createObjectURL');
+      Reflect.deleteProperty(URL, 'revokeObjectURL');
+    });
+    await openPage();
+    await pageShown();
+    const avatar = screen.getByRole('button', { name: 'صورتك الشخصية والمستندات' });
+    await until(() => avatar.querySelector('img') !== null);
+    expect(avatar.querySelector('img')).toHaveAttribute('src', 'blob:photo');
+    expect(createObjectURL).toHaveBeenCalledWith(photo);
+  });
+
+  test('a pull loads the page and the documents again and ends when the answers are in', async () => {
+    const h = await openPage();
+    await pageShown();
+    await until(() => h.http.sent('/captain/profile/documents').length === 1);
+    const refresher = document.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
+    const complete = vi.spyOn(refresher, 'complete').mockResolvedValue();
+    act(() => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    });
+    await until(() => complete.mock.calls.length === 1);
+    expect(h.http.sent('/captain/profile')).toHaveLength(2);
+    expect(h.http.sent('/captain/profile/stats')).toHaveLength(2);
+    await until(() => h.http.sent('/captain/profile/documents').length === 2);
   });
 
   test('returning from a screen it opened loads the page again', async () => {
@@ -120,6 +158,7 @@ describe('the account page', () => {
     await until(() => loads() === 2);
     expect(h.http.sent('/captain/profile/stats')).toHaveLength(2);
   });
+
 });
 
 describe('deleting the account', () => {

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   barChartOutline,
@@ -22,6 +21,7 @@ import { formatMoney } from '../core/format';
 import { isTrue, numberOrNull, textOr, textOrNull, type JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import type { Services } from '../core/services';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
@@ -106,13 +106,9 @@ function AccountPage({ self }: { self: PageSelf }) {
     });
   }, [navigator, self, load, invalidateDocuments]);
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+  const refresh = async () => {
     invalidateDocuments();
-    try {
-      await load();
-    } finally {
-      event.detail.complete();
-    }
+    await load();
   };
 
   const deleteAccount = async () => {
@@ -146,9 +142,7 @@ function AccountPage({ self }: { self: PageSelf }) {
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={refresh} />
             <div className="account-page">
               <h1 className="account-page__title">{ACCOUNT_TITLE}</h1>
               <ProfileHeader
@@ -301,8 +295,8 @@ function MenuItem({ icon, title, subtitle, trailing, danger = false, onClick }: 
         <span className="account-menu__title">{title}</span>
         {subtitle !== undefined && <span className="account-menu__subtitle">{subtitle}</span>}
       </span>
-      {trailing}
-      {onClick !== undefined && <IonIcon className="account-menu__chevron" icon={chevronBack} aria-hidden="true" />}
+      {/* On the end side: the item's own trailing element, else a chevron when it can be tapped. */}
+      {trailing ?? (onClick !== undefined && <IonIcon className="account-menu__chevron" icon={chevronBack} aria-hidden="true" />)}
     </>
   );
   const className = danger ? 'account-menu__item account-menu__item--danger' : 'account-menu__item';

@@ -25,6 +25,31 @@ export const COMPLAINT_CATEGORIES: ReadonlyArray<{ key: string; label: string }>
 ];
 
 /**
+ * How much of the page the on-screen keyboard covers while `active` (0 without a keyboard or where
+ * the browser does not tell): the part of the layout viewport below the visible one.
+ */
+function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!active || !viewport) return undefined;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+      setInset(0);
+    };
+  }, [active]);
+  return inset;
+}
+
+/** Space between the sheet's content and the keyboard's top (or the screen's bottom). */
+const KEYBOARD_GAP_PX = 16;
+
+/**
  * The body of POST /complaints: the category, the message trimmed at both ends and the ride when
  * given; null when fewer than 3 characters remain (nothing is sent then).
  */
@@ -71,6 +96,8 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
     if (result !== null) messenger.show(result);
   };
   useBackHandler(isOpen, () => close(null));
+  // The sheet rises with the keyboard: its content ends 16 px above the keyboard's top.
+  const keyboard = useKeyboardInset(isOpen);
 
   const send = async () => {
     if (busy) return;
@@ -102,7 +129,7 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
       }}
       aria-label={COMPLAINT_TITLE}
     >
-      <div className="complaint-sheet__body">
+      <div className="complaint-sheet__body" style={{ paddingBottom: keyboard + KEYBOARD_GAP_PX }}>
         <h2 className="complaint-sheet__title">{COMPLAINT_TITLE}</h2>
         <div className="complaint-sheet__chips" role="group" aria-label="نوع المشكلة">
           {COMPLAINT_CATEGORIES.map((option) => (
@@ -121,7 +148,7 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
           className="tarvo-field complaint-sheet__message"
           aria-label="أخبرنا بما حدث"
           placeholder="أخبرنا بما حدث"
-          rows={4}
+          rows={2}
           maxLength={COMPLAINT_MAX_LENGTH}
           value={message}
           onChange={(event) => setMessage(event.currentTarget.value)}

@@ -138,21 +138,21 @@ export function VehicleDialog({ isOpen, vehicle, onClose }: VehicleDialogProps) 
       >
         <h2 className="vehicle-dialog__title">{VEHICLE_TITLE}</h2>
         {FIELDS.map((field) => (
-          <input
-            key={field.key}
-            className="tarvo-field"
-            aria-label={field.label}
-            placeholder={field.label}
-            inputMode={field.numeric ? 'numeric' : undefined}
-            dir={field.ltr ? 'ltr' : undefined}
-            autoComplete="off"
-            value={fields[field.key]}
-            disabled={busy}
-            onChange={(event) => {
-              const value = event.currentTarget.value;
-              setFields((current) => ({ ...current, [field.key]: value }));
-            }}
-          />
+          <label key={field.key} className="vehicle-dialog__field">
+            <span className="vehicle-dialog__label">{field.label}</span>
+            <input
+              className="tarvo-field"
+              inputMode={field.numeric ? 'numeric' : undefined}
+              dir={field.ltr ? 'ltr' : undefined}
+              autoComplete="off"
+              value={fields[field.key]}
+              disabled={busy}
+              onChange={(event) => {
+                const value = event.currentTarget.value;
+                setFields((current) => ({ ...current, [field.key]: value }));
+              }}
+            />
+          </label>
         ))}
         <div className="vehicle-dialog__actions">
           <IonButton className="tarvo-text" fill="clear" disabled={busy} onClick={cancel}>

@@ -21,9 +21,12 @@ const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
-/** The home screen with a ride; the clock (date and the card's ticker) is the test's from START. */
-function renderRide(current: JsonMap, more: RideChange = {}) {
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
+/**
+ * The home screen with a ride. With `clock` the date and the card's ticker are the test's, from
+ * START (overlays are not opened then: their animations run on the real clock).
+ */
+function renderRide(current: JsonMap, { clock = false, more = {} }: { clock?: boolean; more?: RideChange } = {}) {
+  if (clock) vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
   const home = renderHome({ online: true, ride: current, ...more });
   const user = userEvent.setup();
   const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -83,7 +86,7 @@ describe('on the way to the rider', () => {
     renderRide(ride('ACCEPTED', extra));
     for (const text of shown) expect(screen.getByText(text)).toBeInTheDocument();
     for (const text of hidden) expect(screen.queryByText(text, { exact: false })).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'طوارئ' })).toBeInTheDocument();
+    expect(button('طوارئ')).toBeInTheDocument();
   });
 
   test('"وصلت" goes through the panel; a refusal far from the pickup names the distance', async () => {
@@ -97,7 +100,8 @@ describe('on the way to the rider', () => {
   test('"إلغاء الرحلة" asks first: "لا" sends nothing, "ألغِ" cancels', async () => {
     const { rides, user } = renderRide(ride('ACCEPTED'));
     await user.click(button('إلغاء الرحلة'));
-    expect(await screen.findByRole('heading', { name: 'هل تريد إلغاء الرحلة؟' })).toBeInTheDocument();
+    await until(() => document.querySelector('ion-modal.confirm-dialog.show-modal') !== null);
+    expect(screen.getByRole('heading', { name: 'هل تريد إلغاء الرحلة؟' })).toBeInTheDocument();
     expect(screen.getByText('سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك.')).toBeInTheDocument();
     await user.click(button('لا'));
     expect(rides.calls).toEqual([]);
@@ -137,16 +141,16 @@ describe('waiting at the pickup', () => {
     ['without arrivedAt', undefined, '0:00', 'الراكب لم يحضر (بعد 5:00)', true],
     ['with an arrivedAt that does not parse', 'earlier', '0:00', 'الراكب لم يحضر (بعد 5:00)', true],
   ])('%s', (_name, arrivedAt, waited, noShow, disabled) => {
-    renderRide(ride('ARRIVED', { arrivedAt }));
+    renderRide(ride('ARRIVED', { arrivedAt }), { clock: true });
     expect(screen.getByText('بانتظار سارة')).toBeInTheDocument();
     expect(screen.getByText(`مدة الانتظار ${waited}`)).toBeInTheDocument();
     expect(button(noShow).disabled).toBe(disabled);
     // Not while waiting at the pickup.
-    expect(screen.queryByRole('button', { name: 'طوارئ' })).not.toBeInTheDocument();
+    noButton('طوارئ');
   });
 
   test('the clock follows the seconds: at 300 s the no-show is enabled and sent at once', async () => {
-    const { rides, user, tick } = renderRide(ride('ARRIVED', { arrivedAt: ago(299_000) }));
+    const { rides, user, tick } = renderRide(ride('ARRIVED', { arrivedAt: ago(299_000) }), { clock: true });
     expect(button('الراكب لم يحضر (بعد 0:01)').disabled).toBe(true);
     tick(1000);
     expect(screen.getByText('مدة الانتظار 5:00')).toBeInTheDocument();
@@ -160,7 +164,7 @@ describe('waiting at the pickup', () => {
     ["an Arabic keyboard's digits", '٤٧١٩', '4719'],
     ['spaces and signs', '4 7-1', '471'],
   ])('the PIN field drops %s', async (_name, typed, kept) => {
-    const { user } = renderRide(ride('ARRIVED', { arrivedAt: ago(10_000) }));
+    const { user } = renderRide(ride('ARRIVED', { arrivedAt: ago(10_000) }), { clock: true });
     const field = screen.getByLabelText('رمز الرحلة من الراكب');
     await user.type(field, typed);
     expect(field).toHaveValue(kept);
@@ -168,7 +172,7 @@ describe('waiting at the pickup', () => {
   });
 
   test('"ابدأ الرحلة" sends the four digits; a wrong PIN is explained', async () => {
-    const { rides, user, snack } = renderRide(ride('ARRIVED', { arrivedAt: ago(10_000) }));
+    const { rides, user, snack } = renderRide(ride('ARRIVED', { arrivedAt: ago(10_000) }), { clock: true });
     rides.autoAnswer = new ApiException('PIN_INVALID');
     await user.type(screen.getByLabelText('رمز الرحلة من الراكب'), '4719');
     await user.click(button('ابدأ الرحلة'));

@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { navigateOutline, speedometerOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { ConfirmDialog } from '../core/confirm-dialog';
 import { formatClock, formatMoney, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
 import { RideContacts } from './call-button';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, RideCardProps } from './ride-card-types';
@@ -124,8 +124,11 @@ function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
       <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
         إلغاء الرحلة
       </IonButton>
-      <CancelRideDialog
+      <ConfirmDialog
         isOpen={asking}
+        title="هل تريد إلغاء الرحلة؟"
+        text="سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك."
+        yesLabel="ألغِ"
         onAnswer={(yes) => {
           setAsking(false);
           if (yes) run(() => controller.rideAction('cancel'));
@@ -231,25 +234,3 @@ function CancellationSummary({ ride, controller }: { ride: JsonMap; controller: 
   );
 }
 
-/** "هل تريد إلغاء الرحلة؟": "لا" answers no, "ألغِ" yes; the back button and a tap outside are a no. */
-function CancelRideDialog({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: (yes: boolean) => void }) {
-  useBackHandler(isOpen, () => onAnswer(false));
-  return (
-    <IonModal className="ride-confirm" isOpen={isOpen} onDidDismiss={() => isOpen && onAnswer(false)} aria-label="هل تريد إلغاء الرحلة؟">
-      <div className="ride-confirm__body" role="alertdialog" aria-labelledby="ride-confirm-title">
-        <h2 className="ride-confirm__title" id="ride-confirm-title">
-          هل تريد إلغاء الرحلة؟
-        </h2>
-        <p className="ride-confirm__text">سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك.</p>
-        <div className="ride-confirm__actions">
-          <IonButton className="tarvo-text" fill="clear" onClick={() => onAnswer(false)}>
-            لا
-          </IonButton>
-          <IonButton className="tarvo-filled ride-confirm__yes" onClick={() => onAnswer(true)}>
-            ألغِ
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
-  );
-}

@@ -19,7 +19,7 @@ const SURFACE = '#faece7';
 describe('colours of the offer sheets', () => {
   test.each<[string, () => string, () => string, number]>([
     ['the delivery badge', () => declared('.offer-sheet__badge', 'color'), () => declared('.offer-sheet__badge', 'background'), 4.5],
-    ['the delivery accept label', () => declared('.offer-sheet__accept--delivery', '--color'), () => declared('.offer-sheet__accept--delivery', '--background'), 4.5],
+    ['the delivery accept label', () => declared('.offer-sheet__accept--delivery', 'color'), () => declared('.offer-sheet__accept--delivery', 'background'), 4.5],
     ['the delivery bar on the card', () => declared('.offer-sheet__fill--delivery', 'background'), () => WHITE, 3],
     ['the pay icon on the money rows', () => declared('.money-rows__row--pay .money-rows__icon', 'color'), () => SURFACE, 3],
     ['the collect icon on the money rows', () => declared('.money-rows__row--collect .money-rows__icon', 'color'), () => SURFACE, 3],

@@ -2,7 +2,6 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderHome } from '../../test/home-harness';
-import { ionButton } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 
@@ -45,7 +44,7 @@ function renderOffer(offer: JsonMap) {
   return { ...home, user, tick, count, fill };
 }
 
-const button = (label: string) => ionButton(document.body, label);
+const button = (label: string) => screen.getByRole<HTMLButtonElement>('button', { name: label });
 
 afterEach(() => {
   vi.useRealTimers();

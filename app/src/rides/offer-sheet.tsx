@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { formatKm, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
+import { iconMask } from './offer-icon';
 import { OFFER_TICK_MS, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
 import './offer-sheet.css';
 
@@ -76,11 +76,12 @@ export function offerClock({ remainingMs, delivery }: { remainingMs: number; del
   };
 }
 
-/** A row of an offer: an icon and its text. */
+/** A row of an offer: an icon (an ionicons drawing as a mask, see offer-icon.ts) and its text. */
 export function OfferRow({ icon, children }: { icon: string; children: ReactNode }) {
+  const mask = iconMask(icon);
   return (
     <li className="offer-sheet__row">
-      <IonIcon className="offer-sheet__icon" icon={icon} aria-hidden="true" />
+      <span className="offer-sheet__icon" style={{ maskImage: mask, WebkitMaskImage: mask }} aria-hidden="true" />
       <span>{children}</span>
     </li>
   );

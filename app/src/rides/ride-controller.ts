@@ -130,6 +130,7 @@ export class RideController {
       const offerAnswer = await this.api.get('/captain/offers/current');
       if (this.disposed) return;
       const serverOffer = mapOrNull(offerAnswer.offer);
+      const offerAtAnswer = this.state.offer;
       const revisionBefore = this.onlineRevision;
       const me = await this.api.get('/me');
       if (this.disposed) return;
@@ -145,6 +146,9 @@ export class RideController {
       }
       const now = this.state;
       const clear: ClearableField[] = [];
+      // What happened to the offer after the answer (it expired, was withdrawn or answered, or
+      // another came) is newer than the answer: the answer's offer is then not brought back.
+      const offerUntouched = now.offer === offerAtAnswer;
       // The service holds no offer: one still on screen expired or was withdrawn while we were not
       // listening (an offer that arrived during this sync is newer than the answer and stays).
       if (!serverOffer && now.offer && now.offer === offerBefore) clear.push('offer');
@@ -153,7 +157,7 @@ export class RideController {
       if (!serverRide && isActiveRide(now.ride) && now.ride === rideBefore) clear.push('ride');
       this.publish({
         online: now.online || serverOnline || serverRide !== null,
-        offer: serverOffer ? { ...serverOffer } : undefined,
+        offer: serverOffer && offerUntouched ? { ...serverOffer } : undefined,
         ride: serverRide ? { ...serverRide } : undefined,
         clear,
       });

@@ -68,6 +68,8 @@ export function registerMeRoutes(app: App, ctx: Context): void {
 
   app.delete('/me', { config: auth }, async (request) => {
     const user = signedInUser(request);
+    // The document images are files, not rows: they go first, the rows go with the user.
+    ctx.documents.removeFilesOf(user.id);
     ctx.users.remove(user.id);
     ctx.realtime.disconnectCaptain(user.id);
     return { ok: true };

@@ -1,0 +1,42 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { renderHome } from '../../test/home-harness';
+import type { JsonMap } from '../core/json';
+import type { RideChange } from '../rides/ride-state';
+
+const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
+  id: 'r1',
+  status,
+  rider: { name: 'سارة' },
+  pickup: { address: 'دوار الداخلية', lat: 31.97, lng: 35.91 },
+  dropoff: { address: 'العبدلي', lat: 31.96, lng: 35.9 },
+  ...extra,
+});
+
+const REGIONS = ['طلب جديد', 'حجز مسبق', 'الرحلة الحالية', 'التوصيل الحالي', 'حالة الاتصال'];
+
+describe('the panel follows the work', () => {
+  const offer = { rideId: 'r9', expiresAt: new Date(Date.now() + 60_000).toISOString() };
+  const booking = { rideId: 'b1', fareLow: 4000, fareHigh: 5000, riderName: 'ليلى', pickup: { address: 'الصويفية' } };
+  test.each<[string, RideChange, string]>([
+    ['an offer before a booking', { online: true, offer, bookingOffer: booking }, 'طلب جديد'],
+    ['an offer before the current ride', { online: true, offer, ride: ride('COMPLETED') }, 'طلب جديد'],
+    ['a booking without a ride', { bookingOffer: booking }, 'حجز مسبق'],
+    ['the ride before a booking', { online: true, ride: ride('ACCEPTED'), bookingOffer: booking }, 'الرحلة الحالية'],
+    ['a delivery in its own card', { online: true, ride: ride('ACCEPTED', { kind: 'delivery', delivery: { number: 812 } }) }, 'التوصيل الحالي'],
+    ['nothing: the idle panel', {}, 'حالة الاتصال'],
+  ])('%s', (_name, state, region) => {
+    renderHome(state);
+    expect(screen.getByRole('region', { name: region })).toBeInTheDocument();
+    for (const other of REGIONS.filter((name) => name !== region)) {
+      expect(screen.queryByRole('region', { name: other })).not.toBeInTheDocument();
+    }
+  });
+
+  test('the finished ride is back once the offer over it is answered', () => {
+    const { rides } = renderHome({ online: true, offer, ride: ride('COMPLETED') });
+    expect(screen.queryByText('استلم المبلغ من الراكب نقداً')).not.toBeInTheDocument();
+    rides.change({ clear: ['offer'] });
+    expect(screen.getByText('استلم المبلغ من الراكب نقداً')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,50 @@
+import { expect, test } from '../support/fixtures';
+import { approvedCaptain } from '../support/journeys';
+import { quietReadyJourneys } from '../support/ready-journeys';
+import { shootAtPhoneSizes } from '../support/shots';
+
+quietReadyJourneys();
+
+test('the captain pages through the trip history from the account page and opens a trip', async ({ page, sim, serviceUrl }) => {
+  const phone = await approvedCaptain(page, sim, serviceUrl, 'نادر الحسن');
+  // 55 past trips over 8 days: a second page of the history.
+  const seeded = (await sim.post(`/captains/${phone}/history`, { days: 8, trips: 55 })) as { trips: number };
+  expect(seeded.trips).toBe(55);
+
+  await page.getByRole('button', { name: /^حسابي/ }).click();
+  await page.getByRole('button', { name: /سجل رحلاتي/ }).click();
+  await expect(page.getByRole('heading', { name: 'سجل رحلاتي', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'مبارح', level: 2 })).toBeVisible();
+  await shootAtPhoneSizes(page, 'trip-history');
+
+  const rows = page.locator('.trip-row');
+  const older = page.getByRole('button', { name: 'رحلات أقدم' });
+  // The first page ends with the button for older trips; the last page with nothing after it.
+  await older.scrollIntoViewIfNeeded();
+  await expect(older).toBeVisible();
+  const history = page.waitForResponse((response) => response.url().includes('/captain/history?') && response.url().includes('before='));
+  await older.click();
+  expect((await history).status()).toBe(200);
+  await expect(older).toHaveCount(0);
+
+  // Scrolled to the end, the oldest day is there; only the lines near the screen are rendered.
+  const end = page.locator('.trip-history__lines');
+  await end.evaluate((element) => element.closest('ion-content')?.scrollToBottom(0));
+  await expect.poll(async () => rows.count()).toBeLessThan(40);
+  await expect(page.getByRole('heading', { level: 2 }).last()).toBeVisible();
+
+  await rows.last().click();
+  await expect(page.getByRole('heading', { name: 'تفاصيل الرحلة', level: 1 })).toBeVisible();
+  await expect(page.getByText(/^الراكب: /)).toBeVisible();
+  await expect(page.getByText(/^من: /)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'خريطة الرحلة' })).toBeVisible();
+  await expect(page.locator('.trip-money').first()).toBeVisible();
+
+  // The first trip of the list is the newest: its details too.
+  await page.getByRole('button', { name: 'رجوع' }).last().click();
+  await end.evaluate((element) => element.closest('ion-content')?.scrollToTop(0));
+  await rows.first().click();
+  await expect(page.getByRole('heading', { name: 'تفاصيل الرحلة', level: 1 })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'خريطة الرحلة' })).toHaveAttribute('data-status', 'ready', { timeout: 20_000 });
+  await shootAtPhoneSizes(page, 'trip-details');
+});
