@@ -124,8 +124,10 @@ test('a booking offered to the captain is accepted from the home screen and beco
 });
 
 test('the open tab is empty when nobody nearby has booked', async ({ page, sim, serviceUrl }) => {
+  const realtime = watchRealtime(page);
   await approvedCaptain(page, sim, serviceUrl, 'رامي خليل', 20_000);
-  // Every open booking goes to another captain.
+  // Every open booking goes to another captain; "booking:taken" tells the app to fetch the lists again.
+  await expect.poll(realtime.connected).toBe(true);
   const { bookings } = await sim.get<{ bookings: SimBooking[] }>('/bookings');
   for (const open of bookings.filter((b) => b.status === 'OPEN')) await sim.post(`/bookings/${open.rideId}/take`, {});
   await bookingsButton(page).click();
