@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, parseAst, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import * as ionicons from 'ionicons/icons';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -25,6 +26,130 @@ function ionicReactTreeShaking(): Plugin {
         .replace(/^(const [\w$]+ = )(?!\/\*)((?:React\.memo|createForwardRef|createReactComponent)\()/gm, '$1/*@__PURE__*/ $2')
         .replace(/ extends React\.(Component|PureComponent) /g, ' extends React$$$1 ');
       return { code: `const React$Component = React.Component, React$PureComponent = React.PureComponent; ${marked}`, map: null };
+    },
+  };
+}
+
+type AstNode = { type: string; start: number; end: number; [key: string]: unknown };
+
+/** The names a piece of code reads (not property names, which are not variables). */
+function namesRead(node: unknown, names = new Set<string>()): Set<string> {
+  if (Array.isArray(node)) {
+    for (const item of node) namesRead(item, names);
+  } else if (node !== null && typeof node === 'object') {
+    const ast = node as AstNode;
+    if (ast.type === 'Identifier') {
+      names.add(ast.name as string);
+    } else {
+      for (const [key, value] of Object.entries(ast)) {
+        const propertyName = (ast.type === 'Property' && key === 'key') || (ast.type === 'MemberExpression' && key === 'property');
+        if (!(propertyName && ast.computed !== true)) namesRead(value, names);
+      }
+    }
+  }
+  return names;
+}
+
+/**
+ * Gives each Ionic component wrapper the app imports from '@ionic/react' a module of its own, made
+ * by the same factory call @ionic/react makes. That package is one module holding every wrapper, and
+ * each wrapper imports its element's code from @ionic/core: the first screen needs the module (for
+ * IonApp and a few components), so every element any screen uses, lazily loaded ones too, would
+ * weigh on the first screen. As separate modules each element goes with the chunk that uses it.
+ *
+ * A wrapper is moved when it is one call reading only @ionic/react's imports and top-level helpers
+ * (the component factories, which the module then also exports, so the moved wrappers share their
+ * contexts with the rest of Ionic's React layer); the others (IonApp, IonPage, IonIcon, the hooks)
+ * are imported from '@ionic/react' as written. Builds only: tests and the dev server use the package.
+ */
+function ionicReactPerComponent(): Plugin {
+  const specifier = 'tarvo-ionic-react:';
+  const helperPrefix = 'tarvo$';
+  const indexFile = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const wrappers = new Map<string, string>();
+  const helpers = new Set<string>();
+  return {
+    name: 'tarvo:ionic-react-per-component',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      wrappers.clear();
+      helpers.clear();
+      const resolved = await this.resolve('@ionic/react', fileURLToPath(new URL('./src/main.tsx', import.meta.url)));
+      if (resolved === null || !indexFile.test(resolved.id)) throw new Error('@ionic/react: its module was not found');
+      const source = readFileSync(resolved.id, 'utf8');
+      const imports = new Map<string, string>();
+      const locals = new Set<string>();
+      const calls = new Map<string, AstNode>();
+      const exported = new Set<string>();
+      for (const node of (parseAst(source) as unknown as { body: AstNode[] }).body) {
+        if (node.type === 'ImportDeclaration') {
+          const from = JSON.stringify((node.source as { value: string }).value);
+          for (const spec of node.specifiers as AstNode[]) {
+            const local = (spec.local as { name: string }).name;
+            if (spec.type === 'ImportDefaultSpecifier') imports.set(local, `import ${local} from ${from};`);
+            else if (spec.type === 'ImportNamespaceSpecifier') imports.set(local, `import * as ${local} from ${from};`);
+            else imports.set(local, `import { ${(spec.imported as { name: string }).name} as ${local} } from ${from};`);
+          }
+        } else if (node.type === 'VariableDeclaration') {
+          for (const declaration of node.declarations as AstNode[]) {
+            const id = declaration.id as AstNode;
+            if (id.type !== 'Identifier') continue;
+            locals.add(id.name as string);
+            const init = declaration.init as AstNode | null;
+            if (node.kind === 'const' && init?.type === 'CallExpression' && (init.callee as AstNode).type === 'Identifier') calls.set(id.name as string, init);
+          }
+        } else if ((node.type === 'FunctionDeclaration' || node.type === 'ClassDeclaration') && node.id !== null) {
+          locals.add((node.id as { name: string }).name);
+        } else if (node.type === 'ExportNamedDeclaration' && node.source === null) {
+          for (const spec of node.specifiers as AstNode[]) {
+            const local = (spec.local as { name: string }).name;
+            if (local === (spec.exported as { name: string }).name) exported.add(local);
+          }
+        }
+      }
+      for (const [name, call] of calls) {
+        const read = [...namesRead(call)];
+        if (!exported.has(name) || !read.every((used) => imports.has(used) || locals.has(used))) continue;
+        // Only wrappers of an element (the point of moving them), not React-only ones.
+        if (!read.some((used) => /from "(@ionic\/core\/components\/ion-|ionicons\/components\/)/.test(imports.get(used) ?? ''))) continue;
+        const lines = read.map((used) => {
+          if (imports.has(used)) return imports.get(used);
+          helpers.add(used);
+          return `import { ${helperPrefix}${used} as ${used} } from '@ionic/react';`;
+        });
+        wrappers.set(name, `${lines.join('\n')}\nexport const ${name} = /*@__PURE__*/ ${source.slice(call.start, call.end)};\n`);
+      }
+      if (wrappers.size === 0) this.warn('@ionic/react: no component wrappers found to split');
+    },
+    transform(code, id) {
+      if (indexFile.test(id)) {
+        if (helpers.size === 0) return null;
+        const list = [...helpers].map((name) => `${name} as ${helperPrefix}${name}`).join(', ');
+        return { code: `${code}\nexport { ${list} };\n`, map: null };
+      }
+      if (id.includes('node_modules') || !/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
+      // Line breaks are kept, so lines keep their numbers.
+      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g, (all: string, list: string) => {
+        const kept: string[] = [];
+        const moved: string[] = [];
+        for (const part of list.split(',').map((item) => item.trim())) {
+          if (part === '') continue;
+          const [name, local = name] = part.split(/\s+as\s+/);
+          if (wrappers.has(name)) moved.push(`import { ${name} as ${local} } from '${specifier}${name}';`);
+          else kept.push(part);
+        }
+        if (moved.length === 0) return all;
+        const rest = kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : [];
+        return [...rest, ...moved].join(' ') + '\n'.repeat(all.split('\n').length - 1);
+      });
+      return { code: rewritten, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(specifier) && wrappers.has(id.slice(specifier.length)) ? `\0${id}` : null;
+    },
+    load(id) {
+      return id.startsWith(`\0${specifier}`) ? (wrappers.get(id.slice(specifier.length + 1)) ?? null) : null;
     },
   };
 }
@@ -74,6 +199,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicReactTreeShaking(),
+    ionicReactPerComponent(),
     ioniconsPerIcon(),
     // The installable app's service worker (src/service-worker/sw.ts), with the build's files as its
     // precache list. The manifest is public/manifest.webmanifest; the app registers the worker itself.

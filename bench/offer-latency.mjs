@@ -17,7 +17,7 @@
 //   --trace writes a Chromium performance trace of the offers (open it in the DevTools' Performance panel),
 //   --profile a CPU profile of the page's main thread over the offers (.cpuprofile);
 //   without --app-dir the simulator build is made into a temporary folder.
-/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, MessageChannel */
+/* global window, document, requestAnimationFrame, MutationObserver */
 import { writeFileSync } from 'node:fs';
 import { onlineCaptain, quantile, simulatorBuild } from './home-common.mjs';
 import { option } from './support.mjs';

@@ -63,6 +63,19 @@ try {
     const scroller = await content.getScrollElement();
     scroller.scrollTop = 0;
     await new Promise((resolve) => setTimeout(resolve, 500));
+    // The same frame loop for 2 s without scrolling: what the page costs while it stands still.
+    const idle = [];
+    await new Promise((resolve) => {
+      let last = null;
+      const until = performance.now() + 2_000;
+      const frame = (time) => {
+        if (last !== null) idle.push(time - last);
+        last = time;
+        if (time > until) return resolve();
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     const intervals = [];
     let most = 0;
     await new Promise((resolve) => {
@@ -80,7 +93,7 @@ try {
     const lines = document.querySelectorAll('.trip-row').length;
     const height = scroller.scrollHeight;
     scroller.scrollTop = 0;
-    return { intervals, most, lines, height };
+    return { intervals, idle, most, lines, height };
   }, pxPerFrame);
 
   await page.waitForTimeout(1_000);
@@ -98,6 +111,8 @@ try {
   console.log(`  frame time median        ${quantile(sorted, 0.5).toFixed(1)} ms`);
   console.log(`  frame time p95           ${quantile(sorted, 0.95).toFixed(1)} ms`);
   console.log(`  frame time worst         ${sorted.at(-1)?.toFixed(1)} ms`);
+  const idle = [...scroll.idle].sort((a, b) => a - b);
+  console.log(`  standing still           median ${quantile(idle, 0.5).toFixed(1)} ms, p95 ${quantile(idle, 0.95).toFixed(1)} ms a frame`);
   console.log(`  lines in the page        at most ${scroll.most} while scrolling, ${rowsAtTop} trip rows at the top`);
   console.log(`  JS heap at the top       ${(usedSize / 1024 / 1024).toFixed(1)} MB after a GC`);
 } finally {

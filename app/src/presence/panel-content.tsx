@@ -5,6 +5,7 @@ import { DeliveryOfferSheet } from '../rides/delivery-offer-sheet';
 import { OfferSheet } from '../rides/offer-sheet';
 import type { PanelRideControls, PanelRunner } from '../rides/ride-card-types';
 import type { RideState } from '../rides/ride-state';
+import { IncentivesPanel } from '../money/incentives-panel';
 import { DemandNotices } from './demand-notices';
 import { DeviceHints } from './hint-cards';
 import { RadiusCard } from './radius-card';
@@ -47,7 +48,7 @@ interface IdlePanelProps {
 
 /**
  * The panel while there is no offer and no ride: the demand notices, the online switch with the
- * device hints under it, and the pickup radius.
+ * device hints under it, the pickup radius and the incentives.
  */
 function IdlePanel({ state, busy, run, setOnline }: IdlePanelProps): ReactNode {
   return (
@@ -56,6 +57,7 @@ function IdlePanel({ state, busy, run, setOnline }: IdlePanelProps): ReactNode {
       <StatusCard state={state} busy={busy} runPanelAction={run} setOnline={setOnline} />
       <DeviceHints online={state.online} />
       <RadiusCard />
+      <IncentivesPanel />
     </div>
   );
 }

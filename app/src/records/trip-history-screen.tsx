@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
@@ -16,9 +15,8 @@ import {
   OLDER_TRIPS,
   tripRow,
   TripHistoryList,
-  type DayGroup,
-  type HistoryLine,
   type TripHistoryState,
+  type TripRowTexts,
   type TripSummary,
 } from './trip-history';
 import { useLineWindow } from './windowing';
@@ -129,50 +127,67 @@ function HistoryBody({ state, list, scroller }: { state: TripHistoryState; list:
   );
 }
 
+/** A line as rendered: a day header's texts or a trip row's, keyed by the day or the trip id. */
+type ShownLine =
+  | { readonly kind: 'day'; readonly key: string; readonly texts: { day: string; summary: string } }
+  | { readonly kind: 'trip'; readonly key: string; readonly row: TripRowTexts };
+
 function TripLines({ items, scroller }: { items: readonly TripSummary[]; scroller: HTMLElement | null }) {
   const { navigator } = useServices();
-  const lines = useMemo(() => historyLines(groupByDay(items)), [items]);
+  // Each line's texts are made once per set of items, not on every scrolled frame.
+  const lines = useMemo(() => {
+    const now = new Date();
+    return historyLines(groupByDay(items)).map(
+      (line): ShownLine =>
+        line.kind === 'day'
+          ? { kind: 'day', key: `day-${line.group.key}`, texts: dayHeader(line.group, now) }
+          : { kind: 'trip', key: line.trip.id, row: tripRow(line.trip) },
+    );
+  }, [items]);
   const heights = useMemo(() => lines.map((line) => (line.kind === 'day' ? DAY_LINE_PX : TRIP_LINE_PX)), [lines]);
   const box = useRef<HTMLDivElement>(null);
   const { start, end, offsets, total } = useLineWindow(heights, scroller, box);
-  const now = new Date();
+  const open = useCallback((id: string) => openTripDetails(navigator, id), [navigator]);
 
-  const shown: HistoryLine[] = lines.slice(start, end);
   return (
     <div className="trip-history__lines" ref={box} style={{ height: total }}>
-      {shown.map((line, at) => {
-        const top = offsets[start + at];
-        return line.kind === 'day' ? (
-          <DayLine key={`day-${line.group.key}`} group={line.group} top={top} now={now} />
+      {lines.slice(start, end).map((line, at) =>
+        line.kind === 'day' ? (
+          <DayLine key={line.key} texts={line.texts} top={offsets[start + at]} />
         ) : (
-          <TripLine key={line.trip.id} trip={line.trip} top={top} onOpen={() => openTripDetails(navigator, line.trip.id)} />
-        );
-      })}
+          <TripLine key={line.key} id={line.key} row={line.row} top={offsets[start + at]} onOpen={open} />
+        ),
+      )}
     </div>
   );
 }
 
-function DayLine({ group, top, now }: { group: DayGroup; top: number; now: Date }) {
-  const { day, summary } = dayHeader(group, now);
+const DayLine = memo(function DayLine({ texts, top }: { texts: { day: string; summary: string }; top: number }) {
   return (
     <div className="trip-day" style={{ transform: `translateY(${top}px)` }}>
-      <h2 className="trip-day__name">{day}</h2>
-      <span className="trip-day__summary">{summary}</span>
+      <h2 className="trip-day__name">{texts.day}</h2>
+      <span className="trip-day__summary">{texts.summary}</span>
     </div>
   );
-}
+});
 
-function TripLine({ trip, top, onOpen }: { trip: TripSummary; top: number; onOpen: () => void }) {
-  const row = tripRow(trip);
+/** The chevron to the reading end, drawn inline: a row mounts on almost every scrolled frame. */
+const CHEVRON = (
+  <svg className="trip-row__chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+    <path d="M328 112 184 256l144 144" fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth="48" />
+  </svg>
+);
+
+const TripLine = memo(function TripLine({ id, row, top, onOpen }: { id: string; row: TripRowTexts; top: number; onOpen: (id: string) => void }) {
   return (
-    <button type="button" className="trip-row" style={{ transform: `translateY(${top}px)` }} onClick={onOpen}>
+    <button type="button" className="trip-row" style={{ transform: `translateY(${top}px)` }} onClick={() => onOpen(id)}>
       <span className="trip-row__time">{row.time}</span>
       <span className="trip-row__text">
         <span className="trip-row__title">{row.title}</span>
         <span className={`trip-row__subtitle trip-row__subtitle--${row.subtitleTone}`}>{row.subtitle}</span>
       </span>
       <span className={`trip-row__amount${row.amountMuted ? ' trip-row__amount--muted' : ''}`}>{row.amount}</span>
-      <IonIcon className="trip-row__chevron" icon={chevronBack} aria-hidden="true" />
+      {CHEVRON}
     </button>
   );
-}
+});

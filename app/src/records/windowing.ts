@@ -64,16 +64,21 @@ export function useLineWindow(
 
   useEffect(() => {
     let frame = 0;
+    // Where the list begins in the scrolled content and the viewport's height: read again only after
+    // a resize or new lines, so that a scrolled frame reads nothing that forces a layout of its own.
+    let box: { listTop: number; viewport: number } | null = null;
     const measure = () => {
       frame = 0;
       let top = 0;
       let viewport = FALLBACK_VIEWPORT_PX;
       if (scroller !== null) {
-        const element = list.current;
-        // Where the list begins inside the scrolled content.
-        const listTop = element === null ? 0 : element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-        if (scroller.clientHeight > 0) viewport = scroller.clientHeight;
-        top = scroller.scrollTop - listTop;
+        if (box === null) {
+          const element = list.current;
+          const listTop = element === null ? 0 : element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+          box = { listTop, viewport: scroller.clientHeight > 0 ? scroller.clientHeight : FALLBACK_VIEWPORT_PX };
+        }
+        viewport = box.viewport;
+        top = scroller.scrollTop - box.listTop;
       }
       const next = visibleLines(stack.current.offsets, stack.current.total, top, viewport, OVERSCAN_PX);
       setWindow((last) => (last.start === next.start && last.end === next.end ? last : next));
@@ -81,15 +86,19 @@ export function useLineWindow(
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
-    measureRef.current = measure;
+    const resized = () => {
+      box = null;
+      schedule();
+    };
+    measureRef.current = resized;
     measure();
     if (scroller === null) return;
     scroller.addEventListener('scroll', schedule, { passive: true });
-    window.addEventListener('resize', schedule);
+    window.addEventListener('resize', resized);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
       scroller.removeEventListener('scroll', schedule);
-      window.removeEventListener('resize', schedule);
+      window.removeEventListener('resize', resized);
     };
   }, [scroller, list]);
 

@@ -141,9 +141,9 @@ function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
 /** The meter of the trip from the live data: shown once the service has sent an amount. */
 export function Meter({ amount }: { amount: number }) {
   return (
-    <div className="ride-card__meter" role="status" aria-label={`العدّاد ${formatMoney(amount)} د.أ`}>
+    <div className="ride-card__meter">
       <IonIcon className="ride-card__meter-icon" icon={speedometerOutline} aria-hidden="true" />
-      <span className="ride-card__meter-caption">العدّاد</span>
+      <span className="ride-card__meter-caption">العدّاد</span>{' '}
       <strong className="ride-card__meter-amount">{`${formatMoney(amount)} د.أ`}</strong>
     </div>
   );

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { renderHome } from '../../test/home-harness';
 import { ionButton, renderWithServices, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
@@ -56,6 +56,10 @@ async function dialog(name: string): Promise<HTMLElement> {
 }
 /** The amount shown in one of the money rows ("pay", "collect", "keep"). */
 const moneyRow = (key: string) => document.querySelector(`.money-rows__row--${key} .money-rows__amount`)?.textContent;
+
+beforeAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 500));
+});
 
 afterEach(() => {
   vi.useRealTimers();

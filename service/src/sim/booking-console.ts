@@ -1,6 +1,6 @@
 /** The console's bookings section; its script is /sim/bookings.js and reads the console's chosen captain. */
 export const BOOKINGS_CONSOLE_SECTION = `
-  <section>
+  <section style="grid-column: 1 / -1">
     <h2>Bookings</h2>
     <div class="row">
       <div><label for="booking-minutes">In minutes</label><input id="booking-minutes" type="number" min="16" value="120" style="width:6em"></div>
@@ -77,9 +77,9 @@ export const BOOKINGS_CONSOLE_JS = String.raw`'use strict';
       cell(tr, (booking.pickup ? booking.pickup.address : '') + ' → ' + (booking.dropoff ? booking.dropoff.address : ''));
       const actions = cell(tr, '');
       if (booking.status === 'OPEN') {
-        button(actions, 'Offer to captain', () => act('offer booking', () => call('POST', path + 'offer', { captain: chosenCaptain() })));
-        button(actions, 'Chosen captain takes it', () => act('take booking', () => call('POST', path + 'take', { captain: chosenCaptain() })));
-        button(actions, 'Another captain takes it', () => act('take booking', () => call('POST', path + 'take', {})));
+        button(actions, 'Offer to chosen', () => act('offer booking', () => call('POST', path + 'offer', { captain: chosenCaptain() })));
+        button(actions, 'Chosen takes it', () => act('take booking', () => call('POST', path + 'take', { captain: chosenCaptain() })));
+        button(actions, 'Taken elsewhere', () => act('take booking', () => call('POST', path + 'take', {})));
       }
       if (['OPEN', 'TAKEN', 'ASSIGNED'].includes(booking.status)) {
         button(actions, 'Rider cancels', () => act('cancel booking', () => call('POST', path + 'cancel')));
