@@ -57,15 +57,19 @@ function namesRead(node: unknown, names = new Set<string>()): Set<string> {
  * IonApp and a few components), so every element any screen uses, lazily loaded ones too, would
  * weigh on the first screen. As separate modules each element goes with the chunk that uses it.
  *
- * A wrapper is moved when it is one call reading only @ionic/react's imports and top-level helpers
- * (the component factories, which the module then also exports, so the moved wrappers share their
- * contexts with the rest of Ionic's React layer); the others (IonApp, IonPage, IonIcon, the hooks)
- * are imported from '@ionic/react' as written. Builds only: tests and the dev server use the package.
+ * A wrapper is moved when it is one call reading only @ionic/react's imports and top-level names; its
+ * module imports the element from @ionic/core and the rest (the factory, React) from @ionic/react,
+ * which then also exports them, so the moved wrappers share their contexts with the rest of Ionic's
+ * React layer and no lazy chunk needs a module interop of its own. The others (IonApp, IonPage,
+ * IonIcon, the hooks) are imported from '@ionic/react' as written. Imports are read in the project's
+ * form, `import { … } from '@ionic/react';` (another form still works, unsplit). Builds only: tests
+ * and the dev server use the package as it is.
  */
-function ionicReactPerComponent(): Plugin {
+export function ionicReactPerComponent(): Plugin {
   const specifier = 'tarvo-ionic-react:';
   const helperPrefix = 'tarvo$';
   const indexFile = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const elementImport = / from "(@ionic\/core\/components\/ion-|ionicons\/components\/)[\w-]+\.js";$/;
   const wrappers = new Map<string, string>();
   const helpers = new Set<string>();
   return {
@@ -112,9 +116,10 @@ function ionicReactPerComponent(): Plugin {
         const read = [...namesRead(call)];
         if (!exported.has(name) || !read.every((used) => imports.has(used) || locals.has(used))) continue;
         // Only wrappers of an element (the point of moving them), not React-only ones.
-        if (!read.some((used) => /from "(@ionic\/core\/components\/ion-|ionicons\/components\/)/.test(imports.get(used) ?? ''))) continue;
+        if (!read.some((used) => elementImport.test(imports.get(used) ?? ''))) continue;
+        // The elements are imported from @ionic/core; all else from @ionic/react, which has it at hand.
         const lines = read.map((used) => {
-          if (imports.has(used)) return imports.get(used);
+          if (elementImport.test(imports.get(used) ?? '')) return imports.get(used);
           helpers.add(used);
           return `import { ${helperPrefix}${used} as ${used} } from '@ionic/react';`;
         });
@@ -160,7 +165,7 @@ function ionicReactPerComponent(): Plugin {
  * holds the module, which is the first screen's (it uses a few icons itself), so each screen's icons
  * would weigh on the first screen. As separate modules each icon goes with the chunk that uses it.
  */
-function ioniconsPerIcon(): Plugin {
+export function ioniconsPerIcon(): Plugin {
   const prefix = '\0tarvo-ionicon:';
   const icons = ionicons as unknown as Record<string, string>;
   return {

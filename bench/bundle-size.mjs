@@ -1,6 +1,6 @@
 // Prints the JavaScript the first screen needs (gzipped), and which packages it is made of.
 // Run: node bench/bundle-size.mjs   (builds the app into a temporary folder)
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,6 +22,11 @@ const byPackage = new Map();
 for (const file of first) {
   const code = readFileSync(join(out, file));
   total += gzipSync(code).length;
+  // The bundler's own helpers can come as a chunk of their own, which has no source map.
+  if (!existsSync(join(out, `${file}.map`))) {
+    byPackage.set('(bundler runtime)', (byPackage.get('(bundler runtime)') ?? 0) + gzipSync(code).length);
+    continue;
+  }
   const map = JSON.parse(readFileSync(join(out, `${file}.map`), 'utf8'));
   map.sources.forEach((source, i) => {
     const content = map.sourcesContent?.[i] ?? '';

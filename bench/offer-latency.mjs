@@ -7,10 +7,11 @@
 //   render   the end of the handler to the sheet's countdown in the document (React's render and commit)
 //   paint    the countdown in the document to its first paint (element timing; a frame after the
 //            commit where element timing is missing), of which "to frame" is the wait for the next
-//            frame's animation callbacks, "frame script" their work (the map draws there) and
-//            "frame → shown" the time from the end of that frame's work on the main thread to its
-//            presentation (raster, compositing, the GPU process)
-// Prints the total (arrival to paint) at the median and p95 and the median and p95 of each part.
+//            frame to begin, "frame script" its animation callbacks (the map draws there), "frame
+//            render" the main thread's style, layout and paint of that frame, and "frame → shown"
+//            the rest until it is presented (raster, compositing, the GPU process)
+// Prints the total (arrival to paint) at the median and p95, "arrival → drawn" (the main thread has
+// drawn the frame with the sheet; what is left is the GPU's and the compositor's) and each part.
 //
 // Run: node bench/offer-latency.mjs [--app-dir DIR] [--offers N] [--still yes] [--trace FILE] [--profile FILE]
 //   --still yes keeps the car standing;
@@ -64,8 +65,10 @@ function timeOffers() {
       count.setAttribute('elementtiming', 'offer-countdown');
       // Without element timing (or should it not report): the frame after the commit has been painted
       // when a task queued from that frame's animation callback runs.
-      requestAnimationFrame((time) => {
-        sample.frame = time;
+      // Asked for after the map's own callbacks of the next frame, so it runs after them.
+      requestAnimationFrame(() => {
+        sample.frameBegun = frameBegun;
+        sample.frameScriptDone = performance.now();
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           const fallback = performance.now();
@@ -79,21 +82,17 @@ function timeOffers() {
   if (document.documentElement) watch();
   else document.addEventListener('readystatechange', watch, { once: true });
 
-  // The work of each frame's animation callbacks (the map draws in them), by frame time.
-  const frameWork = new Map();
-  window.__frameWork = frameWork;
+  // When the current frame's first animation callback began.
+  let frameTime = null;
+  let frameBegun = 0;
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     request((time) => {
-      const begun = performance.now();
-      try {
-        callback(time);
-      } finally {
-        const entry = frameWork.get(time) ?? { begun, work: 0 };
-        entry.work += performance.now() - begun;
-        frameWork.set(time, entry);
-        if (frameWork.size > 600) frameWork.delete(frameWork.keys().next().value);
+      if (time !== frameTime) {
+        frameTime = time;
+        frameBegun = performance.now();
       }
+      callback(time);
     });
 
   const Native = window.WebSocket;
@@ -141,7 +140,6 @@ try {
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1000 - (Date.now() - tick))));
     }
   })();
-  const countdown = run.page.locator('.offer-sheet__count');
   const tracePath = option('--trace', '');
   const profilePath = option('--profile', '');
   if (profilePath !== '') {
@@ -153,7 +151,7 @@ try {
   if (tracePath !== '') {
     run.cdp.on('Tracing.dataCollected', ({ value }) => traced.push(...value));
     await run.cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,loading',
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,loading,disabled-by-default-v8.cpu_profiler',
       transferMode: 'ReportEvents',
     });
   }
@@ -161,10 +159,11 @@ try {
     // Offers come at different points of the car's second.
     await run.page.waitForTimeout(300 + ((i * 373) % 700));
     const { rideId } = await simPost(run.base, `/captains/${run.phone}/offer`, { windowSeconds: 15 });
-    await countdown.waitFor({ timeout: 15_000 });
-    await run.page.waitForFunction((n) => window.__offerSamples.length > n, i, { timeout: 15_000 });
+    // Waiting in the page by a cheap check every 100 ms: Playwright's own waiting for an element to
+    // be visible measures its box, which would force layouts right while the sheet is drawn.
+    await run.page.waitForFunction((n) => window.__offerSamples.length > n, i, { timeout: 15_000, polling: 100 });
     await simPost(run.base, `/rides/${rideId}/withdraw`);
-    await countdown.waitFor({ state: 'detached', timeout: 15_000 });
+    await run.page.waitForFunction(() => document.querySelector('.offer-sheet__count') === null, null, { timeout: 15_000, polling: 100 });
   }
   moving = false;
   await drive;
@@ -178,24 +177,24 @@ try {
     await done;
     writeFileSync(tracePath, JSON.stringify({ traceEvents: traced }));
   }
-  const samples = await run.page.evaluate(() =>
-    window.__offerSamples.map((s) => ({ ...s, frameWork: window.__frameWork.get(s.frame)?.work ?? 0, frameBegun: window.__frameWork.get(s.frame)?.begun ?? s.inDocument })),
-  );
+  const samples = await run.page.evaluate(() => window.__offerSamples);
   const parts = {
     total: samples.map((s) => s.paint - s.arrived),
+    drawn: samples.map((s) => s.frameDone - s.arrived),
     queued: samples.map((s) => s.handlerStart - s.arrived),
     handler: samples.map((s) => s.handlerEnd - s.handlerStart),
     render: samples.map((s) => s.inDocument - s.handlerEnd),
     paint: samples.map((s) => s.paint - s.inDocument),
     '· to frame': samples.map((s) => s.frameBegun - s.inDocument),
-    '· frame script': samples.map((s) => s.frameWork),
+    '· frame script': samples.map((s) => s.frameScriptDone - s.frameBegun),
+    '· frame render': samples.map((s) => s.frameDone - s.frameScriptDone),
     '· frame → shown': samples.map((s) => s.paint - s.frameDone),
   };
   const how = [...new Set(samples.map((s) => s.how))].join(', ');
   console.log(`offer to painted sheet, ${samples.length} offers, home screen online with the car moving, 4x CPU slow-down:`);
   for (const [name, values] of Object.entries(parts)) {
     const sorted = [...values].sort((a, b) => a - b);
-    const label = name === 'total' ? 'arrival → paint' : name;
+    const label = { total: 'arrival → paint', drawn: 'arrival → drawn' }[name] ?? name;
     console.log(`  ${label.padEnd(16)} median ${quantile(sorted, 0.5).toFixed(1).padStart(6)} ms   p95 ${quantile(sorted, 0.95).toFixed(1).padStart(6)} ms   worst ${sorted.at(-1)?.toFixed(1).padStart(6)} ms`);
   }
   console.log(`  (paint measured by ${how})`);

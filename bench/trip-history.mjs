@@ -6,7 +6,7 @@
 //
 // Run: node bench/trip-history.mjs [--app-dir DIR] [--trips N] [--px-per-frame N]
 //   without --app-dir the simulator build is made into a temporary folder.
-/* global window, document, performance, requestAnimationFrame, MutationObserver */
+/* global window, document, requestAnimationFrame, MutationObserver */
 import { onlineCaptain, quantile, simulatorBuild } from './home-common.mjs';
 import { option } from './support.mjs';
 

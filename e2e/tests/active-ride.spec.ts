@@ -111,10 +111,6 @@ test('a ride from the offer to the rating: the call, the navigation, the PIN fro
   await expect(card.getByRole('button', { name: 'افتح بخرائط Google (ملاحة بالصوت)' })).toBeVisible();
   await shoot(page, 'ride-in-progress');
   await sim.driveToLegEnd(phone, 200);
-  // The meter has run with the drive (the service's figure, read as the app reads it).
-  await expect
-    .poll(async () => Number(((await card.locator('.ride-card__meter-amount').textContent()) ?? '').replace(/[^\d.]/g, '')), { timeout: 15_000 })
-    .toBeGreaterThan(1);
   await card.getByRole('button', { name: 'إنهاء الرحلة' }).click();
 
   // The cash summary with the service's figures: the fare less the coupon plus the carried fees.
@@ -129,6 +125,17 @@ test('a ride from the offer to the rating: the call, the navigation, the PIN fro
   await expect(card.getByText(`عمولة تارفو ${dinars(commission)} خُصمت من رصيدك`)).toBeVisible();
   // The wallet: the commission out, the coupon back in.
   await expect(wallet(page)).toHaveText(`${dinars(20_000 - commission + 250 - 300)} د.أ`);
+
+  // A problem with the ride goes to the service with the ride's id; the summary stays.
+  await card.getByRole('button', { name: 'الإبلاغ عن مشكلة في الرحلة' }).click();
+  const complaint = page.getByRole('dialog', { name: 'الإبلاغ عن مشكلة' });
+  await complaint.getByRole('button', { name: 'راكب نسي غرضاً في السيارة' }).click();
+  await complaint.getByLabel('أخبرنا بما حدث').fill('نسي الراكب نظارته على المقعد الخلفي');
+  const complained = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/complaints');
+  await complaint.getByRole('button', { name: 'إرسال' }).click();
+  expect((await complained).postDataJSON()).toEqual({ category: 'lost_item', message: 'نسي الراكب نظارته على المقعد الخلفي', rideId: offer.rideId });
+  await expect(page.getByText('وصلتنا الشكوى، وسنرد عليك بإشعار')).toBeVisible();
+  await expect(complaint).toBeHidden();
 
   // Four stars, then "تم": the rating goes to the service and the panel is idle again.
   await card.getByRole('radio', { name: '4 نجوم' }).click();

@@ -29,7 +29,8 @@ test('the captain pages through the trip history from the account page and opens
 
   // Scrolled to the end, the oldest day is there; only the lines near the screen are rendered.
   const end = page.locator('.trip-history__lines');
-  await end.evaluate((element) => element.closest('ion-content')?.scrollToBottom(0));
+  type Content = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
+  await end.evaluate((element) => element.closest<Content>('ion-content')?.scrollToBottom(0));
   await expect.poll(async () => rows.count()).toBeLessThan(40);
   await expect(page.getByRole('heading', { level: 2 }).last()).toBeVisible();
 
@@ -42,7 +43,7 @@ test('the captain pages through the trip history from the account page and opens
 
   // The first trip of the list is the newest: its details too.
   await page.getByRole('button', { name: 'رجوع' }).last().click();
-  await end.evaluate((element) => element.closest('ion-content')?.scrollToTop(0));
+  await end.evaluate((element) => element.closest<Content>('ion-content')?.scrollToTop(0));
   await rows.first().click();
   await expect(page.getByRole('heading', { name: 'تفاصيل الرحلة', level: 1 })).toBeVisible();
   await expect(page.getByRole('img', { name: 'خريطة الرحلة' })).toHaveAttribute('data-status', 'ready', { timeout: 20_000 });

@@ -172,6 +172,20 @@ describe('incentive progress counted from the stored trips', () => {
     expect(ammanWeekStart(AMMAN_MIDNIGHT + 6 * DAY + 23 * HOUR)).toBe(AMMAN_MIDNIGHT);
   });
 
+  test('the console lists the running campaigns and the rewards paid', async () => {
+    const service = await startService({ simulator: true });
+    const captain = await approvedCaptain(service, '0791000007');
+    for (let i = 0; i < 10; i++) storeRide(service, captain.user.id, 'COMPLETED', AMMAN_MIDNIGHT + HOUR + i * 60_000);
+    storeRide(service, captain.user.id, 'DECLINED', AMMAN_MIDNIGHT + HOUR);
+    storeRide(service, captain.user.id, 'DECLINED', AMMAN_MIDNIGHT + HOUR);
+    await incentivesOf(service, captain.accessToken);
+    const { campaigns, awards } = (await get(service, '/sim/api/incentives')).json();
+    expect(campaigns.map((c: { metric: string }) => c.metric)).toEqual(['rides', 'rides', 'food', 'peak_rides', 'active_days', 'acceptance', 'rating']);
+    expect(awards).toEqual([
+      { captainPhone: '+962791000007', captainName: null, titleAr: 'تحدي اليوم: 10 رحلات', reward: 3000, at: new Date(START).toISOString() },
+    ]);
+  });
+
   test('the incentives and the level need a sign-in', async () => {
     const service = await startService();
     for (const url of ['/captain/incentives', '/captain/level']) expect((await get(service, url)).statusCode).toBe(401);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonModal, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatClock, formatTimeUntil } from '../core/format';
@@ -115,16 +116,8 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
     <IonPage>
       <PageHeader title={BOOKINGS_TITLE} onBack={() => navigator.pop()} />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            // The pull only asks for the lists again; they change when the answer comes.
-            void invalidateBookings(queryClient);
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* The pull only asks for the lists again; they change when the answer comes. */}
+        <PullToRefresh onRefresh={() => void invalidateBookings(queryClient)} />
         <div className="bookings">
           <h1 className="bookings__title">{BOOKINGS_TITLE}</h1>
           <div className="bookings__tabs" role="tablist" aria-label="نوع الحجوزات">

@@ -7,10 +7,9 @@ defineRefresher();
 defineRefresherContent();
 
 /**
- * Ionic's pull-to-refresh, for the first child of a page's IonContent. It uses the web components
- * directly rather than @ionic/react's IonRefresher: that wrapper lives in the one module of
- * @ionic/react that the first screen needs too, so using it anywhere would pull the refresher's
- * code into the first screen's chunk. Imported only by lazily loaded screens, it stays with them.
+ * Ionic's pull-to-refresh, for the first child of a page's IonContent, using the web components
+ * directly. Imported only by lazily loaded screens, it stays with them (as @ionic/react's
+ * IonRefresher does too in a build, see vite.config.ts); unlike that wrapper it ends the spinner itself.
  *
  * `onRefresh` runs on each pull; the spinner goes away when the promise it returns has settled.
  */

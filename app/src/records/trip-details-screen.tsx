@@ -26,6 +26,11 @@ import './trip-history.css';
 
 /** How long a marker of the trip's map glides (it never moves there). */
 const TRIP_GLIDE_MS = 1400;
+/**
+ * `fitCamera` counts a world 256 units wide at zoom 0; the map's zoom counts one 512 wide (its
+ * tiles are 512 pixels), so the same scale is one zoom level less there.
+ */
+export const MAP_ZOOM_OF_FIT = -1;
 
 export function openTripDetails(navigator: Navigator, id: string): void {
   navigator.push(() => <TripDetailsScreen id={id} />);
@@ -82,7 +87,7 @@ function TripMap({ trip }: { trip: TripDetails }) {
         <MapView
           camera={camera}
           initialCenter={view.center}
-          initialZoom={view.zoom}
+          initialZoom={view.zoom + MAP_ZOOM_OF_FIT}
           markers={content.markers}
           polylines={content.polylines}
           glideDurationMs={TRIP_GLIDE_MS}
@@ -131,7 +136,10 @@ function TripBody({ trip }: { trip: TripDetails }) {
           ) : (
             <div className={`trip-money${row.emphasised ? ' trip-money--strong' : ''}`} key={row.label}>
               <span className="trip-money__label">{row.label}</span>
-              <span className={`trip-money__value${row.tone === 'green' ? ' trip-money__value--green' : ''}`}>{row.value}</span>
+              {/* "auto": a bare "-0.63" reads left to right, so its minus stays in front of the number. */}
+              <span className={`trip-money__value${row.tone === 'green' ? ' trip-money__value--green' : ''}`} dir="auto">
+                {row.value}
+              </span>
             </div>
           ),
         )}

@@ -7,6 +7,7 @@ import { errorMessage } from '../core/error-message';
 import type { JsonMap } from '../core/json';
 import type { HttpRequest } from '../core/http-transport';
 import { fitCamera } from './trip-details';
+import { MAP_ZOOM_OF_FIT } from './trip-details-screen';
 import { openTripHistory } from './trip-history-screen';
 
 const ME = { id: 'u1', fullName: 'سامي الخطيب', gender: 'male', terms: { required: false }, captain: { status: 'approved', isOnline: false } };
@@ -161,7 +162,7 @@ describe('the trip history screen', () => {
     ];
     // jsdom lays nothing out, so the map is fitted to the fallback width.
     const fitted = fitCamera([...straight, from, to], 360, 200);
-    expect(map.options.camera).toMatchObject({ zoom: fitted.zoom, center: { lat: expect.closeTo(fitted.center.lat, 9), lng: expect.closeTo(fitted.center.lng, 9) } });
+    expect(map.options.camera).toMatchObject({ zoom: fitted.zoom + MAP_ZOOM_OF_FIT, center: { lat: expect.closeTo(fitted.center.lat, 9), lng: expect.closeTo(fitted.center.lng, 9) } });
     expect(map.options.gestures).toEqual({ pan: false, zoom: false, rotate: false, tilt: false });
     await until(() => (map.sources.get('tv-lines')?.data.features.length ?? 0) === 2);
     const lines = map.sources.get('tv-lines')!.data.features;

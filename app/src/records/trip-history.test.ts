@@ -3,7 +3,7 @@ import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { drawnPath, fitCamera, moneyRows, timeLine, tripDetails, tripFigures, MalformedTripError } from './trip-details';
 import { dayHeader, groupByDay, tripRow, tripSummaries, TripHistoryList, type HistoryApi } from './trip-history';
-import { stackOffsets, visibleLines } from './windowing';
+import { stackOffsets, steppedWindow, visibleLines } from './windowing';
 
 /** A local time on 2026-12-`day` at `hour`:`minute`, as the service would send it. */
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).toISOString();
@@ -263,5 +263,14 @@ describe('the window of lines', () => {
 
   test('an empty list renders nothing', () => {
     expect(visibleLines([], 0, 0, 800, 400)).toEqual({ start: 0, end: 0 });
+    expect(steppedWindow({ start: 0, end: 0 }, 0)).toEqual({ start: 0, end: 0 });
+  });
+
+  test.each([
+    [{ start: 3, end: 9 }, 100, { start: 0, end: 16 }],
+    [{ start: 8, end: 16 }, 100, { start: 8, end: 16 }],
+    [{ start: 90, end: 97 }, 97, { start: 88, end: 97 }],
+  ])('the window %o of %i lines moves in whole steps of 8: %o', (window, count, expected) => {
+    expect(steppedWindow(window, count)).toEqual(expected);
   });
 });

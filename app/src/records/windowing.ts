@@ -43,6 +43,17 @@ export function visibleLines(offsets: readonly number[], total: number, top: num
 }
 
 const OVERSCAN_PX = 480;
+/**
+ * The window moves in steps of this many lines, so that a scroll re-renders the list once every
+ * few lines rather than on every frame.
+ */
+const WINDOW_STEP = 8;
+
+/** The window widened to whole steps: fewer, larger changes while scrolling. */
+export function steppedWindow(window: LineWindow, count: number, step = WINDOW_STEP): LineWindow {
+  if (window.end <= window.start) return window;
+  return { start: Math.floor(window.start / step) * step, end: Math.min(count, Math.ceil(window.end / step) * step) };
+}
 /** Used until the scroll container can be measured (and where it cannot, as in a test's DOM). */
 const FALLBACK_VIEWPORT_PX = 900;
 
@@ -57,7 +68,7 @@ export function useLineWindow(
   list: RefObject<HTMLElement | null>,
 ): LineWindow & { offsets: readonly number[]; total: number } {
   const { offsets, total } = useMemo(() => stackOffsets(heights), [heights]);
-  const [window_, setWindow] = useState<LineWindow>(() => visibleLines(offsets, total, 0, FALLBACK_VIEWPORT_PX, OVERSCAN_PX));
+  const [window_, setWindow] = useState<LineWindow>(() => steppedWindow(visibleLines(offsets, total, 0, FALLBACK_VIEWPORT_PX, OVERSCAN_PX), offsets.length));
   const stack = useRef({ offsets, total });
   stack.current = { offsets, total };
   const measureRef = useRef<() => void>(() => undefined);
@@ -80,7 +91,8 @@ export function useLineWindow(
         viewport = box.viewport;
         top = scroller.scrollTop - box.listTop;
       }
-      const next = visibleLines(stack.current.offsets, stack.current.total, top, viewport, OVERSCAN_PX);
+      const { offsets: lineOffsets, total: height } = stack.current;
+      const next = steppedWindow(visibleLines(lineOffsets, height, top, viewport, OVERSCAN_PX), lineOffsets.length);
       setWindow((last) => (last.start === next.start && last.end === next.end ? last : next));
     };
     const schedule = () => {

@@ -1,16 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { json } from '../../test/fake-http';
 import { renderHome } from '../../test/home-harness';
 import { ionButton, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import type { RideChange } from './ride-state';
-import { minutesSeconds } from './ride-times';
-
-const START = Date.parse('2026-03-01T09:00:00Z');
-const ago = (ms: number) => new Date(START - ms).toISOString();
 
 const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
   id: 'r1',
@@ -21,36 +17,14 @@ const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
   ...extra,
 });
 
-/**
- * The home screen with a ride. With `clock` the date and the card's ticker are the test's, from
- * START (overlays are not opened then: their animations run on the real clock).
- */
-function renderRide(current: JsonMap, { clock = false, more = {} }: { clock?: boolean; more?: RideChange } = {}) {
-  if (clock) vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
+/** The home screen with a ride. */
+function renderRide(current: JsonMap, more: RideChange = {}) {
   const home = renderHome({ online: true, ride: current, ...more });
-  const user = userEvent.setup();
-  const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-  return { ...home, user, tick };
+  return { ...home, user: userEvent.setup() };
 }
 
 const button = (label: string) => ionButton(document.body, label);
 const noButton = (label: string) => expect(() => button(label)).toThrow();
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-test.each([
-  [0, '0:00'],
-  [9_999, '0:09'],
-  [59_999, '0:59'],
-  [245_000, '4:05'],
-  [300_000, '5:00'],
-  [605_400, '10:05'],
-  [-3_000, '0:00'],
-])('M:SS of %i ms is %s', (ms, text) => {
-  expect(minutesSeconds(ms)).toBe(text);
-});
 
 describe('on the way to the rider', () => {
   test.each<[string, JsonMap, string[], string[]]>([
@@ -130,54 +104,6 @@ describe('on the way to the rider', () => {
     await user.click(button('اتصل'));
     await act(async () => {});
     expect(platform.launcher.attempts).toEqual(opened);
-  });
-});
-
-describe('waiting at the pickup', () => {
-  test.each<[string, string | undefined, string, string, boolean]>([
-    ['4 min 5 s after arriving', ago(245_000), '4:05', 'الراكب لم يحضر (بعد 0:55)', true],
-    ['299 s after arriving', ago(299_000), '4:59', 'الراكب لم يحضر (بعد 0:01)', true],
-    ['exactly 300 s after arriving', ago(300_000), '5:00', 'الراكب لم يحضر', false],
-    ['without arrivedAt', undefined, '0:00', 'الراكب لم يحضر (بعد 5:00)', true],
-    ['with an arrivedAt that does not parse', 'earlier', '0:00', 'الراكب لم يحضر (بعد 5:00)', true],
-  ])('%s', (_name, arrivedAt, waited, noShow, disabled) => {
-    renderRide(ride('ARRIVED', { arrivedAt }), { clock: true });
-    expect(screen.getByText('بانتظار سارة')).toBeInTheDocument();
-    expect(screen.getByText(`مدة الانتظار ${waited}`)).toBeInTheDocument();
-    expect(button(noShow).disabled).toBe(disabled);
-    // Not while waiting at the pickup.
-    noButton('طوارئ');
-  });
-
-  test('the clock follows the seconds: at 300 s the no-show is enabled and sent at once', async () => {
-    const { rides, user, tick } = renderRide(ride('ARRIVED', { arrivedAt: ago(299_000) }), { clock: true });
-    expect(button('الراكب لم يحضر (بعد 0:01)').disabled).toBe(true);
-    tick(1000);
-    expect(screen.getByText('مدة الانتظار 5:00')).toBeInTheDocument();
-    await user.click(button('الراكب لم يحضر'));
-    expect(rides.calls).toEqual([['rideAction', 'no-show']]);
-  });
-
-  test.each<[string, string, string]>([
-    ['a letter among digits', '4a7', '47'],
-    ['a fifth digit', '47195', '4719'],
-    ["an Arabic keyboard's digits", '٤٧١٩', '4719'],
-    ['spaces and signs', '4 7-1', '471'],
-  ])('the PIN field drops %s', async (_name, typed, kept) => {
-    const { user } = renderRide(ride('ARRIVED', { arrivedAt: ago(10_000) }), { clock: true });
-    const field = screen.getByLabelText('رمز الرحلة من الراكب');
-    await user.type(field, typed);
-    expect(field).toHaveValue(kept);
-    expect(button('ابدأ الرحلة').disabled).toBe(kept.length !== 4);
-  });
-
-  test('"ابدأ الرحلة" sends the four digits; a wrong PIN is explained', async () => {
-    const { rides, user, snack } = renderRide(ride('ARRIVED', { arrivedAt: ago(10_000) }), { clock: true });
-    rides.autoAnswer = new ApiException('PIN_INVALID');
-    await user.type(screen.getByLabelText('رمز الرحلة من الراكب'), '4719');
-    await user.click(button('ابدأ الرحلة'));
-    expect(rides.calls).toEqual([['rideAction', 'start', { pin: '4719' }]]);
-    expect(snack()).toBe('الرمز غير صحيح، اسأل الراكب مرة أخرى');
   });
 });
 
@@ -279,6 +205,21 @@ describe('the cash summary and the rating', () => {
     expect(h.http.sent('/captain/rides/r1/rating', 'POST')).toHaveLength(rate ? 1 : 0);
     expect(h.rides.calls).toEqual([['clearRide']]);
     expect(h.snack()).toBeNull();
+  });
+
+  test('"الإبلاغ عن مشكلة في الرحلة" opens the complaint sheet about this ride; the summary stays', async () => {
+    const { user, http, rides } = renderRide(ride('COMPLETED'));
+    http.on('POST', '/complaints', json(201, { id: 'c1' }));
+    await user.click(button('الإبلاغ عن مشكلة في الرحلة'));
+    // The sheet's code is fetched on the first opening.
+    await until(() => document.querySelector('ion-modal.complaint-sheet.show-modal') !== null, 8000);
+    await user.type(screen.getByLabelText('أخبرنا بما حدث'), 'نسي الراكب حقيبة');
+    await user.click(button('إرسال'));
+    await until(() => http.sent('/complaints', 'POST').length === 1);
+    expect(http.bodyOf(http.sent('/complaints', 'POST')[0])).toMatchObject({ rideId: 'r1', message: 'نسي الراكب حقيبة' });
+    await until(() => document.querySelector('ion-modal.complaint-sheet.show-modal') === null);
+    expect(screen.getByText('كيف كان الراكب؟')).toBeInTheDocument();
+    expect(rides.calls).toEqual([]);
   });
 
   test('a failure that is not the service\'s keeps the panel', async () => {

@@ -1,6 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+// Loaded before the harness, in the order the app's own modules load, or Ionic never presents the dialogs here.
+import '../../test/fake-http';
 import { renderHome } from '../../test/home-harness';
 import { ionButton, renderWithServices, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
@@ -39,9 +41,12 @@ const delivery = (status: string, details: JsonMap = {}, extra: JsonMap = {}): J
   ...extra,
 });
 
-/** The home screen with the delivery; the clock (date and the card's ticker) is the test's from START. */
-function renderDelivery(current: JsonMap) {
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
+/**
+ * The home screen with the delivery; the clock (date and the card's ticker) is the test's from START.
+ * Tests that answer a confirmation keep the real clock (`realClock`), since Ionic presents it on timers.
+ */
+function renderDelivery(current: JsonMap, realClock = false) {
+  if (!realClock) vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
   const home = renderHome({ online: true, ride: current });
   const user = userEvent.setup();
   const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -56,10 +61,6 @@ async function dialog(name: string): Promise<HTMLElement> {
 }
 /** The amount shown in one of the money rows ("pay", "collect", "keep"). */
 const moneyRow = (key: string) => document.querySelector(`.money-rows__row--${key} .money-rows__amount`)?.textContent;
-
-beforeAll(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 500));
-});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -102,7 +103,7 @@ describe('to the restaurant', () => {
     const { rides } = renderDelivery(delivery('ACCEPTED'));
     expect(screen.getByRole('heading', { name: 'روح على مطعم هاشم' })).toBeInTheDocument();
     expect(screen.getByText('طلب #812 · شارع الجامعة')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'طوارئ' })).toBeInTheDocument();
+    expect(button('طوارئ')).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('🍳المطعم لسا بيجهز الطلب');
     expect(document.querySelector('.money-rows__row--highlight')).toHaveAttribute('data-key', 'pay');
     expect([moneyRow('pay'), moneyRow('collect'), moneyRow('keep')]).toEqual(['7.00 د.أ', '9.50 د.أ', '2.00 د.أ']);
@@ -140,7 +141,7 @@ describe('at the restaurant', () => {
     expect(screen.getByText('ملاحظة الزبون: بدون بصل')).toBeInTheDocument();
     expect(screen.getByText('ادفع للمطعم كاش')).toBeInTheDocument();
     expect(screen.getByText('7.00 د.أ')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'طوارئ' })).not.toBeInTheDocument();
+    expect(() => button('طوارئ')).toThrow();
 
     const field = screen.getByLabelText('رمز التسليم من المطعم');
     await user.type(field, '58a3');
@@ -165,7 +166,7 @@ describe('at the restaurant', () => {
 
 describe('giving the delivery up asks first', () => {
   test.each(['ACCEPTED', 'ARRIVED'])('%s: "لا" sends nothing, "نعم" cancels', async (status) => {
-    const { rides, user } = renderDelivery(delivery(status));
+    const { rides, user } = renderDelivery(delivery(status), true);
     await user.click(button('ما بقدر أوصّله'));
     expect(await dialog('تترك هاد التوصيل؟')).toHaveTextContent('بندوّر على كابتن ثاني للطلب.');
     await user.click(button('لا'));
@@ -220,16 +221,19 @@ describe('to the customer', () => {
     expect(button('وصلت عند الزبون').disabled).toBe(false);
   });
 
-  test('the wait counts down every second; at zero the report asks first and is sent on "نعم"', async () => {
-    const { rides, user, tick } = renderDelivery(delivery('IN_PROGRESS', { atCustomerAt: ago(298_000) }));
+  test('the wait counts down every second and lets the report go at zero', () => {
+    const { tick } = renderDelivery(delivery('IN_PROGRESS', { atCustomerAt: ago(298_000) }));
     expect(button('الزبون ما استلم (بعد 0:02)').disabled).toBe(true);
     tick(1000);
     expect(button('الزبون ما استلم (بعد 0:01)').disabled).toBe(true);
     tick(1000);
+    expect(button('الزبون ما استلم').disabled).toBe(false);
+  });
+
+  test('the not-received report asks first: "لا" sends nothing, "نعم" sends it', async () => {
+    const { rides, user } = renderDelivery(delivery('IN_PROGRESS', { atCustomerAt: new Date(Date.now() - 301_000).toISOString() }), true);
     await user.click(button('الزبون ما استلم'));
-    expect(await dialog('الزبون ما استلم؟')).toHaveTextContent(
-      'بنرجّعلك حق الأكل وربح التوصيل على رصيدك، والزبون بيتحمّل المبلغ.',
-    );
+    expect(await dialog('الزبون ما استلم؟')).toHaveTextContent('بنرجّعلك حق الأكل وربح التوصيل على رصيدك، والزبون بيتحمّل المبلغ.');
     await user.click(button('لا'));
     expect(rides.calls).toEqual([]);
     await user.click(button('الزبون ما استلم'));

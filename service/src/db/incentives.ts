@@ -118,6 +118,8 @@ export class IncentiveStore {
       award: db.prepare(`INSERT OR IGNORE INTO incentive_awards (incentive_id, user_id, window_start, reward, awarded_at)
         VALUES (?, ?, ?, ?, ?)`),
       awarded: db.prepare('SELECT 1 FROM incentive_awards WHERE incentive_id = ? AND user_id = ? AND window_start = ?'),
+      recentAwards: db.prepare(`SELECT a.user_id, a.reward, a.awarded_at, a.window_start, i.title_ar FROM incentive_awards a
+        JOIN incentives i ON i.id = a.incentive_id ORDER BY a.awarded_at DESC, a.rowid DESC LIMIT ?`),
       add: db.prepare(`INSERT INTO incentives (title_ar, metric, period, target, reward, min_count, starts_at, ends_at, position)
         VALUES (@titleAr, @metric, @period, @target, @reward, @minCount, @startsAt, @endsAt, @position)`),
     };
@@ -136,6 +138,12 @@ export class IncentiveStore {
       startsAt: row.starts_at,
       endsAt: row.ends_at,
     }));
+  }
+
+  /** The latest rewards paid, newest first (the console). */
+  recentAwards(limit: number): Array<{ userId: string; titleAr: string; reward: number; awardedAt: number; windowStart: number }> {
+    const rows = this.statements.recentAwards.all(limit) as Array<{ user_id: string; reward: number; awarded_at: number; window_start: number; title_ar: string }>;
+    return rows.map((row) => ({ userId: row.user_id, titleAr: row.title_ar, reward: row.reward, awardedAt: row.awarded_at, windowStart: row.window_start }));
   }
 
   /** Adds a campaign (the office's console, tests); answers its id. */

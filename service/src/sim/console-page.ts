@@ -52,6 +52,12 @@ export const CONSOLE_HTML = `<!doctype html>
   </section>
 
   <section>
+    <h2>Incentives</h2>
+    <table><thead><tr><th>Campaign</th><th>Counts</th><th>Target</th><th>Reward</th></tr></thead><tbody id="incentives"></tbody></table>
+    <table><thead><tr><th>Paid</th><th>Captain</th><th>Campaign</th><th>Reward</th></tr></thead><tbody id="incentive-awards"></tbody></table>
+  </section>
+
+  <section>
     <h2>Last codes sent</h2>
     <table><thead><tr><th>Number</th><th>Code</th><th>Sent</th></tr></thead><tbody id="codes"></tbody></table>
     <button id="reset-limits">Reset code limits and cool-downs</button>
@@ -181,6 +187,11 @@ export const CONSOLE_HTML = `<!doctype html>
     <div class="row">
       <div><label for="wallet-amount">Wallet movement (fils, signed)</label><input id="wallet-amount" type="number" step="500" value="5000" style="width:8em"></div>
       <button id="wallet-adjust">Post to wallet</button>
+    </div>
+    <div class="row">
+      <div><label for="history-days">Past days</label><input id="history-days" type="number" min="1" max="365" value="30" style="width:5em"></div>
+      <div><label for="history-trips">Trips</label><input id="history-trips" type="number" min="1" max="5000" value="200" style="width:6em"></div>
+      <button id="seed-history">Add past trips</button>
     </div>
   </section>
 
@@ -513,6 +524,10 @@ export const CONSOLE_JS = String.raw`'use strict';
     return call('POST', '/sim/api/demand/unmet', body);
   }));
   $('unmet-clear').addEventListener('click', () => act('unmet demand', () => call('POST', '/sim/api/demand/unmet', null)));
+  $('seed-history').addEventListener('click', () => act('past trips', async () => {
+    const seeded = await call('POST', captainPath('/history'), { days: Number($('history-days').value), trips: Number($('history-trips').value) });
+    return seeded.trips + ' trips, balance ' + seeded.balance + ' fils';
+  }));
   $('send-notification').addEventListener('click', () => act('notification', () => call('POST', captainPath('/notification'), messageText())));
   $('send-rally').addEventListener('click', () => act('rally', () => {
     const text = messageText();
@@ -556,6 +571,28 @@ export const CONSOLE_JS = String.raw`'use strict';
     }));
   }
 
+  async function refreshIncentives() {
+    const data = await call('GET', '/sim/api/incentives');
+    replaceRows($('incentives'), data.campaigns.length === 0 ? [noneRow(4)] : data.campaigns.map((campaign) => {
+      const tr = document.createElement('tr');
+      cell(tr, campaign.titleAr).dir = 'auto';
+      cell(tr, campaign.metric + ', ' + campaign.period);
+      cell(tr, String(campaign.target));
+      cell(tr, (campaign.reward / 1000).toFixed(2) + ' JD');
+      return tr;
+    }));
+    replaceRows($('incentive-awards'), data.awards.length === 0 ? [noneRow(4)] : data.awards.map((award) => {
+      const tr = document.createElement('tr');
+      cell(tr, new Date(award.at).toLocaleString());
+      cell(tr, [award.captainPhone, award.captainName].filter(Boolean).join(' · '));
+      cell(tr, award.titleAr).dir = 'auto';
+      cell(tr, (award.reward / 1000).toFixed(2) + ' JD');
+      return tr;
+    }));
+  }
+
+  refreshIncentives().catch((error) => setStatus('incentives: ' + error.message, true));
+  setInterval(() => refreshIncentives().catch((error) => setStatus('incentives: ' + error.message, true)), 5000);
   refreshRecords().catch((error) => setStatus('records: ' + error.message, true));
   setInterval(() => refreshRecords().catch((error) => setStatus('records: ' + error.message, true)), 3000);
   async function refreshTopUps() {

@@ -17,6 +17,7 @@ import { registerHistorySim } from './history-sim-api';
 import { registerMoneySim } from './money-sim-api';
 import { registerBookingSim } from './booking-sim-api';
 import { registerRecordsSim } from './records-sim-api';
+import { registerIncentivesSim } from './incentives-sim-api';
 import { registerRiderRatingSim } from './rider-rating';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
@@ -214,6 +215,7 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
     registerMoneySim(sim, ctx);
     registerBookingSim(sim, ctx);
     registerRecordsSim(sim, ctx);
+    registerIncentivesSim(sim, ctx);
     registerRiderRatingSim(sim, ctx);
   });
 }
