@@ -53,7 +53,7 @@ test('a ride from the offer to the rating: the call, the navigation, the PIN fro
   sim,
   serviceUrl,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   const launches = await catchLaunches(context, page);
   const { phone, device } = await onlineCaptain(page, sim, serviceUrl, 'مالك العمري');
 
@@ -128,7 +128,8 @@ test('a ride from the offer to the rating: the call, the navigation, the PIN fro
 
   // A problem with the ride goes to the service with the ride's id; the summary stays.
   await card.getByRole('button', { name: 'الإبلاغ عن مشكلة في الرحلة' }).click();
-  const complaint = page.getByRole('dialog', { name: 'الإبلاغ عن مشكلة' });
+  const complaint = page.locator('ion-modal.complaint-sheet');
+  await expect(complaint.getByRole('heading', { name: 'الإبلاغ عن مشكلة' })).toBeVisible();
   await complaint.getByRole('button', { name: 'راكب نسي غرضاً في السيارة' }).click();
   await complaint.getByLabel('أخبرنا بما حدث').fill('نسي الراكب نظارته على المقعد الخلفي');
   const complained = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/complaints');

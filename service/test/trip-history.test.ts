@@ -5,7 +5,7 @@ import { pathMeters } from '../src/rides/geo';
 import { commissionOf, meterFils } from '../src/rides/tariff';
 import { ammanMidnight } from '../src/sim/demo-history';
 import { closeAll, get, post, signIn, startService, type TestService } from './helpers';
-import { action, approvedCaptain, DROPOFF, offer, report, rideAt } from './ride-fixtures';
+import { action, approvedCaptain, DROPOFF, offer, report, rideAt, rideDetails } from './ride-fixtures';
 
 afterEach(closeAll);
 
@@ -223,6 +223,17 @@ describe('a trip of the history', () => {
     // The delivery fee less the commission (1.5 JD − 0.3 JD); the food money refunded is not the captain's.
     expect(item).toMatchObject({ status: 'CANCELLED', kind: 'delivery', from: 'مطعم هاشم', cancelledBy: 'no_show', cancellationFee: 1_200, net: 1_200 });
     expect(item.fare).toBeUndefined();
+  });
+
+  test('a trip within one area names the street it went to', async () => {
+    const service = await startService();
+    const captain = await approvedCaptain(service, '0791234567');
+    const dropoff = { address: 'شارع مكة، قرب مسجد، الدوار الأول', lat: 31.953, lng: 35.925 };
+    const { id } = offer(service, captain.user.id, 'ride', rideDetails({ dropoff }));
+    await action(service, captain.accessToken, id, 'accept');
+    await action(service, captain.accessToken, id, 'cancel');
+    const [item] = (await get(service, '/captain/history', captain.accessToken)).json().items;
+    expect(item).toMatchObject({ from: 'الدوار الأول', to: 'شارع مكة', status: 'CANCELLED', cancelledBy: 'captain', cancellationFee: 0, net: 0 });
   });
 
   test.each(['an open offer', 'a declined offer', 'a ride under way', 'another captain’s trip', 'an unknown id'])('%s has no details', async (label) => {

@@ -89,6 +89,24 @@ describe('the trip history screen', () => {
     expect(olderButton()).toBeNull();
   });
 
+  test('a pull reloads from the first page and drops the older pages', async () => {
+    const pages: Record<string, JsonMap> = {
+      '': { items: [trip('t1', localTime(0, 9))], more: 'p2' },
+      p2: { items: [trip('t2', localTime(3, 9), { from: 'طبربور' })], more: null },
+    };
+    const { user, http } = await openHistory(pages);
+    await screen.findByText('اليوم');
+    await user.click(olderButton()!);
+    await screen.findByRole('button', { name: /طبربور/ });
+
+    pages[''] = { items: [trip('t0', localTime(0, 10), { from: 'الصويفية' }), trip('t1', localTime(0, 9))], more: 'p2' };
+    act(() => void document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh')));
+    await screen.findByRole('button', { name: /الصويفية/ });
+    expect(queryOf(http.sent('/captain/history')[2]).toString()).toBe('limit=40');
+    expect(screen.queryByRole('button', { name: /طبربور/ })).toBeNull();
+    expect(olderButton()).not.toBeNull();
+  });
+
   test.each([
     ['no trips yet', { items: [], more: null }, 'لسا ما في رحلات. أول رحلة بتطلع هون 🚗'],
     ['a first load that failed', 'network', errorMessage('NETWORK')],

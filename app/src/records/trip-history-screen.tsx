@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
+import { PullToRefresh } from '../core/pull-to-refresh';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
 import { openTripDetails } from './trip-details-screen';
@@ -49,13 +49,6 @@ export function TripHistoryScreen() {
     return () => created.dispose();
   }, [api]);
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await list?.load(true);
-    } finally {
-      event.detail.complete();
-    }
-  };
 
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -75,9 +68,8 @@ export function TripHistoryScreen() {
     <IonPage>
       <PageHeader onBack={() => navigator.pop()} />
       <IonContent ref={content}>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* A pull reloads from the first page; the spinner stays until that load has ended. */}
+        <PullToRefresh onRefresh={() => list?.load(true)} />
         <div className="trip-history">
           <h1 className="trip-history__title">{HISTORY_TITLE}</h1>
           {list === null ? <HistoryBody state={IDLE} list={null} scroller={scroller} /> : <LiveBody list={list} scroller={scroller} />}

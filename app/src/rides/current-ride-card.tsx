@@ -1,5 +1,8 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Component, Fragment, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { RideCardProps } from './ride-card-types';
+
+/** How long a card whose code could not be fetched waits before it asks again. */
+export const RETRY_MS = 3_000;
 
 /**
  * A card whose code is its own chunk, fetched by `preload` (the panel asks for it as soon as it is
@@ -20,10 +23,9 @@ function lazyCard(load: () => Promise<ComponentType<RideCardProps>>) {
     );
     return loading;
   };
-  const Lazy = lazy(() => preload().then((Card) => ({ default: Card })));
   function Card(props: RideCardProps) {
     // Chosen once per mounted card, so a later render never swaps (and remounts) it.
-    const [Shown] = useState(() => loaded ?? Lazy);
+    const [Shown] = useState(() => loaded ?? lazy(() => preload().then((Loaded) => ({ default: Loaded }))));
     return <Shown {...props} />;
   }
   return { preload, Card };
@@ -45,9 +47,41 @@ export function CurrentRideCard(props: RideCardProps) {
   const delivery = props.ride.kind === 'delivery';
   const Card = delivery ? deliveryCard.Card : rideCard.Card;
   return (
-    <Suspense fallback={null}>
-      {/* Keyed by the kind and the ride, so another ride is a card of its own. */}
-      <Card key={`${delivery ? 'delivery' : 'ride'}:${String(props.ride.id ?? '')}`} {...props} />
-    </Suspense>
+    <CardLoadBoundary>
+      <Suspense fallback={null}>
+        {/* Keyed by the kind and the ride, so another ride is a card of its own. */}
+        <Card key={`${delivery ? 'delivery' : 'ride'}:${String(props.ride.id ?? '')}`} {...props} />
+      </Suspense>
+    </CardLoadBoundary>
   );
+}
+
+/**
+ * A card whose code could not be fetched (no network, say) leaves the rest of the screen working
+ * and is mounted again a little later, which fetches anew.
+ */
+export class CardLoadBoundary extends Component<{ children: ReactNode }, { attempt: number; failed: boolean }> {
+  override state = { attempt: 0, failed: false };
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.debug('[ride card] load failed: ', error);
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.setState((s) => ({ attempt: s.attempt + 1, failed: false }));
+    }, RETRY_MS);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+  }
 }

@@ -1,10 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-// Loaded before the harness, in the order the app's own modules load, or Ionic never presents the dialogs here.
-import '../../test/fake-http';
 import { renderHome } from '../../test/home-harness';
-import { ionButton, renderWithServices, until } from '../../test/render';
+import { backButton } from '../../test/back-button';
+import { createTestServices, ionButton, renderWithServices, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import { ConfirmDialog } from '../core/confirm-dialog';
 import type { JsonMap } from '../core/json';
@@ -42,11 +41,11 @@ const delivery = (status: string, details: JsonMap = {}, extra: JsonMap = {}): J
 });
 
 /**
- * The home screen with the delivery; the clock (date and the card's ticker) is the test's from START.
- * Tests that answer a confirmation keep the real clock (`realClock`), since Ionic presents it on timers.
+ * The home screen with the delivery. With `testClock` the date and the card's ticker are the test's
+ * from START; such tests come last, since Ionic presents no dialog after a screen ran on that clock.
  */
-function renderDelivery(current: JsonMap, realClock = false) {
-  if (!realClock) vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
+function renderDelivery(current: JsonMap, testClock = false) {
+  if (testClock) vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
   const home = renderHome({ online: true, ride: current });
   const user = userEvent.setup();
   const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -166,7 +165,7 @@ describe('at the restaurant', () => {
 
 describe('giving the delivery up asks first', () => {
   test.each(['ACCEPTED', 'ARRIVED'])('%s: "لا" sends nothing, "نعم" cancels', async (status) => {
-    const { rides, user } = renderDelivery(delivery(status), true);
+    const { rides, user } = renderDelivery(delivery(status));
     await user.click(button('ما بقدر أوصّله'));
     expect(await dialog('تترك هاد التوصيل؟')).toHaveTextContent('بندوّر على كابتن ثاني للطلب.');
     await user.click(button('لا'));
@@ -203,35 +202,13 @@ describe('to the customer', () => {
     expect(platform.launcher.attempts).toEqual([uri]);
   });
 
-  test.each<[string, string | undefined, string, boolean]>([
-    ['just arrived', ago(0), 'الزبون ما استلم (بعد 5:00)', true],
-    ['arrived 1 min 5 s ago', ago(65_000), 'الزبون ما استلم (بعد 3:55)', true],
-    ['arrived 299 s ago', ago(299_000), 'الزبون ما استلم (بعد 0:01)', true],
-    ['arrived exactly 300 s ago', ago(300_000), 'الزبون ما استلم', false],
-    ['arrived an hour ago', ago(3_600_000), 'الزبون ما استلم', false],
-  ])('at the customer, %s', (_name, atCustomerAt, label, disabled) => {
-    renderDelivery(delivery('IN_PROGRESS', { atCustomerAt }));
-    expect(button(label).disabled).toBe(disabled);
-    expect(button('سلّمت الطلب وقبضت').disabled).toBe(false);
-    expect(screen.queryByText('وصلت عند الزبون')).not.toBeInTheDocument();
-  });
-
   test('an arrival time that does not parse counts as not arrived', () => {
     renderDelivery(delivery('IN_PROGRESS', { atCustomerAt: 'soon' }));
     expect(button('وصلت عند الزبون').disabled).toBe(false);
   });
 
-  test('the wait counts down every second and lets the report go at zero', () => {
-    const { tick } = renderDelivery(delivery('IN_PROGRESS', { atCustomerAt: ago(298_000) }));
-    expect(button('الزبون ما استلم (بعد 0:02)').disabled).toBe(true);
-    tick(1000);
-    expect(button('الزبون ما استلم (بعد 0:01)').disabled).toBe(true);
-    tick(1000);
-    expect(button('الزبون ما استلم').disabled).toBe(false);
-  });
-
   test('the not-received report asks first: "لا" sends nothing, "نعم" sends it', async () => {
-    const { rides, user } = renderDelivery(delivery('IN_PROGRESS', { atCustomerAt: new Date(Date.now() - 301_000).toISOString() }), true);
+    const { rides, user } = renderDelivery(delivery('IN_PROGRESS', { atCustomerAt: ago(301_000) }));
     await user.click(button('الزبون ما استلم'));
     expect(await dialog('الزبون ما استلم؟')).toHaveTextContent('بنرجّعلك حق الأكل وربح التوصيل على رصيدك، والزبون بيتحمّل المبلغ.');
     await user.click(button('لا'));
@@ -278,17 +255,45 @@ describe('the summaries', () => {
 });
 
 describe('ConfirmDialog', () => {
-  test.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, boolean]>([
+  test.each<[string, (user: ReturnType<typeof userEvent.setup>, back: ReturnType<typeof backButton>) => Promise<void> | void, boolean]>([
     ['"نعم"', (user) => user.click(button('نعم')), true],
     ['"لا"', (user) => user.click(button('لا')), false],
-    ['the back button', async () => void act(() => window.history.back()), false],
+    ['the back button', (_user, back) => back.press(), false],
   ])('%s answers once', async (_name, answer, yes) => {
     const answers: boolean[] = [];
     const user = userEvent.setup();
-    renderWithServices(<ConfirmDialog isOpen title="سؤال؟" text="شرح السؤال." onAnswer={(value) => answers.push(value)} />);
+    const back = backButton();
+    renderWithServices(
+      <ConfirmDialog isOpen title="سؤال؟" text="شرح السؤال." onAnswer={(value) => answers.push(value)} />,
+      createTestServices({ backHistory: back }),
+    );
     expect(await dialog('سؤال؟')).toHaveAccessibleDescription('شرح السؤال.');
-    await answer(user);
+    await answer(user, back);
     await until(() => answers.length > 0);
     expect(answers).toEqual([yes]);
+  });
+});
+
+describe('the wait at the customer, on the test clock', () => {
+  test.each<[string, string | undefined, string, boolean]>([
+    ['just arrived', ago(0), 'الزبون ما استلم (بعد 5:00)', true],
+    ['arrived 1 min 5 s ago', ago(65_000), 'الزبون ما استلم (بعد 3:55)', true],
+    ['arrived 299 s ago', ago(299_000), 'الزبون ما استلم (بعد 0:01)', true],
+    ['arrived exactly 300 s ago', ago(300_000), 'الزبون ما استلم', false],
+    ['arrived an hour ago', ago(3_600_000), 'الزبون ما استلم', false],
+  ])('at the customer, %s', (_name, atCustomerAt, label, disabled) => {
+    renderDelivery(delivery('IN_PROGRESS', { atCustomerAt }), true);
+    expect(button(label).disabled).toBe(disabled);
+    expect(button('سلّمت الطلب وقبضت').disabled).toBe(false);
+    expect(screen.queryByText('وصلت عند الزبون')).not.toBeInTheDocument();
+  });
+
+  test('the wait counts down every second and lets the report go at zero', () => {
+    const { tick } = renderDelivery(delivery('IN_PROGRESS', { atCustomerAt: ago(298_000) }), true);
+    expect(button('الزبون ما استلم (بعد 0:02)').disabled).toBe(true);
+    tick(1000);
+    expect(button('الزبون ما استلم (بعد 0:01)').disabled).toBe(true);
+    tick(1000);
+    expect(button('الزبون ما استلم').disabled).toBe(false);
   });
 });

@@ -28,12 +28,14 @@ export function decodeCursor(text: string): HistoryCursor | null {
 
 const iso = (at: number | null): string | undefined => (at === null ? undefined : new Date(at).toISOString());
 
-/** A short name for a place: the restaurant of a delivery's pickup, else the known area it lies in. */
+/** The first part of an address (its street), at most 40 characters. */
+const streetOf = (place: Place): string => place.address.split('،')[0].trim().slice(0, 40) || place.address;
+
+/** A short name for a place: the restaurant of a delivery's pickup, else the known area it lies in, else its street. */
 function shortName(place: Place, restaurant: string | null): string {
   if (restaurant !== null) return restaurant;
   const spot = nearestSpot(place);
-  if (distanceMeters(place, spot) <= 3_000) return spot.name;
-  return place.address.split('،')[0].trim().slice(0, 40) || place.address;
+  return distanceMeters(place, spot) <= 3_000 ? spot.name : streetOf(place);
 }
 
 /** What the captain keeps of a cancelled trip: the compensation, without a delivery's refunded food money. */
@@ -66,13 +68,16 @@ const minutesBetween = (from: number | null, to: number | null): number | undefi
 export function tripSummaryView(ride: RideRecord, tripMeters: number) {
   const cancelled = ride.status === 'CANCELLED';
   const restaurant = ride.details.delivery?.restaurantName ?? null;
+  const from = shortName(ride.details.pickup, restaurant);
+  const to = shortName(ride.details.dropoff, null);
   return {
     id: ride.id,
     at: iso(ride.acceptedAt ?? ride.offeredAt)!,
     status: ride.status,
     kind: ride.kind,
-    from: shortName(ride.details.pickup, restaurant),
-    to: shortName(ride.details.dropoff, null),
+    from,
+    // A trip within one area is told by the street it went to.
+    to: to === from ? streetOf(ride.details.dropoff) : to,
     rider: ride.details.rider.name,
     ...(cancelled || tripMeters === 0 ? {} : { km: roundKm(tripMeters) }),
     ...(cancelled ? { cancelledBy: ride.cancellationBy ?? 'office', cancellationFee: captainFee(ride) } : { fare: ride.fare ?? 0 }),
