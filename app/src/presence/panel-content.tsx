@@ -26,16 +26,26 @@ export interface BottomPanelProps {
 export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) {
   // The ride and delivery cards are chunks of their own, fetched once the panel is up.
   useEffect(() => void preloadRideCards(), []);
+  let sheet: ReactNode = null;
   if (state.offer) {
     // Keyed by the ride: another offer is a new sheet, with its own deadline and vibration.
     const Sheet = state.offer.kind === 'delivery' ? DeliveryOfferSheet : OfferSheet;
-    return <Sheet key={String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
-  }
-  if (!state.ride && state.bookingOffer) {
+    sheet = <Sheet key={String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
+  } else if (!state.ride && state.bookingOffer) {
     const booking = state.bookingOffer;
-    return <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} />;
+    sheet = <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} />;
   }
-  if (!state.ride) return <IdlePanel state={state} busy={busy} run={run} setOnline={(online) => controller.setOnline(online)} />;
+  if (!state.ride) {
+    // The idle panel stays mounted, hidden, under a sheet: showing an offer then adds only the sheet
+    // (no panel taken down, and none built again with its fetches once the offer is answered).
+    return (
+      <>
+        {sheet}
+        <IdlePanel state={state} busy={busy} run={run} setOnline={(online) => controller.setOnline(online)} hidden={sheet !== null} />
+      </>
+    );
+  }
+  if (sheet) return sheet;
   return <CurrentRideCard ride={state.ride} busy={busy} run={run} controller={controller} position={state.position} />;
 }
 
@@ -44,19 +54,21 @@ interface IdlePanelProps {
   readonly busy: boolean;
   readonly run: PanelRunner;
   readonly setOnline: (online: boolean) => Promise<void>;
+  /** Under an offer or a booking sheet: not shown, not focusable, not announced. */
+  readonly hidden: boolean;
 }
 
 /**
- * The panel while there is no offer and no ride: the demand notices, the online switch with the
- * device hints under it, the pickup radius and the incentives.
+ * The panel while there is no ride (hidden under an offer or a booking): the demand notices, the
+ * online switch with the device hints under it, the pickup radius and the incentives.
  */
-function IdlePanel({ state, busy, run, setOnline }: IdlePanelProps): ReactNode {
+function IdlePanel({ state, busy, run, setOnline, hidden }: IdlePanelProps): ReactNode {
   return (
-    <div className="idle-panel">
+    <div className="idle-panel" hidden={hidden}>
       <DemandNotices />
       <StatusCard state={state} busy={busy} runPanelAction={run} setOnline={setOnline} />
       <DeviceHints online={state.online} />
-      <RadiusCard />
+      <RadiusCard hidden={hidden} />
       <IncentivesPanel />
     </div>
   );

@@ -11,10 +11,12 @@ import './radius-card.css';
  * The idle panel's card with the pickup radius. A tap opens the slider sheet; a chosen radius is
  * saved, and the card shows it once the radius has been read again.
  */
-export function RadiusCard() {
+export function RadiusCard({ hidden = false }: { readonly hidden?: boolean }) {
   const { api, queryClient, messenger } = useServices();
   const { data: radius } = useQuery(pickupRadiusQuery(api));
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The idle panel is hidden under an offer: the sheet (outside the panel) closes, unsaved.
+  if (hidden && sheetOpen) setSheetOpen(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

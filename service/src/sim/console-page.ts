@@ -1,6 +1,7 @@
 /** The simulator console: a static page and its script; all data is drawn with textContent. */
 
 import { BOOKINGS_CONSOLE_SECTION } from './booking-console';
+import { DELIVERIES_CONSOLE_SECTION } from './delivery-console';
 
 export const CONSOLE_HTML = `<!doctype html>
 <html lang="en">
@@ -119,7 +120,7 @@ export const CONSOLE_HTML = `<!doctype html>
     </div>
     <table><thead><tr><th>Captain</th><th>Kind</th><th>Status</th><th>PIN</th><th>Route</th><th>Actions</th></tr></thead><tbody id="rides"></tbody></table>
   </section>
-
+${DELIVERIES_CONSOLE_SECTION}
   <section>
     <h2>Simulated phone of the chosen captain</h2>
     <p>Now: <span id="device-now"></span></p>
@@ -213,6 +214,7 @@ ${BOOKINGS_CONSOLE_SECTION}
 </main>
 <script src="/sim/console.js"></script>
 <script src="/sim/bookings.js"></script>
+<script src="/sim/deliveries.js"></script>
 </body>
 </html>
 `;
@@ -397,6 +399,7 @@ export const CONSOLE_JS = String.raw`'use strict';
           button(actions, 'Office cancels', () => act('cancel', () => call('POST', path + 'cancel', { by: 'office' })));
         } else {
           button(actions, 'Rider cancels', () => act('cancel', () => call('POST', path + 'cancel', { by: 'rider' })));
+          if (entry.status !== 'IN_PROGRESS') button(actions, 'Rider does not come', () => act('rider away', () => call('POST', path + 'absent')));
           button(actions, 'Rider writes…', () => {
             const text = window.prompt('Message from the rider');
             if (text && text.trim()) act('rider message', () => call('POST', path + 'messages', { text }));

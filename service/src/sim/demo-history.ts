@@ -122,7 +122,8 @@ const emptyRecord = (id: string, captainId: string, kind: RideKind, details: Rid
 interface PlannedTrip {
   record: RideRecord;
   path: PathPoint[];
-  decision: Decision | null;
+  /** What the ride engine decides for the trip's end: the stored ride and its wallet postings. */
+  decision: Decision;
   /** When the trip is over (the offer's end for missed offers). */
   endsAt: number;
 }
@@ -272,7 +273,7 @@ export function seedTripHistory(ctx: HistoryContext, captainId: string, plan: Hi
         }
         const trip = planTrip(ctx, captainId, at, random);
         if (trip.endsAt > latestEnd) return;
-        if (trip.decision === null || !trip.decision.ok) throw new Error('the demo history took a step the ride engine refuses');
+        if (!trip.decision.ok) throw new Error('the demo history took a step the ride engine refuses');
         const next = trip.decision.next;
         const stars = next.status === 'COMPLETED' && next.kind === 'ride' ? riderStars(random) : null;
         ctx.rides.insert({ ...next, riderStars: stars });

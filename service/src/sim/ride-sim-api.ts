@@ -11,6 +11,8 @@ import { bookAndOffer } from './booking-sim-api';
 import { AutoDispatch } from './dispatch';
 import { addressNear, placeAround, randomDelivery, randomRide, SPOTS } from './places';
 import { SimRider } from './rider-chat';
+import { registerDeliverySim } from './delivery-console';
+import { RideHappenings } from './ride-happenings';
 import { messageView } from '../rides/ride-chat';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -83,10 +85,19 @@ export function registerRideSim(sim: App, ctx: Context): void {
     pickupRadiusMeters: (captainId) => ctx.preferences.radiusKm(captainId) * 1000,
     book: (captainId, near) => bookAndOffer(ctx, captainId, near),
   });
-  if (ctx.settings.simAutoDispatch) dispatch.start();
-  const rider = new SimRider({ engine: ctx.engine, chat: ctx.chat });
+  // Restaurants, riders and customers act by themselves while the automatic dispatch runs.
+  const happenings = new RideHappenings({
+    engine: ctx.engine,
+    newDestination: (found) => placeAround(found.details.pickup, 1_500, 8_000, Math.random),
+  });
+  if (ctx.settings.simAutoDispatch) {
+    dispatch.start();
+    happenings.start();
+  }
+  const rider = new SimRider({ engine: ctx.engine, chat: ctx.chat, absent: (rideId) => happenings.isAbsent(rideId) });
   sim.addHook('onClose', async () => {
     rider.dispose();
+    happenings.dispose();
     dispatch.stop();
     devices.dispose();
   });
@@ -104,6 +115,8 @@ export function registerRideSim(sim: App, ctx: Context): void {
   };
   const deviceView = (state: ReturnType<SimDevices['get']>) => ({ ...state, updatedAt: iso(state.updatedAt) });
 
+  registerDeliverySim(sim, ctx, happenings);
+
   sim.get('/sim/api/spots', async () => ({ spots: SPOTS.map(({ name, lat, lng }) => ({ name, lat, lng })) }));
 
   sim.get('/sim/api/clock', async () => ({ now: iso(ctx.now()), offsetSeconds: ctx.clock.offsetSeconds() }));
@@ -117,8 +130,13 @@ export function registerRideSim(sim: App, ctx: Context): void {
 
   sim.get('/sim/api/dispatch', async () => ({ auto: dispatch.running }));
   sim.post('/sim/api/dispatch', { schema: { body: DispatchBody } }, async (request) => {
-    if (request.body.auto) dispatch.start();
-    else dispatch.stop();
+    if (request.body.auto) {
+      dispatch.start();
+      happenings.start();
+    } else {
+      dispatch.stop();
+      happenings.stop();
+    }
     return { auto: dispatch.running };
   });
 

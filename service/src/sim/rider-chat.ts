@@ -27,6 +27,8 @@ export interface SimRiderDeps {
   chat: Pick<RideChat, 'fromRider' | 'onCaptainMessage'>;
   replyDelayMs?: number;
   log?: (line: string) => void;
+  /** Whether the ride's rider is not at the pickup (and so never sends the PIN). */
+  absent?: (rideId: string) => boolean;
 }
 
 /**
@@ -52,6 +54,7 @@ export class SimRider {
 
   private rideChanged(ride: RideRecord): void {
     if (ride.kind !== 'ride' || ride.status !== 'ARRIVED' || this.pinSent.has(ride.id)) return;
+    if (this.deps.absent?.(ride.id)) return;
     this.pinSent.add(ride.id);
     this.write(ride.id, pinMessage(ride.pin));
   }

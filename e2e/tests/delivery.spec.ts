@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { quietReadyJourneys } from '../support/ready-journeys';
+import { approvedCaptain, watchRealtime } from '../support/journeys';
+import { shootAtPhoneSizes as shoot } from '../support/shots';
+import type { Sim } from '../support/sim';
+
+quietReadyJourneys();
+
+interface ConsoleDelivery {
+  rideId: string;
+  number: string;
+  handoverCode: string;
+  ready: boolean;
+}
+
+/** The delivery as the simulator's console lists it, with the handover code the restaurant gives. */
+async function consoleDelivery(sim: Sim, rideId: string): Promise<ConsoleDelivery> {
+  const { deliveries } = await sim.get<{ deliveries: ConsoleDelivery[] }>('/deliveries');
+  const found = deliveries.find((entry) => entry.rideId === rideId);
+  expect(found, `delivery ${rideId} on the console`).toBeDefined();
+  return found!;
+}
+
+/** An online captain with the realtime channel up, and where their simulated phone is. */
+async function onlineCaptain(page: Page, sim: Sim, serviceUrl: string, name: string) {
+  const realtime = watchRealtime(page);
+  const phone = await approvedCaptain(page, sim, serviceUrl, name, 20_000);
+  await page.getByRole('switch', { name: 'متصل' }).click();
+  await expect.poll(realtime.connected).toBe(true);
+  return { phone, device: await sim.device(phone) };
+}
+
+/** Presses a button whose action needs the phone's last position to have reached the service. */
+async function pressWhenThere(page: Page, label: string, next: string): Promise<void> {
+  await expect(async () => {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await expect(page.getByText(next).first()).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+test('a delivery from the offer to the handover: restaurant ready, the handover code, the customer and the summary', async ({ page, sim, serviceUrl }) => {
+  test.setTimeout(150_000);
+  const { phone, device } = await onlineCaptain(page, sim, serviceUrl, 'سامر الحوراني');
+  const pickup = { lat: device.lat + 0.0045, lng: device.lng, address: 'شارع الجامعة' };
+  const dropoff = { lat: device.lat + 0.012, lng: device.lng - 0.004, address: 'الجبيهة، شارع الملكة رانيا' };
+  const offer = await sim.sendOffer(phone, { kind: 'delivery', pickup, dropoff, riderName: 'ليلى', windowSeconds: 120 });
+  await page.getByRole('button', { name: 'قبول التوصيل' }).click();
+
+  // To the restaurant: the money to pay first, the restaurant still cooking.
+  const card = page.getByRole('region', { name: 'التوصيل الحالي' });
+  await expect(card.getByRole('heading', { name: /^روح على / })).toBeVisible();
+  const order = await consoleDelivery(sim, offer.rideId);
+  await expect(card.getByText(`طلب #${order.number} · `, { exact: false })).toBeVisible();
+  await expect(card.getByRole('status')).toHaveText('🍳المطعم لسا بيجهز الطلب');
+  await expect(card.locator('.money-rows__row--highlight')).toHaveAttribute('data-key', 'pay');
+  await shoot(page, 'delivery-to-restaurant');
+
+  // Giving the delivery up is asked first; "لا" keeps it.
+  await card.getByRole('button', { name: 'ما بقدر أوصّله' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'تترك هاد التوصيل؟' });
+  await expect(dialog).toBeVisible();
+  await shoot(page, 'delivery-give-up-question');
+  await dialog.getByRole('button', { name: 'لا' }).click();
+  await expect(dialog).toBeHidden();
+  expect((await sim.current(phone)).ride?.status).toBe('ACCEPTED');
+
+  await sim.driveToLegEnd(phone, 200);
+  await pressWhenThere(page, 'وصلت المطعم', `استلم طلب #${order.number}`);
+  await expect(card.getByText(/^من .+\. تأكد من الأصناف:$/)).toBeVisible();
+  await expect(card.getByRole('list', { name: 'الأصناف' }).getByRole('listitem').first()).toHaveText(/^\d+× /);
+  await shoot(page, 'delivery-at-restaurant-cooking');
+
+  // The restaurant marks the order ready: the card follows without a tap.
+  await sim.markOrderReady(offer.rideId);
+  await expect(card.getByRole('status')).toHaveText('✅المطعم جهّز الطلب، بستناك');
+  const { handoverCode } = await consoleDelivery(sim, offer.rideId);
+  expect(handoverCode).toMatch(/^\d{4}$/);
+
+  // A wrong handover code is refused; the restaurant's code takes the order.
+  const field = card.getByLabel('رمز التسليم من المطعم');
+  const receive = card.getByRole('button', { name: 'استلمت الطلب ودفعت للمطعم' });
+  await field.fill(handoverCode.slice(0, 3));
+  await expect(receive).toBeDisabled();
+  await field.fill(handoverCode === '0000' ? '1111' : '0000');
+  await receive.click();
+  await expect(page.getByText('الرمز غير صحيح، اسأل الراكب مرة أخرى')).toBeVisible();
+  await field.fill(handoverCode);
+  await shoot(page, 'delivery-at-restaurant-ready');
+  await receive.click();
+
+  // To the customer with the cash to collect; at the door the wait for a missing customer starts.
+  await expect(card.getByRole('heading', { name: /^وصّل لـ / })).toBeVisible();
+  await expect(card.getByText(`${dropoff.address} · طلب #${order.number}`)).toBeVisible();
+  await expect(card.getByText('اقبض من الزبون كاش')).toBeVisible();
+  await shoot(page, 'delivery-to-customer');
+  await sim.driveToLegEnd(phone, 200);
+  await pressWhenThere(page, 'وصلت عند الزبون', 'سلّمت الطلب وقبضت');
+  await expect(card.getByRole('button', { name: /^الزبون ما استلم \(بعد [45]:\d\d\)$/ })).toBeDisabled();
+  await shoot(page, 'delivery-at-customer');
+
+  await card.getByRole('button', { name: 'سلّمت الطلب وقبضت' }).click();
+  await expect(card.getByText('وصلت الطلب، يعطيك العافية')).toBeVisible();
+  await expect(card.locator('.money-rows__row--highlight')).toHaveAttribute('data-key', 'keep');
+  await expect(card.getByText(/^انخصم من رصيدك \d+\.\d\d \(عمولة التوصيل وحصة تارفو من الأكل\)$/)).toBeVisible();
+  const done = await sim.ride(offer.rideId);
+  expect(done.status).toBe('COMPLETED');
+  const earnings = done.ride.earnings as { captainEarnings: number };
+  await expect(card.locator('.money-rows__row--keep .money-rows__amount')).toHaveText(`${(earnings.captainEarnings / 1000).toFixed(2)} د.أ`);
+  await shoot(page, 'delivery-completed');
+  await card.getByRole('button', { name: 'تمام' }).click();
+  await expect(card).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
+});
+
+test('a delivery the restaurant cancels ends with its summary', async ({ page, sim, serviceUrl }) => {
+  const { phone } = await onlineCaptain(page, sim, serviceUrl, 'رامي الخوري');
+  const offer = await sim.sendOffer(phone, { kind: 'delivery', windowSeconds: 120 });
+  await page.getByRole('button', { name: 'قبول التوصيل' }).click();
+  const card = page.getByRole('region', { name: 'التوصيل الحالي' });
+  await expect(card.getByRole('heading', { name: /^روح على / })).toBeVisible();
+  await sim.cancelRide(offer.rideId, 'restaurant');
+  await expect(card.getByRole('heading', { name: 'انتهى التوصيل' })).toBeVisible();
+  await expect(card.getByText('المطعم ألغى الطلب. إذا دفعت إشي للمطعم، رجّعه منه.')).toBeVisible();
+  await shoot(page, 'delivery-cancelled');
+  await card.getByRole('button', { name: 'تمام' }).click();
+  await expect(card).toBeHidden();
+});
