@@ -21,14 +21,16 @@ test('the account page: profile and figures from the stored trips, every menu en
 
   const loaded = profileAnswer(page);
   await page.getByRole('button', { name: 'حسابي: رامي' }).click();
-  const profile = (await (await loaded).json()) as { trips: number; balance: number; status: string };
+  const profile = (await (await loaded).json()) as { trips: number; balance: number; status: string; rating?: number | string | null };
   await expect(page.getByRole('heading', { name: 'حسابي', level: 1 })).toBeVisible();
   expect(profile.trips).toBeGreaterThan(0);
   expect(profile.status).toBe('approved');
 
   const header = page.getByRole('region', { name: 'ملفك' });
   await expect(header.getByText('رامي الحسن')).toBeVisible();
-  await expect(header.getByText(`تقييم جديد · ${profile.trips} رحلة · كابتن جديد`)).toBeVisible();
+  // The simulated riders rate some of the seeded trips; the line shows their average once there is one.
+  const ratingPart = profile.rating === undefined || profile.rating === null ? 'تقييم جديد' : `⭐ ${String(profile.rating)}`;
+  await expect(header.getByText(`${ratingPart} · ${profile.trips} رحلة · كابتن جديد`)).toBeVisible();
   await expect(header.getByText('تظهر صورتك للراكب بعد موافقتنا عليها')).toBeVisible();
   const stats = page.getByRole('region', { name: 'أرقامك' });
   await expect(stats.getByText('رحلات اليوم')).toBeVisible();

@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { barChartOutline, flameOutline, locateOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
@@ -15,7 +15,7 @@ import { DeviceLifecycle } from './device-lifecycle';
 import { HeatLegend } from './heat-legend';
 import { demandZones } from './heat-zones';
 import { DEFAULT_TARGET, GLIDE_MS, homeMapContent, START_ZOOM } from './home-screen-map';
-import { HomeScreenModel, type HomeRideSource } from './home-screen-model';
+import { HomeScreenModel, type HomeRideSource, type HomeScreenState } from './home-screen-model';
 import { animateCameraTo, MapCamera } from './map/map-camera';
 import { MapView } from './map/map-view';
 import { BottomPanel } from './panel-content';
@@ -87,39 +87,20 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
 function HomeScreenBody({ controller, model, camera }: { controller: HomeControls; model: HomeScreenModel; camera: MapCamera }) {
   const services = useServices();
   const ride = useStore(controller.store);
-  const live = useStore(controller.liveRide.store, (s) => s.data);
   const home = useStore(model.store);
   const me = useValue(services.session.store, (s) => s.me);
-  // The heatmap is polled only while the zones are shown.
-  const cells = useFeed(services.heatmapFeed, home.showHeat);
-
-  const content = homeMapContent({
-    ride: ride.ride,
-    position: ride.position,
-    live,
-    route: home.route,
-    showHeat: home.showHeat,
-    zones: demandZones(cells),
-  });
 
   return (
     <>
-      <div className="home-screen__map">
-        <MapBoundary>
-          <MapView
-            camera={camera}
-            initialCenter={ride.position ?? DEFAULT_TARGET}
-            initialZoom={START_ZOOM}
-            markers={content.markers}
-            polylines={content.polylines}
-            circles={content.circles}
-            onCameraMove={(target, zoom, movedByUser) => model.cameraMoved(movedByUser, target, zoom)}
-            onReady={() => model.mapReady()}
-            glideDurationMs={GLIDE_MS}
-            label="الخريطة"
-          />
-        </MapBoundary>
-      </div>
+      <HomeMap
+        controller={controller}
+        model={model}
+        camera={camera}
+        ride={ride.ride}
+        position={ride.position}
+        route={home.route}
+        showHeat={home.showHeat}
+      />
       <div className="home-screen__top">
         <TopBar
           balance={ride.balance}
@@ -159,6 +140,47 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
     </>
   );
 }
+
+interface HomeMapProps {
+  readonly controller: HomeControls;
+  readonly model: HomeScreenModel;
+  readonly camera: MapCamera;
+  readonly ride: RideState['ride'];
+  readonly position: RideState['position'];
+  readonly route: HomeScreenState['route'];
+  readonly showHeat: boolean;
+}
+
+/**
+ * The map of the home screen. Memoised on what it draws: a change of the ride state that the map
+ * does not show (an offer, the balance, the connection) renders the panel only, so the frame that
+ * brings an offer sheet does not also rebuild the map's content.
+ */
+const HomeMap = memo(function HomeMap({ controller, model, camera, ride, position, route, showHeat }: HomeMapProps) {
+  const services = useServices();
+  const live = useStore(controller.liveRide.store, (s) => s.data);
+  // The heatmap is polled only while the zones are shown.
+  const cells = useFeed(services.heatmapFeed, showHeat);
+  const content = homeMapContent({ ride, position, live, route, showHeat, zones: demandZones(cells) });
+  return (
+    <div className="home-screen__map">
+      <MapBoundary>
+        <MapView
+          camera={camera}
+          initialCenter={position ?? DEFAULT_TARGET}
+          initialZoom={START_ZOOM}
+          markers={content.markers}
+          polylines={content.polylines}
+          circles={content.circles}
+          onCameraMove={(target, zoom, movedByUser) => model.cameraMoved(movedByUser, target, zoom)}
+          onReady={() => model.mapReady()}
+          glideDurationMs={GLIDE_MS}
+          label="الخريطة"
+        />
+      </MapBoundary>
+    </div>
+  );
+});
 
 /** A round map button with its icon only; its label is the tooltip and the accessible name. */
 export function SideButton({ icon, label, active, onClick }: { icon: string; label: string; active: boolean; onClick: () => void }) {
