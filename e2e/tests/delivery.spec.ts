@@ -126,3 +126,44 @@ test('a delivery the restaurant cancels ends with its summary', async ({ page, s
   await card.getByRole('button', { name: 'تمام' }).click();
   await expect(card).toBeHidden();
 });
+
+test('a customer who is not there: five minutes after arriving the captain reports the order not received', async ({ page, sim, serviceUrl }) => {
+  test.setTimeout(150_000);
+  // The phone's clock runs as usual until the journey moves it on past the five minutes' wait.
+  await page.clock.install();
+  const { phone, device } = await onlineCaptain(page, sim, serviceUrl, 'نور الزعبي');
+  const pickup = { lat: device.lat - 0.004, lng: device.lng, address: 'شارع المدينة المنورة' };
+  const dropoff = { lat: device.lat - 0.009, lng: device.lng + 0.003, address: 'تلاع العلي' };
+  const offer = await sim.sendOffer(phone, { kind: 'delivery', pickup, dropoff, windowSeconds: 120 });
+  await page.getByRole('button', { name: 'قبول التوصيل' }).click();
+  const card = page.getByRole('region', { name: 'التوصيل الحالي' });
+  const { number, handoverCode } = await consoleDelivery(sim, offer.rideId);
+  await sim.driveToLegEnd(phone, 200);
+  await pressWhenThere(page, 'وصلت المطعم', `استلم طلب #${number}`);
+  await card.getByLabel('رمز التسليم من المطعم').fill(handoverCode);
+  await card.getByRole('button', { name: 'استلمت الطلب ودفعت للمطعم' }).click();
+  await sim.driveToLegEnd(phone, 200);
+  await pressWhenThere(page, 'وصلت عند الزبون', 'سلّمت الطلب وقبضت');
+
+  // The customer does not come to the door; the service and the phone both see the five minutes pass.
+  await sim.post(`/rides/${encodeURIComponent(offer.rideId)}/absent`);
+  expect((await consoleDelivery(sim, offer.rideId)) as unknown).toMatchObject({ customerAbsent: true });
+  await sim.advanceClock(301);
+  await page.clock.fastForward('05:01');
+  const report = card.getByRole('button', { name: 'الزبون ما استلم', exact: true });
+  await expect(report).toBeEnabled();
+  await shoot(page, 'delivery-at-customer-waited');
+  await report.click();
+  const dialog = page.getByRole('alertdialog', { name: 'الزبون ما استلم؟' });
+  await expect(dialog).toBeVisible();
+  await shoot(page, 'delivery-not-received-question');
+  await dialog.getByRole('button', { name: 'نعم' }).click();
+
+  await expect(card.getByRole('heading', { name: 'انتهى التوصيل' })).toBeVisible();
+  await expect(card.getByText('سجّلنا إن الزبون ما استلم. رجّعنالك حق الأكل وربحك على رصيدك.')).toBeVisible();
+  const ended = await sim.ride(offer.rideId);
+  expect(ended).toMatchObject({ status: 'CANCELLED', ride: { cancellation: { reason: 'customer_not_received' } } });
+  await shoot(page, 'delivery-not-received');
+  await card.getByRole('button', { name: 'تمام' }).click();
+  await expect(card).toBeHidden();
+});

@@ -747,6 +747,38 @@ describe('realtime events', () => {
       notified: ['ألغى الراكب الرحلة', 'أُلغيت الرحلة. إن وُجدت رسوم إلغاء فقد أُضيفت لرصيدك', 'cancelled', false],
     },
     {
+      name: "the captain's own cancellation is no news",
+      setup: withRide,
+      event: 'ride:update',
+      payload: { ...accepted, status: 'CANCELLED', cancellation: { by: 'captain', fee: 0 } },
+      state: { notice: undefined, ride: { ...accepted, status: 'CANCELLED', cancellation: { by: 'captain', fee: 0 } } },
+    },
+    {
+      name: 'a no-show the captain reported is no news',
+      setup: withRide,
+      event: 'ride:update',
+      payload: { ...accepted, status: 'CANCELLED', cancellation: { by: 'no_show', fee: 1000 } },
+      state: { notice: undefined },
+    },
+    {
+      name: 'a customer who did not take the order is no news',
+      setup: (h, c) => {
+        h.realtime.current!.fire('ride:assigned', { ...accepted, kind: 'delivery' });
+        c.clearNotice();
+      },
+      event: 'ride:update',
+      payload: { ...accepted, kind: 'delivery', status: 'CANCELLED', cancellation: { by: 'no_show', reason: 'customer_not_received' } },
+      state: { notice: undefined },
+    },
+    {
+      name: 'a rider who cancels says so whatever the fee',
+      setup: withRide,
+      event: 'ride:update',
+      payload: { ...accepted, status: 'CANCELLED', cancellation: { by: 'rider', fee: 500 } },
+      state: { notice: 'ألغى الراكب الرحلة' },
+      notified: ['ألغى الراكب الرحلة', 'أُلغيت الرحلة. إن وُجدت رسوم إلغاء فقد أُضيفت لرصيدك', 'cancelled', false],
+    },
+    {
       name: 'a cancelled delivery rings always',
       setup: (h, c) => {
         h.realtime.current!.fire('ride:assigned', { ...accepted, kind: 'delivery' });

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
-import { asMap, isJsonMap, isTrue, mapOrNull, numberOrNull, type JsonMap } from '../core/json';
+import { asMap, isJsonMap, isTrue, mapOrNull, numberOrNull, textOr, type JsonMap } from '../core/json';
 import type { Platform } from '../platform/types';
 import { KeepAwakePolicy } from '../presence/keep-awake-policy';
 import { LocationTracker } from '../presence/location-tracker';
@@ -31,6 +31,9 @@ export const NOTICES = {
   rideCancelled: 'ألغى الراكب الرحلة',
   destinationChanged: (address: string) => `الراكب غيّر الوجهة لـ ${address}`,
 } as const;
+
+/** The `cancellation.by` of the endings the captain makes: his cancellation and the no-shows he reports. */
+const OWN_ENDINGS: ReadonlySet<string> = new Set(['captain', 'no_show']);
 
 /** Hands incoming chat messages to the chat (which drops duplicates). */
 export interface ChatSink {
@@ -417,13 +420,17 @@ export class RideController {
       notice = NOTICES.destinationChanged(after);
     }
     const cancelled = next.status === 'CANCELLED';
-    if (cancelled) notice = next.kind === 'delivery' ? NOTICES.deliveryCancelled : NOTICES.rideCancelled;
+    // An ending the captain made (a cancellation, a no-show or a customer who did not take the order)
+    // comes back as an update too; it is not news of the other side, so it says and rings nothing.
+    const byOthers = cancelled && !OWN_ENDINGS.has(textOr(asMap(next.cancellation).by, ''));
+    if (byOthers) notice = next.kind === 'delivery' ? NOTICES.deliveryCancelled : NOTICES.rideCancelled;
     this.publish({ ride: next, notice });
     if (!cancelled) return;
+    if (next.kind !== 'delivery') this.refreshWallet().catch(() => {});
+    if (!byOthers) return;
     if (next.kind === 'delivery') {
       this.notify('انلغى طلب التوصيل', 'المطعم أو المكتب ألغى الطلب', 'cancelled', true);
     } else {
-      this.refreshWallet().catch(() => {});
       this.notify('ألغى الراكب الرحلة', 'أُلغيت الرحلة. إن وُجدت رسوم إلغاء فقد أُضيفت لرصيدك', 'cancelled', false);
     }
   }

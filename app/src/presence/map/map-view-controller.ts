@@ -60,6 +60,10 @@ export class MapViewController {
   private readonly sent = new Map<string, string>();
   private disposed = false;
   private statusValue: MapStatus = 'loading';
+  private readonly clock: FrameClock;
+  /** Until when (the clock's time) nothing new is handed to the map; a held build waits for a frame past it. */
+  private heldUntil = Number.NEGATIVE_INFINITY;
+  private releaseFrame: number | null = null;
 
   constructor(
     private readonly setup: MapViewSetup,
@@ -68,7 +72,8 @@ export class MapViewController {
     this.inputs = inputs;
     inputs.camera.zoom = setup.initialZoom;
     this.motion = new MarkerMotion(inputs.markers);
-    this.glide = new GlideAnimation(() => this.inputs.glideDurationMs, () => this.build(), setup.clock ?? browserFrameClock);
+    this.clock = setup.clock ?? browserFrameClock;
+    this.glide = new GlideAnimation(() => this.inputs.glideDurationMs, () => this.build(), this.clock);
     this.tracker = new CameraEventTracker(inputs.camera, () => this.inputs.onCameraMove);
     this.icons = setup.icons ?? markerIcons;
     if (!this.icons.ready) {
@@ -97,10 +102,22 @@ export class MapViewController {
     this.build();
   }
 
+  /**
+   * Hands the map nothing new for `ms` (glide steps and new content wait; the glide's clock runs on),
+   * then, in the first frame after, the sets as they stand. For a frame of the screen that must not
+   * share its time with a redraw of the map (an offer sheet coming up).
+   */
+  holdUpdates(ms: number): void {
+    if (this.disposed) return;
+    this.heldUntil = Math.max(this.heldUntil, this.clock.now() + ms);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.glide.stop();
+    if (this.releaseFrame !== null) this.clock.cancelFrame(this.releaseFrame);
+    this.releaseFrame = null;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     if (this.handle) {
       if (this.inputs.camera.handle === this.handle) this.inputs.camera.handle = null;
@@ -167,6 +184,10 @@ export class MapViewController {
   private build(): void {
     const handle = this.handle;
     if (!handle || this.disposed) return;
+    if (this.clock.now() < this.heldUntil) {
+      if (this.releaseFrame === null) this.releaseFrame = this.clock.requestFrame(this.release);
+      return;
+    }
     for (const { kind } of MARKER_DRAWINGS) {
       const bitmap = this.icons.bitmap(kind);
       if (bitmap && !handle.hasImage(markerImageId(kind))) handle.addImage(markerImageId(kind), bitmap);
@@ -176,6 +197,11 @@ export class MapViewController {
     const features: MapFeatures = mapFeatures(drawn, polylines, circles);
     for (const key of SOURCE_KEYS) this.send(handle, SOURCES[key], features[key]);
   }
+
+  private readonly release = () => {
+    this.releaseFrame = null;
+    this.build();
+  };
 
   private send(handle: MapHandle, source: string, data: GeoJsonFeatureCollection): void {
     const text = JSON.stringify(data);
