@@ -12,6 +12,7 @@ interface ConsoleDelivery {
   number: string;
   handoverCode: string;
   ready: boolean;
+  customerAbsent: boolean;
 }
 
 /** The delivery as the simulator's console lists it, with the handover code the restaurant gives. */
@@ -147,7 +148,7 @@ test('a customer who is not there: five minutes after arriving the captain repor
 
   // The customer does not come to the door; the service and the phone both see the five minutes pass.
   await sim.post(`/rides/${encodeURIComponent(offer.rideId)}/absent`);
-  expect((await consoleDelivery(sim, offer.rideId)) as unknown).toMatchObject({ customerAbsent: true });
+  expect((await consoleDelivery(sim, offer.rideId)).customerAbsent).toBe(true);
   await sim.advanceClock(301);
   await page.clock.fastForward('05:01');
   const report = card.getByRole('button', { name: 'الزبون ما استلم', exact: true });

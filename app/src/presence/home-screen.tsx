@@ -1,4 +1,4 @@
-import { Component, memo, useEffect, useState, type ReactNode } from 'react';
+import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { barChartOutline, flameOutline, locateOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
@@ -17,7 +17,7 @@ import { demandZones } from './heat-zones';
 import { DEFAULT_TARGET, GLIDE_MS, homeMapContent, START_ZOOM } from './home-screen-map';
 import { HomeScreenModel, type HomeRideSource, type HomeScreenState } from './home-screen-model';
 import { animateCameraTo, MapCamera } from './map/map-camera';
-import { MapView } from './map/map-view';
+import { MapView, type MapViewHandle } from './map/map-view';
 import { BottomPanel } from './panel-content';
 import type { PanelRideControls } from '../rides/ride-card-types';
 import { RallySheet } from './rally-sheet';
@@ -89,10 +89,17 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   const ride = useStore(controller.store);
   const home = useStore(model.store);
   const me = useValue(services.session.store, (s) => s.me);
+  // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
+  const map = useRef<MapViewHandle>(null);
+  const offered = ride.offer !== undefined;
+  useLayoutEffect(() => {
+    if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
+  }, [offered]);
 
   return (
     <>
       <HomeMap
+        mapRef={map}
         controller={controller}
         model={model}
         camera={camera}
@@ -132,7 +139,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
           ) : null}
         </div>
       </div>
-      <section className="home-screen__panel" aria-label="لوحة العمل">
+      <section className="home-screen__panel" aria-label="لوحة العمل" data-snack-anchor>
         <BottomPanel state={ride} busy={home.busy} run={model.runPanelAction} controller={controller} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
@@ -141,7 +148,11 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   );
 }
 
+/** How long the map is handed nothing new once an offer comes (the car stands still that long, then catches up). */
+const OFFER_MAP_HOLD_MS = 200;
+
 interface HomeMapProps {
+  readonly mapRef: RefObject<MapViewHandle | null>;
   readonly controller: HomeControls;
   readonly model: HomeScreenModel;
   readonly camera: MapCamera;
@@ -156,7 +167,7 @@ interface HomeMapProps {
  * does not show (an offer, the balance, the connection) renders the panel only, so the frame that
  * brings an offer sheet does not also rebuild the map's content.
  */
-const HomeMap = memo(function HomeMap({ controller, model, camera, ride, position, route, showHeat }: HomeMapProps) {
+const HomeMap = memo(function HomeMap({ mapRef, controller, model, camera, ride, position, route, showHeat }: HomeMapProps) {
   const services = useServices();
   const live = useStore(controller.liveRide.store, (s) => s.data);
   // The heatmap is polled only while the zones are shown.
@@ -166,6 +177,7 @@ const HomeMap = memo(function HomeMap({ controller, model, camera, ride, positio
     <div className="home-screen__map">
       <MapBoundary>
         <MapView
+          ref={mapRef}
           camera={camera}
           initialCenter={position ?? DEFAULT_TARGET}
           initialZoom={START_ZOOM}

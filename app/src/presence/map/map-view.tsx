@@ -16,6 +16,8 @@ export interface MapViewHandle {
   animateCameraTo(target: LatLng, zoom: number): void;
   /** Brings every point into view with `paddingPx` free around them. */
   fitCamera(points: readonly LatLng[], paddingPx: number, maxZoom?: number): void;
+  /** Hands the map nothing new for `ms` (see `MapViewController.holdUpdates`). */
+  holdUpdates(ms: number): void;
 }
 
 export interface MapViewProps {
@@ -107,6 +109,7 @@ export function MapView(props: MapViewProps) {
     () => ({
       animateCameraTo: (target, zoom) => animateCameraTo(camera, target, zoom),
       fitCamera: (points, paddingPx, maxZoom) => fitCameraTo(camera, points, paddingPx, maxZoom),
+      holdUpdates: (ms) => controller.current?.holdUpdates(ms),
     }),
     [camera],
   );
