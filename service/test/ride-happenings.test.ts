@@ -136,8 +136,11 @@ describe('the console', () => {
     expect((await post(service, '/sim/api/dispatch', { auto })).json()).toEqual({ auto });
     const captain = await approvedCaptain(service, '0791234567');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // No cancellation or absence is drawn, and the order is ready at the end of its window.
+    const dice = vi.spyOn(Math, 'random').mockReturnValue(0.99);
     const rideId = await rideAt(service, captain, 'ACCEPTED', 'delivery');
     vi.advanceTimersByTime(90_000);
+    dice.mockRestore();
     vi.useRealTimers();
     const [entry] = (await get(service, '/sim/api/deliveries')).json().deliveries;
     expect(entry).toMatchObject({ rideId, ready });

@@ -22,7 +22,7 @@ export const DEFAULT_HAPPENINGS: HappeningOptions = {
   destinationChance: 0.1,
   absentChance: 0.1,
   laterMs: [10_000, 40_000],
-  random: Math.random,
+  random: () => Math.random(),
 };
 
 export interface HappeningDeps {

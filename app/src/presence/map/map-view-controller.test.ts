@@ -206,11 +206,11 @@ describe('markers', () => {
 
   it('a hold hands the map nothing for its time; the first frame after brings the glide where it stands', async () => {
     const v = await view({ markers: [car(AMMAN, { rotate: false })] });
-    v.update({ markers: [car({ lat: 31.99, lng: 35.91 }, { rotate: false })] });
+    v.update({ markers: [car({ lat: 31.959, lng: 35.91 }, { rotate: false })] });
     v.frames.run(100);
     const before = v.marker('me')!.position.lat;
     v.controller.holdUpdates(200);
-    v.update({ markers: [car({ lat: 31.99, lng: 35.91 }, { rotate: false }), { id: 'pickup', kind: 'pickup', position: AMMAN }] });
+    v.update({ markers: [car({ lat: 31.959, lng: 35.91 }, { rotate: false }), { id: 'pickup', kind: 'pickup', position: AMMAN }] });
     v.frames.run(192);
     expect(v.marker('me')!.position.lat).toBe(before);
     expect(v.marker('pickup')).toBeUndefined();
@@ -220,9 +220,9 @@ describe('markers', () => {
     // A glide that ends during a hold still ends at its target.
     v.controller.holdUpdates(2_000);
     v.frames.run(1_000);
-    expect(v.marker('me')!.position.lat).toBeLessThan(31.99);
+    expect(v.marker('me')!.position.lat).toBeLessThan(31.959);
     v.frames.run(1_016);
-    expect(v.marker('me')!.position.lat).toBeCloseTo(31.99, 9);
+    expect(v.marker('me')!.position.lat).toBeCloseTo(31.959, 9);
     expect(v.frames.pending).toBe(0);
   });
 
