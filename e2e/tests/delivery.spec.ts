@@ -149,8 +149,12 @@ test('a customer who is not there: five minutes after arriving the captain repor
   // The customer does not come to the door; the service and the phone both see the five minutes pass.
   await sim.post(`/rides/${encodeURIComponent(offer.rideId)}/absent`);
   expect((await consoleDelivery(sim, offer.rideId)).customerAbsent).toBe(true);
+  // Counted from the arrival the service stamped: its clock may be ahead of the page's after the
+  // journeys that moved it.
   await sim.advanceClock(301);
-  await page.clock.fastForward('05:01');
+  const atCustomerAt = Date.parse(String((await sim.current(phone)).ride?.ride.atCustomerAt));
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(Math.max(0, atCustomerAt + 300_000 - pageNow) + 1_000);
   const report = card.getByRole('button', { name: 'الزبون ما استلم', exact: true });
   await expect(report).toBeEnabled();
   await shoot(page, 'delivery-at-customer-waited');

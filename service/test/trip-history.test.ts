@@ -107,8 +107,20 @@ describe('the demo captain’s history', () => {
     const first = await startService({ simulator: true });
     const second = await startService({ simulator: true });
     const summary = (service: TestService) =>
-      ridesOf(service, service.server.ctx.users.findByPhone('+962790000001')!.id).map((ride) => [ride.id, ride.status, ride.fare, ride.acceptedAt]);
+      ridesOf(service, service.server.ctx.users.findByPhone('+962790000001')!.id).map((ride) => [ride.status, ride.fare, ride.acceptedAt]);
     expect(summary(second)).toEqual(summary(first));
+  });
+
+  test('one seed given to two captains, or twice to one, makes trips of their own', async () => {
+    const service = await startService({ simulator: true });
+    const one = await approvedCaptain(service, '0791234567');
+    const other = await approvedCaptain(service, '0791234568');
+    for (const phone of ['0791234567', '0791234568', '0791234567']) {
+      expect((await post(service, `/sim/api/captains/${phone}/history`, { days: 3, trips: 12, seed: 7 })).statusCode).toBe(200);
+    }
+    const ids = [...ridesOf(service, one.user.id), ...ridesOf(service, other.user.id)].map((ride) => ride.id);
+    expect(ids.length).toBeGreaterThanOrEqual(36);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 

@@ -56,8 +56,16 @@ const seedOf = (text: string): number => {
   return hash >>> 0;
 };
 
-const uuid = (random: Random): string => {
+/** Seedings made by this process, so that each has ids of its own even on one clock reading. */
+let seedings = 0;
+
+/**
+ * A ride id in the shape of a version 4 UUID. Its first eight digits are the seeding's own (`prefix`),
+ * so two captains seeded with one seed, or one captain seeded twice, never share an id.
+ */
+const uuid = (random: Random, prefix: string): string => {
   const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16));
+  hex.splice(0, 8, ...prefix);
   hex[12] = '4';
   hex[16] = '89ab'[Math.floor(random() * 4)];
   const text = hex.join('');
@@ -143,7 +151,7 @@ function timed(points: readonly Point[], leg: PathPoint['leg'], from: number, to
  * One offer taken at `offeredAt` and carried to its end, with the positions driven and the ride
  * engine's own decision for that end (the fare, the commission and the wallet postings).
  */
-function planTrip(ctx: HistoryContext, captainId: string, offeredAt: number, random: Random): PlannedTrip {
+function planTrip(ctx: HistoryContext, captainId: string, offeredAt: number, random: Random, prefix: string): PlannedTrip {
   const kind: RideKind = random() < 0.25 ? 'delivery' : 'ride';
   const near = SPOTS[Math.floor(random() * SPOTS.length)];
   const source = kind === 'delivery' ? randomDelivery(near, 2_500, random) : randomRide(near, 2_500, random);
@@ -158,7 +166,7 @@ function planTrip(ctx: HistoryContext, captainId: string, offeredAt: number, ran
   };
   const { pickup, dropoff } = details;
   const pin = String(Math.floor(random() * 10_000)).padStart(4, '0');
-  const offer = emptyRecord(uuid(random), captainId, kind, details, pin, offeredAt);
+  const offer = emptyRecord(uuid(random, prefix), captainId, kind, details, pin, offeredAt);
   const outcome = outcomeOf(kind, random);
 
   const acceptedAt = offeredAt + Math.round(within(2_000, 12_000, random));
@@ -204,13 +212,13 @@ function planTrip(ctx: HistoryContext, captainId: string, offeredAt: number, ran
 }
 
 /** An offer the captain declined or let run out. */
-function missedOffer(captainId: string, offeredAt: number, random: Random): RideRecord {
+function missedOffer(captainId: string, offeredAt: number, random: Random, prefix: string): RideRecord {
   const kind: RideKind = random() < 0.25 ? 'delivery' : 'ride';
   const near = SPOTS[Math.floor(random() * SPOTS.length)];
   const source = kind === 'delivery' ? randomDelivery(near, 2_500, random) : randomRide(near, 2_500, random);
   const estimate = fareRange(distanceMeters(source.details.pickup, source.details.dropoff));
   const details: RideDetails = { ...source.details, pickupEtaMinutes: 3, ...estimate };
-  const offer = emptyRecord(uuid(random), captainId, kind, details, '0000', offeredAt);
+  const offer = emptyRecord(uuid(random, prefix), captainId, kind, details, '0000', offeredAt);
   return random() < 0.6
     ? { ...offer, status: 'DECLINED', endedAt: offeredAt + Math.round(within(2_000, 12_000, random)) }
     : { ...offer, status: 'EXPIRED' };
@@ -229,8 +237,11 @@ const riderStars = (random: Random): number | null => {
  * the top-ups made whenever the balance ran low, all in time order and in one transaction.
  */
 export function seedTripHistory(ctx: HistoryContext, captainId: string, plan: HistoryPlan): SeededHistory {
-  const random = seededRandom(plan.seed ?? seedOf(captainId));
+  const seed = plan.seed ?? seedOf(captainId);
+  const random = seededRandom(seed);
   const now = ctx.now();
+  seedings += 1;
+  const prefix = seedOf(`${captainId}:${seed}:${now}:${seedings}`).toString(16).padStart(8, '0');
   const today = ammanMidnight(now);
   const counts = tripsPerDay(plan, random);
   // The demo's today stops well before now, so nothing of it looks under way.
@@ -265,13 +276,13 @@ export function seedTripHistory(ctx: HistoryContext, captainId: string, plan: Hi
       for (let n = 0; n < count; n += 1) {
         topUpIfLow(at);
         if (random() < 0.09) {
-          const missed = missedOffer(captainId, at, random);
+          const missed = missedOffer(captainId, at, random, prefix);
           if (missed.offeredAt + 20_000 > latestEnd) return;
           ctx.rides.insert(missed);
           result.missedOffers += 1;
           at += Math.round(wholeMinutes(1, 6, random) * squeeze);
         }
-        const trip = planTrip(ctx, captainId, at, random);
+        const trip = planTrip(ctx, captainId, at, random, prefix);
         if (trip.endsAt > latestEnd) return;
         if (!trip.decision.ok) throw new Error('the demo history took a step the ride engine refuses');
         const next = trip.decision.next;
