@@ -87,7 +87,11 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        // Gone for sure before the caller goes on: a journey may check what happens without it.
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
       if (!stopOptions.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
