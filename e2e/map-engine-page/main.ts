@@ -10,11 +10,13 @@ import { CENTER, CIRCLE, CAR, LINE, ZOOM, BACKGROUND } from './scene';
 declare global {
   interface Window {
     mapStatus?: MapStatus;
+    /** Sets the map's bottom padding, as the home screen does with its panel's height. */
+    setBottomPadding?: (px: number) => void;
   }
 }
 
 const camera = new MapCamera();
-new MapViewController(
+const controller = new MapViewController(
   {
     engine: new WebMapEngine(),
     container: document.getElementById('map')!,
@@ -39,3 +41,4 @@ new MapViewController(
     glideDurationMs: 900,
   },
 );
+window.setBottomPadding = (px) => controller.setPadding({ bottom: px });

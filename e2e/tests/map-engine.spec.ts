@@ -126,3 +126,26 @@ test('the MapLibre engine draws marker bitmaps, lines and metre circles', async 
   await page.screenshot({ path: test.info().outputPath('map.png') });
   expect(errors).toEqual([]);
 });
+
+test('a bottom padding draws the camera\'s centre in the middle of the part above it', async ({ page }) => {
+  await page.goto(`${origin}/`);
+  await expect.poll(() => page.evaluate(() => window.mapStatus), { timeout: 30_000 }).toBe('ready');
+  const viewport = page.viewportSize()!;
+  const middle = { x: viewport.width / 2, y: viewport.height / 2 };
+  await page.evaluate((px) => window.setBottomPadding?.(px), 200);
+  // The pickup, at the camera's centre, is drawn 100 px higher; where it was, the map is empty.
+  const checks: [string, { x: number; y: number }, string][] = [
+    ['the pickup dot (white), 100 px up', { x: middle.x, y: middle.y - 100 }, '#FFFFFF'],
+    ['the pickup ring (accent), 100 px up', { x: middle.x + 9, y: middle.y - 100 }, '#993C1D'],
+    ['the old middle', middle, BACKGROUND],
+  ];
+  await expect
+    .poll(
+      async () => {
+        const found = await colours(page, checks.map((check) => check[1]));
+        return checks.flatMap((check, i) => (near(found[i], check[2]) ? [] : [`${check[0]}: ${found[i]}`]));
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
+});

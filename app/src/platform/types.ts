@@ -334,8 +334,19 @@ export interface AnimatedCameraTarget extends CameraTarget {
   readonly durationMs: number;
 }
 
+/**
+ * Screen pixels at the map's edges that other content covers. The camera works in the rest: its
+ * centre is the centre of what is left, and a fit keeps its points inside it.
+ */
+export interface MapPadding {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
 export interface FitBoundsOptions {
-  /** Room kept free on every side, in screen pixels. */
+  /** Room kept free on every side, in screen pixels (within the map's padding). */
   readonly paddingPx: number;
   readonly maxZoom?: number;
   readonly durationMs: number;
@@ -530,6 +541,11 @@ export interface MapHandle {
   easeTo(target: AnimatedCameraTarget): void;
   flyTo(target: AnimatedCameraTarget): void;
   fitBounds(bounds: LatLngBounds, options: FitBoundsOptions): void;
+  /**
+   * Sets the map's padding at once: the camera's centre stays where it is on the map and is drawn at
+   * the centre of the free part. Stops a running camera animation, and is a camera movement of its own.
+   */
+  setPadding(padding: MapPadding): void;
   /** Re-reads the container's size. */
   resize(): void;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { backButton } from '../../test/back-button';
 import { renderHome } from '../../test/home-harness';
 import { FakeHttp, json } from '../../test/fake-http';
@@ -166,6 +166,65 @@ describe('the camera', () => {
     // Upright until its first move gives it a heading.
     await until(() => map.features('tv-markers-upright').length === 1);
     expect(map.features('tv-markers-upright')[0].properties.id).toBe('me');
+  });
+});
+
+/** ResizeObserver as the test drives it (jsdom lays nothing out): `resize` reports a border box height. */
+class FakeResizeObserver {
+  static readonly live = new Set<FakeResizeObserver>();
+  readonly targets: Element[] = [];
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.live.add(this);
+  }
+  observe(target: Element): void {
+    this.targets.push(target);
+  }
+  unobserve(): void {}
+  disconnect(): void {
+    FakeResizeObserver.live.delete(this);
+  }
+  static resize(target: Element, height: number): void {
+    for (const observer of FakeResizeObserver.live) {
+      if (!observer.targets.includes(target)) continue;
+      const entry = { target, borderBoxSize: [{ blockSize: height, inlineSize: 390 }] } as unknown as ResizeObserverEntry;
+      act(() => observer.callback([entry], observer as unknown as ResizeObserver));
+    }
+  }
+}
+
+describe('the map beside the panel', () => {
+  test('the panel’s height is the map’s bottom padding, passed on when its whole pixels change', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const { rides, engine, unmount } = renderHome({ online: true });
+      const map = await mapOf(engine);
+      const panel = screen.getByRole('region', { name: 'لوحة العمل' });
+      const bottom = (px: number) => ({ top: 0, bottom: px, left: 0, right: 0 });
+
+      FakeResizeObserver.resize(panel, 412.4);
+      await act(async () => {});
+      expect(map.paddingCalls).toEqual([bottom(412)]);
+      FakeResizeObserver.resize(panel, 411.6);
+      await act(async () => {});
+      expect(map.paddingCalls).toEqual([bottom(412)]);
+
+      // A ride's card while the camera follows: the new height waits for the camera to stand still.
+      rides.change({ position: here, ride: ride('ACCEPTED') });
+      expect(map.animating).toBe(true);
+      FakeResizeObserver.resize(panel, 520);
+      await act(async () => {});
+      expect(map.paddingCalls).toHaveLength(1);
+      act(() => map.finishCameraAnimation());
+      await act(async () => {});
+      expect(map.paddingCalls).toEqual([bottom(412), bottom(520)]);
+      // Still following: the padding did not count as a move of the captain's.
+      expect(screen.getByRole('button', { name: 'موقعي' })).toHaveAttribute('aria-pressed', 'true');
+
+      unmount();
+      expect(FakeResizeObserver.live.size).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

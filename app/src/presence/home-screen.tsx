@@ -95,6 +95,8 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   useLayoutEffect(() => {
     if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
   }, [offered]);
+  const panel = useRef<HTMLElement>(null);
+  usePanelPadding(panel, map);
 
   return (
     <>
@@ -139,13 +141,33 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
           ) : null}
         </div>
       </div>
-      <section className="home-screen__panel" aria-label="لوحة العمل" data-snack-anchor>
+      <section ref={panel} className="home-screen__panel" aria-label="لوحة العمل" data-snack-anchor>
         <BottomPanel state={ride} busy={home.busy} run={model.runPanelAction} controller={controller} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
       <BatteryPrompt />
     </>
   );
+}
+
+/**
+ * The panel lies over the bottom of the map: its height is the map's bottom padding, so the car the
+ * camera follows and a fitted route stay in the part above it. Told by a ResizeObserver (no polling);
+ * the map view rounds it and passes on real changes only.
+ */
+function usePanelPadding(panel: RefObject<HTMLElement | null>, map: RefObject<MapViewHandle | null>): void {
+  useEffect(() => {
+    const element = panel.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+      map.current?.setPadding({ bottom: height });
+    });
+    observer.observe(element, { box: 'border-box' });
+    return () => observer.disconnect();
+  }, [panel, map]);
 }
 
 /** How long the map is handed nothing new once an offer comes (the car stands still that long, then catches up). */

@@ -17,6 +17,7 @@ import type {
   MapEvents,
   MapHandle,
   MapLayer,
+  MapPadding,
   Unsubscribe,
 } from '../../src/platform/types';
 import { deferred, Listeners, type Deferred } from './listeners';
@@ -209,6 +210,9 @@ export class FakeMapHandle implements MapHandle {
   readonly images = new Map<string, MapBitmap>();
   readonly cameraCalls: CameraCall[] = [];
   camera: CameraPosition;
+  /** The padding as set, and every `setPadding` call in order. */
+  padding: MapPadding = { top: 0, bottom: 0, left: 0, right: 0 };
+  readonly paddingCalls: MapPadding[] = [];
   disposed = false;
   resizes = 0;
   private pendingAnimation: CameraTarget | null = null;
@@ -338,6 +342,17 @@ export class FakeMapHandle implements MapHandle {
     };
     this.pendingAnimation = { center };
     this.emit('cameraMoveStarted', { userInitiated: false });
+  }
+
+  /** Like `jumpTo`: ends a running animation where it is, and moves (the centre stays) at once. */
+  setPadding(padding: MapPadding): void {
+    this.alive();
+    this.paddingCalls.push(padding);
+    this.pendingAnimation = null;
+    this.padding = padding;
+    this.emit('cameraMoveStarted', { userInitiated: false });
+    this.moveCamera({});
+    this.emit('cameraIdle', { center: this.camera.center, zoom: this.camera.zoom });
   }
 
   resize(): void {

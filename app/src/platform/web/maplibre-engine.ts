@@ -18,6 +18,7 @@ import type {
   MapEvents,
   MapHandle,
   MapLayer,
+  MapPadding,
   Unsubscribe,
 } from '../types';
 
@@ -168,6 +169,12 @@ class MapLibreHandle implements MapHandle {
       duration: options.durationMs,
       ...(options.maxZoom !== undefined ? { maxZoom: options.maxZoom } : {}),
     });
+  }
+
+  setPadding(padding: MapPadding): void {
+    this.alive();
+    const { top, bottom, left, right } = padding;
+    this.map.setPadding({ top, bottom, left, right });
   }
 
   resize(): void {

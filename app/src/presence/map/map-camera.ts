@@ -37,8 +37,9 @@ export function animateCameraTo(camera: MapCamera, target: LatLng, zoom: number)
 }
 
 /**
- * Moves the camera so that `points` are all in view with `paddingPx` free on every side (at most
- * `maxZoom`); a single point is centred at `maxZoom`. Nothing happens without a map or points.
+ * Moves the camera so that `points` are all in view with `paddingPx` free on every side of the part
+ * the map's padding leaves (at most `maxZoom`); a single point is centred there at `maxZoom`.
+ * Nothing happens without a map or points.
  */
 export function fitCameraTo(camera: MapCamera, points: readonly LatLng[], paddingPx: number, maxZoom = 17): void {
   const handle = camera.handle;
@@ -75,6 +76,7 @@ export type CameraMoveListener = (target: LatLng, zoom: number, movedByUser: boo
  */
 export class CameraEventTracker {
   private movedByUser = false;
+  private movingNow = false;
 
   constructor(
     private readonly camera: MapCamera,
@@ -85,7 +87,13 @@ export class CameraEventTracker {
     return this.movedByUser;
   }
 
+  /** A camera movement (the app's or the captain's) has started and not ended yet. */
+  get moving(): boolean {
+    return this.movingNow;
+  }
+
   moveStarted(userInitiated: boolean): void {
+    this.movingNow = true;
     this.movedByUser = userInitiated || !this.camera.programmaticMove;
   }
 
@@ -95,6 +103,7 @@ export class CameraEventTracker {
   }
 
   idle(): void {
+    this.movingNow = false;
     this.camera.programmaticMove = false;
     this.movedByUser = false;
   }

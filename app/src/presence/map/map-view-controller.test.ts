@@ -397,3 +397,69 @@ describe('the camera', () => {
     expect(camera.programmaticMove).toBe(true);
   });
 });
+
+describe('the padding', () => {
+  const bottom = (px: number) => ({ top: 0, bottom: px, left: 0, right: 0 });
+
+  it('asked for before the map exists reaches it, in whole pixels, before the ready callback', async () => {
+    const engine = new FakeMapEngine();
+    engine.holdCreation = true;
+    const v = await view({ engine });
+    const atReady: unknown[] = [];
+    v.update({ onReady: () => atReady.push(engine.lastHandle?.padding) });
+    v.controller.setPadding({ bottom: 412.6 });
+    engine.completeCreation();
+    await flush();
+    expect(v.handle().paddingCalls).toEqual([bottom(413)]);
+    expect(atReady).toEqual([bottom(413)]);
+  });
+
+  it('reaches the map only when the whole pixels change; the move it makes is not the captain’s', async () => {
+    const moves: boolean[] = [];
+    const { controller, handle, camera } = await view({ onCameraMove: (_t, _z, byUser) => moves.push(byUser) });
+    controller.setPadding({ bottom: 300.2 });
+    controller.setPadding({ bottom: 299.8, top: 0 });
+    controller.setPadding({ bottom: 340, left: -5 });
+    controller.setPadding({ bottom: 340 });
+    expect(handle().paddingCalls).toEqual([bottom(300), bottom(340)]);
+    expect(moves).toEqual([false, false]);
+    expect(camera.programmaticMove).toBe(false);
+  });
+
+  it.each<[string, (handle: FakeMapHandle, camera: MapCamera) => void, (handle: FakeMapHandle) => void, boolean]>([
+    ['an app animation', (_h, camera) => animateCameraTo(camera, AMMAN, 16), (h) => h.finishCameraAnimation(), true],
+    [
+      'a gesture',
+      (h) => h.emit('cameraMoveStarted', { userInitiated: true }),
+      (h) => h.emit('cameraIdle', { center: AMMAN, zoom: 15 }),
+      false,
+    ],
+  ])('waits for %s to end instead of cutting it short', async (_name, start, end, animating) => {
+    const { controller, handle, camera } = await view();
+    start(handle(), camera);
+    controller.setPadding({ bottom: 250 });
+    await flush();
+    expect(handle().paddingCalls).toEqual([]);
+    expect(handle().animating).toBe(animating);
+    end(handle());
+    await flush();
+    expect(handle().paddingCalls).toEqual([bottom(250)]);
+    expect(controller.appliedPadding).toEqual(bottom(250));
+  });
+
+  it('an animation interrupted by the next one (its end comes inside the next one’s start) is not cut short either', async () => {
+    const { controller, handle, camera } = await view();
+    animateCameraTo(camera, AMMAN, 16);
+    controller.setPadding({ bottom: 250 });
+    // As MapLibre does: the end of the running movement, then the start of the new one, in one call.
+    handle().emit('cameraIdle', { center: AMMAN, zoom: 15 });
+    animateCameraTo(camera, { lat: 31.951, lng: 35.91 }, 16);
+    await flush();
+    expect(handle().paddingCalls).toEqual([]);
+    expect(handle().animating).toBe(true);
+    handle().finishCameraAnimation();
+    await flush();
+    expect(handle().paddingCalls).toEqual([bottom(250)]);
+    expect(handle().camera.center).toEqual({ lat: 31.951, lng: 35.91 });
+  });
+});

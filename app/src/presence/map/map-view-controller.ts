@@ -1,6 +1,6 @@
 import type { LatLng } from '../../platform/geo';
 import type { GeoJsonFeatureCollection } from '../../platform/geo';
-import type { MapEngine, MapHandle, MapStyle, Unsubscribe } from '../../platform/types';
+import type { MapEngine, MapHandle, MapPadding, MapStyle, Unsubscribe } from '../../platform/types';
 import { CameraEventTracker, type CameraMoveListener, type MapCamera } from './map-camera';
 import { MAP_LAYERS, SOURCES, mapFeatures, type CircleSpec, type MapFeatures, type MarkerSpec, type PolylineSpec } from './map-content';
 import { normalizeLatLng } from './map-math';
@@ -44,6 +44,18 @@ export type MapStatus = 'loading' | 'ready' | 'failed';
 
 const SOURCE_KEYS = Object.keys(SOURCES) as (keyof typeof SOURCES)[];
 
+export const NO_PADDING: MapPadding = Object.freeze({ top: 0, bottom: 0, left: 0, right: 0 });
+
+/** Whole, non-negative pixels; a side left out is 0. */
+export function wholePadding(padding: Partial<MapPadding>): MapPadding {
+  const side = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0);
+  return { top: side(padding.top), bottom: side(padding.bottom), left: side(padding.left), right: side(padding.right) };
+}
+
+function samePadding(a: MapPadding, b: MapPadding): boolean {
+  return a.top === b.top && a.bottom === b.bottom && a.left === b.left && a.right === b.right;
+}
+
 /**
  * The logic of one `MapView` without React: the glide and headings of its markers, the marker
  * bitmaps, the camera events, and the complete sets handed to the map on every build (a source is
@@ -64,6 +76,10 @@ export class MapViewController {
   /** Until when (the clock's time) nothing new is handed to the map; a held build waits for a frame past it. */
   private heldUntil = Number.NEGATIVE_INFINITY;
   private releaseFrame: number | null = null;
+  /** The padding the screen asked for, and the one the map has. */
+  private padding: MapPadding = NO_PADDING;
+  private paddingShown: MapPadding = NO_PADDING;
+  private paddingQueued = false;
 
   constructor(
     private readonly setup: MapViewSetup,
@@ -110,6 +126,24 @@ export class MapViewController {
   holdUpdates(ms: number): void {
     if (this.disposed) return;
     this.heldUntil = Math.max(this.heldUntil, this.clock.now() + ms);
+  }
+
+  /**
+   * The part of the map other content covers (rounded to whole pixels). The camera's centre and
+   * fits keep to the rest. It reaches the map when the camera stands still (a running animation or
+   * gesture is never cut short; it is set when that one ends), and only when it changed.
+   */
+  setPadding(padding: Partial<MapPadding>): void {
+    if (this.disposed) return;
+    const next = wholePadding(padding);
+    if (samePadding(next, this.padding)) return;
+    this.padding = next;
+    this.applyPadding();
+  }
+
+  /** The padding the map has been given. */
+  get appliedPadding(): MapPadding {
+    return this.paddingShown;
   }
 
   dispose(): void {
@@ -167,12 +201,37 @@ export class MapViewController {
     this.subscriptions = [
       handle.on('cameraMoveStarted', ({ userInitiated }) => this.tracker.moveStarted(userInitiated)),
       handle.on('cameraMove', ({ center, zoom }) => this.tracker.moved(center, zoom)),
-      handle.on('cameraIdle', () => this.tracker.idle()),
+      handle.on('cameraIdle', () => {
+        this.tracker.idle();
+        this.queuePadding();
+      }),
       handle.on('error', ({ message }) => console.debug('[map] ', message)),
     ];
+    this.applyPadding();
     this.setStatus('ready');
     this.build();
     this.inputs.onReady?.();
+  }
+
+  private applyPadding(): void {
+    const handle = this.handle;
+    if (!handle || this.disposed || this.tracker.moving || samePadding(this.padding, this.paddingShown)) return;
+    this.paddingShown = this.padding;
+    this.inputs.camera.programmaticMove = true;
+    handle.setPadding(this.padding);
+  }
+
+  /**
+   * After a movement ended: the end of an animation that another one interrupts comes from within
+   * the call that starts the next, so the padding waits for that call to have returned.
+   */
+  private queuePadding(): void {
+    if (this.paddingQueued || samePadding(this.padding, this.paddingShown)) return;
+    this.paddingQueued = true;
+    queueMicrotask(() => {
+      this.paddingQueued = false;
+      this.applyPadding();
+    });
   }
 
   private setStatus(status: MapStatus): void {

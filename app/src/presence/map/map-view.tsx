@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { useServices } from '../../core/services-context';
 import type { LatLng } from '../../platform/geo';
-import type { MapEngine, MapStyle } from '../../platform/types';
+import type { MapEngine, MapPadding, MapStyle } from '../../platform/types';
 import type { FrameClock } from './glide-animation';
 import { animateCameraTo, fitCameraTo, type CameraMoveListener, type MapCamera } from './map-camera';
 import type { CircleSpec, MarkerSpec, PolylineSpec } from './map-content';
@@ -14,8 +14,13 @@ import './map-view.css';
 export interface MapViewHandle {
   /** Animates to the point at the zoom over 650 ms (only keeps the zoom while there is no map). */
   animateCameraTo(target: LatLng, zoom: number): void;
-  /** Brings every point into view with `paddingPx` free around them. */
+  /** Brings every point into view with `paddingPx` free around them, inside the padding. */
   fitCamera(points: readonly LatLng[], paddingPx: number, maxZoom?: number): void;
+  /**
+   * The pixels at the map's edges that the screen's other content covers (a side left out is 0):
+   * the camera's centre, the car it follows and fits keep to the rest (see `MapViewController.setPadding`).
+   */
+  setPadding(padding: Partial<MapPadding>): void;
   /** Hands the map nothing new for `ms` (see `MapViewController.holdUpdates`). */
   holdUpdates(ms: number): void;
 }
@@ -56,6 +61,8 @@ export function MapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const controller = useRef<MapViewController | null>(null);
   const [status, setStatus] = useState<MapStatus>('loading');
+  // Kept here too, for a controller created after it was set.
+  const padding = useRef<Partial<MapPadding>>({});
 
   const inputs: MapViewInputs = {
     camera: props.camera,
@@ -93,6 +100,7 @@ export function MapView(props: MapViewProps) {
       latest.current,
     );
     controller.current = created;
+    created.setPadding(padding.current);
     return () => {
       created.dispose();
       if (controller.current === created) controller.current = null;
@@ -110,6 +118,10 @@ export function MapView(props: MapViewProps) {
       animateCameraTo: (target, zoom) => animateCameraTo(camera, target, zoom),
       fitCamera: (points, paddingPx, maxZoom) => fitCameraTo(camera, points, paddingPx, maxZoom),
       holdUpdates: (ms) => controller.current?.holdUpdates(ms),
+      setPadding: (next) => {
+        padding.current = next;
+        controller.current?.setPadding(next);
+      },
     }),
     [camera],
   );
