@@ -13,8 +13,6 @@ export default defineConfig({
   // listed as flaky in the report, so it is seen and mended rather than hidden.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
-  globalSetup: './support/global-setup.ts',
-  globalTeardown: './support/global-teardown.ts',
   outputDir: './test-results',
   use: {
     viewport: { width: 390, height: 844 },

@@ -1,15 +1,26 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync, existsSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { appDir } from './service';
+import { appDir, startService } from './service';
 import { Sim } from './sim';
 
-export const test = base.extend<{ sim: Sim; serviceUrl: string }>({
-  serviceUrl: async ({}, use) => {
-    const url = process.env.E2E_BASE_URL;
-    if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not start the service');
-    await use(url);
-  },
+/**
+ * Each worker has a service of its own: journeys move the service's clock forward (a booking's
+ * quarter of an hour, a no-show's five minutes), which would expire the offers of a journey running
+ * beside them on a shared one. A worker's journeys run one after another and use numbers of their own.
+ */
+export const test = base.extend<{ sim: Sim }, { serviceUrl: string }>({
+  serviceUrl: [
+    async ({}, use) => {
+      const service = await startService();
+      try {
+        await use(service.baseUrl);
+      } finally {
+        await service.stop();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
   sim: async ({ request, serviceUrl }, use) => {
     await use(new Sim(request, serviceUrl));
   },
