@@ -152,7 +152,9 @@ test('a customer who is not there: five minutes after arriving the captain repor
   // Counted from the arrival the service stamped: its clock may be ahead of the page's after the
   // journeys that moved it.
   await sim.advanceClock(301);
-  const atCustomerAt = Date.parse(String((await sim.current(phone)).ride?.ride.atCustomerAt));
+  const order = (await sim.current(phone)).ride?.ride.delivery as { atCustomerAt?: string } | undefined;
+  const atCustomerAt = Date.parse(String(order?.atCustomerAt));
+  expect(atCustomerAt).not.toBeNaN();
   const pageNow = await page.evaluate(() => Date.now());
   await page.clock.fastForward(Math.max(0, atCustomerAt + 300_000 - pageNow) + 1_000);
   const report = card.getByRole('button', { name: 'الزبون ما استلم', exact: true });
