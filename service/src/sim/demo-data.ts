@@ -7,6 +7,8 @@ import { seedDemoRecords } from './records-sim-api';
 import { rateCompletedRides } from './rider-rating';
 
 const DAY = 86_400_000;
+/** How long the approved demo captain has been with the service: a little more than the seeded history. */
+const DEMO_MEMBER_DAYS = 95;
 
 /** The demo captains: one approved, one waiting for approval, one suspended for two days. */
 export function demoCaptains(now: number, termsVersion: string): NewCaptain[] {
@@ -34,6 +36,8 @@ export function seedDemoData(ctx: Context): void {
       const user = ctx.users.createCaptain(captain);
       seedDemoRecords(ctx, user);
       if (captain.status === 'approved') {
+        // With the service since before the history begins, as a captain with 60 days of work is.
+        ctx.db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - DEMO_MEMBER_DAYS * DAY, user.id);
         seedTripHistory(ctx, user.id, DEMO_HISTORY);
         rateCompletedRides(new ProfileStore(ctx.db), user.id);
         seedDemoTopUps(ctx, user.id);
