@@ -42,25 +42,3 @@ it('an offer the sync read still shows when nothing happened to it meanwhile', a
   expect(controller.state.offer).toMatchObject({ rideId: 'o1' });
   controller.dispose();
 });
-
-// The offer came over the realtime channel after the sync had read it, and went again before the
-// sync finished: the screen held no offer both times, but the answer is still older than its end.
-it.each([
-  ['ride:offer_withdrawn'],
-  ['ride:offer_expired'],
-])('an offer that arrived and ended (%s) while a sync was on its way is not brought back', async (ending) => {
-  const h = await rideHarness();
-  const controller = await h.ready();
-  const socket = h.realtime.current!;
-  h.service.offer = offer;
-  h.http.once('GET', '/me', async () => {
-    socket.fire('ride:offer', offer);
-    socket.fire(ending, { rideId: 'o1' });
-    h.service.offer = null;
-    return json(200, { captain: { isOnline: true } });
-  });
-  await controller.syncFromServer();
-  await settle();
-  expect(controller.state.offer).toBeUndefined();
-  controller.dispose();
-});

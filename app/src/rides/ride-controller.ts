@@ -86,11 +86,6 @@ export class RideController {
   /** Bumped by every successful switch, so a resynchronisation does not undo a switch made meanwhile. */
   private onlineRevision = 0;
   private offerPollRunning = false;
-  /**
-   * The offers this captain answered or that expired or were withdrawn (the latest few): an answer
-   * that was on its way meanwhile never brings one of them back.
-   */
-  private readonly endedOffers: string[] = [];
   private tokenRecoveryRunning = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** The connection just opened has not connected yet (its first "connect" catches up with the service). */
@@ -165,7 +160,7 @@ export class RideController {
       if (!serverRide && isActiveRide(now.ride) && now.ride === rideBefore) clear.push('ride');
       this.publish({
         online: now.online || serverOnline || serverRide !== null,
-        offer: serverOffer && offerUntouched && !this.hasEnded(serverOffer) ? { ...serverOffer } : undefined,
+        offer: serverOffer && offerUntouched ? { ...serverOffer } : undefined,
         ride: serverRide ? { ...serverRide } : undefined,
         clear,
       });
@@ -174,17 +169,6 @@ export class RideController {
     } catch {
       // Silent: the next reconnect, return to the foreground or token error tries again.
     }
-  }
-
-  private endOffer(rideId: unknown): void {
-    if (typeof rideId !== 'string' && typeof rideId !== 'number') return;
-    this.endedOffers.push(String(rideId));
-    if (this.endedOffers.length > 20) this.endedOffers.shift();
-  }
-
-  private hasEnded(offer: JsonMap): boolean {
-    const { rideId } = offer;
-    return (typeof rideId === 'string' || typeof rideId === 'number') && this.endedOffers.includes(String(rideId));
   }
 
   /** GET /captain/wallet into balance and lowBalance; failures reach the caller. */
@@ -204,7 +188,7 @@ export class RideController {
       .then((answer) => {
         const found = mapOrNull(answer.offer);
         const now = this.state;
-        if (found && !this.disposed && now.online && !now.ride && !now.offer && !this.hasEnded(found)) this.publish({ offer: { ...found } });
+        if (found && !this.disposed && now.online && !now.ride && !now.offer) this.publish({ offer: { ...found } });
       })
       .catch(() => {})
       .finally(() => {
@@ -217,7 +201,6 @@ export class RideController {
   async acceptOffer(): Promise<void> {
     const offer = this.state.offer;
     if (!offer) return;
-    this.endOffer(offer.rideId);
     this.publish({ clear: ['offer'] });
     const ride = await this.api.post(`/captain/rides/${segment(rideIdOf(offer))}/accept`, {});
     if (this.disposed) return;
@@ -227,7 +210,6 @@ export class RideController {
   async declineOffer(): Promise<void> {
     const offer = this.state.offer;
     if (!offer) return;
-    this.endOffer(offer.rideId);
     this.publish({ clear: ['offer'] });
     await this.api.post(`/captain/rides/${segment(rideIdOf(offer))}/decline`, {});
   }
@@ -352,7 +334,6 @@ export class RideController {
       }
     },
     'ride:offer_expired': (payload) => {
-      this.endOffer(asMap(payload).rideId);
       const { offer } = this.state;
       if (offer && isJsonMap(payload) && jsonEquals(offer.rideId, payload.rideId)) this.publish({ clear: ['offer'] });
     },
@@ -394,7 +375,6 @@ export class RideController {
       if (isJsonMap(payload)) this.deps.inbox()?.addFromRealtime({ ...payload });
     },
     'ride:offer_withdrawn': (payload) => {
-      this.endOffer(asMap(payload).rideId);
       const { offer } = this.state;
       if (offer && isJsonMap(payload) && jsonEquals(offer.rideId, payload.rideId)) {
         this.publish({ notice: NOTICES.offerWithdrawn, clear: ['offer'] });
