@@ -20,7 +20,14 @@ export interface LocalService {
   close(): Promise<void>;
 }
 
-export async function startLocalService(jwtSecret: string): Promise<LocalService> {
+/**
+ * The moment the service's clock starts at: a Wednesday at 10:00 in Amman, outside the golden hour and
+ * mid-week, so what the demo captain's seeded history, this week's incentives and the day's figures
+ * make of a test does not depend on the day or hour the suite runs. The clock runs on from there.
+ */
+export const LOCAL_SERVICE_START = Date.parse('2026-06-10T07:00:00Z');
+
+export async function startLocalService(jwtSecret: string, startAt: number = LOCAL_SERVICE_START): Promise<LocalService> {
   const settings = {
     port: 0,
     host: '127.0.0.1',
@@ -35,7 +42,9 @@ export async function startLocalService(jwtSecret: string): Promise<LocalService
     otp: { ...DEFAULT_OTP_LIMITS },
   } as Settings;
   // A code sender that keeps the codes for the simulator without writing them to the log.
-  const server = await buildServer(settings, { codeSender: new LocalCodeSender() });
+  const startedAt = Date.now();
+  const now = () => startAt + (Date.now() - startedAt);
+  const server = await buildServer(settings, { codeSender: new LocalCodeSender({ now }), now });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');

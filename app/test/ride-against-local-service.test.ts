@@ -14,6 +14,13 @@ import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeKeepAwake } from './fakes/fake-device-services';
 import { signInCaptain, startLocalService, type LocalService } from './local-service';
 
+interface WalletEntry {
+  id: string;
+  type: string;
+  amount: number;
+  rideId?: string;
+}
+
 const PHONE = '0790000001';
 const PIN = '4826';
 const WRONG_PIN = '0000';
@@ -89,6 +96,9 @@ describe('a ride from offer to payment against the local service', () => {
       await controller.started;
       await stateWhere(controller, (s) => s.connected, 'the realtime connection');
       const startBalance = (await stateWhere(controller, (s) => typeof s.balance === 'number', 'the wallet')).balance!;
+      const before = (await api.get('/captain/wallet')) as { balance: number; transactions: WalletEntry[] };
+      expect(before.balance).toBe(startBalance);
+      const knownEntries = new Set(before.transactions.map((entry) => entry.id));
 
       await controller.setOnline(true);
       expect((await api.get('/me')).captain).toMatchObject({ isOnline: true });
@@ -139,8 +149,16 @@ describe('a ride from offer to payment against the local service', () => {
       expect(done).toMatchObject({ status: 'COMPLETED' });
       const commission = (done.earnings as { commission: number }).commission;
       expect(commission).toBeGreaterThan(0);
-      expect(controller.state.balance).toBe(startBalance - commission);
-      expect(await api.get('/captain/wallet')).toMatchObject({ balance: startBalance - commission });
+      // The ride's own entry is its commission; completing it may also reach an incentive's target
+      // (the demo captain's week), whose bonus is then the only other entry made since the start.
+      const wallet = (await api.get('/captain/wallet')) as { balance: number; transactions: WalletEntry[] };
+      const since = wallet.transactions.filter((entry) => !knownEntries.has(entry.id));
+      expect(since.filter((entry) => entry.type !== 'bonus')).toEqual([
+        expect.objectContaining({ type: 'commission', amount: -commission, rideId: sent.rideId }),
+      ]);
+      const bonuses = since.filter((entry) => entry.type === 'bonus').reduce((sum, entry) => sum + entry.amount, 0);
+      expect(wallet.balance).toBe(startBalance - commission + bonuses);
+      expect(controller.state.balance).toBe(wallet.balance);
 
       controller.clearRide();
       expect(controller.state.ride).toBeUndefined();
