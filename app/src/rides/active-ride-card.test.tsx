@@ -240,7 +240,6 @@ describe('the cancellation summary', () => {
     ['a rider who cancelled late', { status: 'CANCELLED', cancellation: { by: 'rider', fee: 500 } }, 'ألغى الراكب الرحلة', 'أُضيف 0.50 د.أ تعويضاً إلى رصيدك'],
     ['a fee of 0', { status: 'CANCELLED', cancellation: { by: 'rider', fee: 0 } }, 'ألغى الراكب الرحلة', null],
     ['no cancellation details', { status: 'CANCELLED' }, 'ألغى الراكب الرحلة', null],
-    ['a status the app does not know', { status: 'EXPIRED', cancellation: { by: 'no_show' } }, 'سجّلنا أن الراكب لم يحضر', null],
   ])('%s', async (_name, extra, title, compensation) => {
     const { rides, user } = renderRide(ride('CANCELLED', extra));
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
@@ -249,5 +248,27 @@ describe('the cancellation summary', () => {
     noButton('تم');
     await user.click(button('تمام'));
     expect(rides.calls).toEqual([['clearRide']]);
+  });
+});
+
+// Only a cancellation ends a ride on screen: a status this app does not know (a newer one of the
+// service, null, another type, none at all) shows the ride as still under way.
+describe('the stage of a ride by its status', () => {
+  test.each<[string, JsonMap, string]>([
+    ['ACCEPTED', ride('ACCEPTED'), 'في الطريق إلى سارة'],
+    ['ARRIVED', ride('ARRIVED'), 'بانتظار سارة'],
+    ['IN_PROGRESS', ride('IN_PROGRESS'), 'في الطريق إلى العبدلي'],
+    ['COMPLETED', ride('COMPLETED'), 'كيف كان الراكب؟'],
+    ['CANCELLED', ride('CANCELLED'), 'ألغى الراكب الرحلة'],
+    ['a new status of the service', ride('DRIVER_REASSIGNED'), 'في الطريق إلى سارة'],
+    ['null', ride('', { status: null }), 'في الطريق إلى سارة'],
+    ['a number', ride('', { status: 3 }), 'في الطريق إلى سارة'],
+    ['lower case', ride('cancelled'), 'في الطريق إلى سارة'],
+    ['missing', (({ status: _status, ...rest }) => rest)(ride('ACCEPTED')), 'في الطريق إلى سارة'],
+  ])('%s', (_name, current, shown) => {
+    renderRide(current);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    if (current.status !== 'CANCELLED') expect(screen.queryByText('ألغى الراكب الرحلة')).not.toBeInTheDocument();
+    if (current.status !== 'CANCELLED' && current.status !== 'COMPLETED') expect(() => button('تمام')).toThrow();
   });
 });

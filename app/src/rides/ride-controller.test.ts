@@ -686,7 +686,7 @@ describe('realtime events', () => {
       name: 'an assigned ride without address',
       event: 'ride:assigned',
       payload: { id: 'r1' },
-      state: { ride: { id: 'r1' }, online: true },
+      state: { ride: { id: 'r1', status: 'ACCEPTED' }, online: true },
       notified: ['حجزك المسبق قرّب', 'توجّه للراكب: ', 'general', true],
     },
     { name: 'a rally while online does nothing', setup: online, event: 'rally', payload: { title: 't' }, state: { online: true } },

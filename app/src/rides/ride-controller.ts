@@ -1,11 +1,14 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
-import { asMap, isJsonMap, isTrue, mapOrNull, numberOrNull, textOr, type JsonMap } from '../core/json';
+import { ApiException } from '../core/api-exception';
+import { asMap, isJsonMap, isTrue, numberOrNull, textOr, type JsonMap } from '../core/json';
 import type { Platform } from '../platform/types';
 import { KeepAwakePolicy } from '../presence/keep-awake-policy';
 import { LocationTracker } from '../presence/location-tracker';
 import type { RallyHolder } from '../presence/rally-holder';
 import { LiveRideQuery } from './live-ride-query';
+import { eventConcerns, offerIdOf, readOffer, readRide, sameOffer, type RideReading } from './ride-decode';
+import { bookingPath, ridePath, usableId } from './ride-ids';
 import type { NotificationChannelKind, NotificationShower } from './notifications';
 import { RealtimeConnection, type RealtimeHandlers, type SocketFactory } from './realtime-connection';
 import {
@@ -35,6 +38,9 @@ export const NOTICES = {
 /** The `cancellation.by` of the endings the captain makes: his cancellation and the no-shows he reports. */
 const OWN_ENDINGS: ReadonlySet<string> = new Set(['captain', 'no_show']);
 
+/** A value of the service as a short text for the log. */
+const describe = (value: unknown): string => (value === undefined ? 'missing' : JSON.stringify(value).slice(0, 40));
+
 /** Hands incoming chat messages to the chat (which drops duplicates). */
 export interface ChatSink {
   receive(payload: JsonMap): void;
@@ -58,8 +64,8 @@ export interface RideControllerDeps {
   log?: (line: string) => void;
 }
 
-const rideIdOf = (map: JsonMap): string => (typeof map.rideId === 'string' ? map.rideId : String(map.rideId ?? ''));
-const segment = (text: string): string => encodeURIComponent(text);
+/** How many ended offers are remembered, so that no answer on its way brings one of them back. */
+const ENDED_OFFERS_KEPT = 32;
 
 /**
  * The captain's live work while the session is ready: online flag, wallet, position, the pending
@@ -90,6 +96,10 @@ export class RideController {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** The connection just opened has not connected yet (its first "connect" catches up with the service). */
   private awaitingFirstConnect = false;
+  /** The ids of the latest offers that expired, were withdrawn or were answered. */
+  private readonly endedOffers: string[] = [];
+  /** A resynchronisation asked for by an answer this app could not place (an unknown status). */
+  private repairSync: Promise<void> | null = null;
 
   constructor(private readonly deps: RideControllerDeps) {
     this.api = deps.api;
@@ -128,11 +138,11 @@ export class RideController {
       const rideBefore = this.state.ride;
       const rideAnswer = await this.api.get('/captain/rides/current');
       if (this.disposed) return;
-      const serverRide = mapOrNull(rideAnswer.ride);
+      const serverRide = this.serverRide(rideAnswer.ride);
       const offerBefore = this.state.offer;
       const offerAnswer = await this.api.get('/captain/offers/current');
       if (this.disposed) return;
-      const serverOffer = mapOrNull(offerAnswer.offer);
+      const serverOffer = this.offerFrom(offerAnswer.offer, 'current offer');
       const offerAtAnswer = this.state.offer;
       const revisionBefore = this.onlineRevision;
       const me = await this.api.get('/me');
@@ -158,10 +168,12 @@ export class RideController {
       // A ride still under way here that the service no longer has ended unseen; a finished ride that
       // waits for its summary to be closed stays.
       if (!serverRide && isActiveRide(now.ride) && now.ride === rideBefore) clear.push('ride');
+      // The offer on screen, when it is the one the service holds, stays as it is (its countdown too).
+      const offer = serverOffer && offerUntouched && !sameOffer(serverOffer, now.offer) ? serverOffer : undefined;
       this.publish({
         online: now.online || serverOnline || serverRide !== null,
-        offer: serverOffer && offerUntouched ? { ...serverOffer } : undefined,
-        ride: serverRide ? { ...serverRide } : undefined,
+        offer,
+        ride: serverRide ?? undefined,
         clear,
       });
       if (this.state.online) void this.tracker.startTracking();
@@ -186,9 +198,9 @@ export class RideController {
     this.api
       .get('/captain/offers/current')
       .then((answer) => {
-        const found = mapOrNull(answer.offer);
+        const found = this.offerFrom(answer.offer, 'offer poll');
         const now = this.state;
-        if (found && !this.disposed && now.online && !now.ride && !now.offer) this.publish({ offer: { ...found } });
+        if (found && !this.disposed && now.online && !now.ride && !now.offer) this.publish({ offer: found });
       })
       .catch(() => {})
       .finally(() => {
@@ -202,16 +214,43 @@ export class RideController {
     const offer = this.state.offer;
     if (!offer) return;
     this.publish({ clear: ['offer'] });
-    const ride = await this.api.post(`/captain/rides/${segment(rideIdOf(offer))}/accept`, {});
+    const rideId = usableId(offer.rideId);
+    if (rideId === null) return;
+    const answer = await this.answerOffer(offer, ridePath(rideId, 'accept'));
     if (this.disposed) return;
-    this.publish({ ride });
+    const reading = readRide(answer);
+    if (reading === null) {
+      this.log('[ride] accept answered without a ride id');
+      this.repair();
+      return;
+    }
+    if (reading.status === null) this.unknownStatus('accept', reading);
+    // An accepted ride is on the way to the pickup until the service says otherwise.
+    this.publish({ ride: reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride });
   }
 
   async declineOffer(): Promise<void> {
     const offer = this.state.offer;
     if (!offer) return;
     this.publish({ clear: ['offer'] });
-    await this.api.post(`/captain/rides/${segment(rideIdOf(offer))}/decline`, {});
+    const rideId = usableId(offer.rideId);
+    if (rideId === null) return;
+    await this.answerOffer(offer, ridePath(rideId, 'decline'));
+  }
+
+  /**
+   * Sends the captain's answer. Once it reached the service (taken or refused) the offer has ended
+   * and is never shown again; one lost on the way may still be pending there, and a resync shows it.
+   */
+  private async answerOffer(offer: JsonMap, path: string): Promise<JsonMap> {
+    try {
+      const answer = await this.api.post(path, {});
+      this.endOffer(offerIdOf(offer));
+      return answer;
+    } catch (failure) {
+      if (!(failure instanceof ApiException) || failure.code !== 'NETWORK') this.endOffer(offerIdOf(offer));
+      throw failure;
+    }
   }
 
   /** Sends an action ("arrived", "start", "complete", "cancel", "no-show", "at-customer") for the current ride. */
@@ -220,18 +259,32 @@ export class RideController {
     if (!ride) return;
     let sent = body;
     if (action === 'complete' && body === undefined && position) sent = { lat: position.lat, lng: position.lng };
-    const answer = await this.api.post(`/captain/rides/${segment(String(ride.id ?? ''))}/${segment(action)}`, sent ?? {});
+    const rideId = usableId(ride.id);
+    if (rideId === null) return;
+    const answer = await this.api.post(ridePath(rideId, action), sent ?? {});
     if (this.disposed) return;
     if (action === 'cancel') {
       if (jsonEquals(this.state.ride?.id, ride.id)) this.publish({ clear: ['ride'] });
     } else {
-      this.publish({ ride: answer });
+      this.applyRideAnswer(answer, `action ${action}`);
     }
     if (action === 'complete' || action === 'no-show') await this.refreshWallet();
   }
 
+  /**
+   * The captain closed the ride's summary. The service is asked at once whether it still holds a
+   * ride under way (one that ended only on this screen, say), which then comes back.
+   */
   clearRide(): void {
     this.publish({ clear: ['ride'] });
+    if (this.disposed) return;
+    this.api
+      .get('/captain/rides/current')
+      .then((answer) => {
+        const held = this.serverRide(answer.ride);
+        if (held && !this.disposed && !this.state.ride) this.publish({ ride: held, online: true });
+      })
+      .catch(() => {});
   }
 
   clearNotice(): void {
@@ -243,7 +296,9 @@ export class RideController {
   }
 
   async acceptBooking(booking: JsonMap): Promise<void> {
-    await this.api.post(`/captain/bookings/${segment(rideIdOf(booking))}/accept`, {});
+    const rideId = usableId(booking.rideId);
+    if (rideId === null) return;
+    await this.api.post(bookingPath(rideId, 'accept'), {});
     if (this.disposed) return;
     this.publish({ bookingsRevision: this.state.bookingsRevision + 1, clear: ['bookingOffer'] });
   }
@@ -320,8 +375,8 @@ export class RideController {
       this.deps.rally.set(payload);
     },
     'ride:offer': (payload) => {
-      if (!isJsonMap(payload)) return;
-      const offer = { ...payload };
+      const offer = this.offerFrom(payload, 'ride:offer');
+      if (offer === null) return;
       this.publish({ offer });
       const address = addressOf(offer, 'pickup');
       if (offer.kind === 'delivery') {
@@ -334,12 +389,14 @@ export class RideController {
       }
     },
     'ride:offer_expired': (payload) => {
-      const { offer } = this.state;
-      if (offer && isJsonMap(payload) && jsonEquals(offer.rideId, payload.rideId)) this.publish({ clear: ['offer'] });
+      if (this.offerEnded(payload)) this.publish({ clear: ['offer'] });
     },
     'booking:offer': (payload) => {
-      if (!isJsonMap(payload)) return;
-      const bookingOffer = { ...payload };
+      const bookingOffer = readOffer(payload);
+      if (bookingOffer === null) {
+        this.log('[ride] booking offer without a usable id');
+        return;
+      }
       this.publish({ bookingOffer });
       const address = addressOf(bookingOffer, 'pickup');
       const body = address === null ? 'افتح التطبيق لتقبل الحجز' : `من ${address}. افتح التطبيق لتقبل الحجز`;
@@ -354,8 +411,15 @@ export class RideController {
       this.publish({ bookingsRevision: this.state.bookingsRevision + 1, notice: NOTICES.bookingCancelled });
     },
     'ride:assigned': (payload) => {
-      if (!isJsonMap(payload)) return;
-      const ride = { ...payload };
+      const reading = readRide(payload);
+      if (reading === null) {
+        this.log('[ride] assigned ride without a usable id');
+        this.repair();
+        return;
+      }
+      if (reading.status === null) this.unknownStatus('ride:assigned', reading);
+      // A booked ride handed to the captain is on the way to the pickup unless the service says otherwise.
+      const ride = reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride;
       this.publish({
         bookingsRevision: this.state.bookingsRevision + 1,
         notice: NOTICES.bookingAssigned,
@@ -375,10 +439,7 @@ export class RideController {
       if (isJsonMap(payload)) this.deps.inbox()?.addFromRealtime({ ...payload });
     },
     'ride:offer_withdrawn': (payload) => {
-      const { offer } = this.state;
-      if (offer && isJsonMap(payload) && jsonEquals(offer.rideId, payload.rideId)) {
-        this.publish({ notice: NOTICES.offerWithdrawn, clear: ['offer'] });
-      }
+      if (this.offerEnded(payload)) this.publish({ notice: NOTICES.offerWithdrawn, clear: ['offer'] });
     },
     'ride:update': (payload) => this.onRideUpdate(payload),
     error: (payload) => {
@@ -410,8 +471,15 @@ export class RideController {
 
   private onRideUpdate(payload: unknown): void {
     const { ride } = this.state;
-    if (!ride || !isJsonMap(payload) || !jsonEquals(payload.id, ride.id)) return;
-    const next = { ...payload };
+    const reading = readRide(payload);
+    if (!ride || reading === null || !jsonEquals(reading.ride.id, ride.id)) return;
+    if (reading.status === null) {
+      // A status this app does not know never ends the ride: it stays as last known until the
+      // service's own account of it arrives.
+      this.unknownStatus('ride:update', reading);
+      return;
+    }
+    const next = reading.ride;
     let notice: string | undefined;
     const before = addressOf(ride, 'dropoff');
     const after = addressOf(next, 'dropoff');
@@ -459,6 +527,79 @@ export class RideController {
       this.reconnectTimer = null;
       this.connectRealtime();
     }, RECONNECT_AFTER_REFUSAL_MS);
+  }
+
+  // -- What enters from the service ---------------------------------------------------------------
+
+  /** An offer from an event or an answer; null (logged) without a usable id or when it has ended. */
+  private offerFrom(payload: unknown, source: string): JsonMap | null {
+    if (payload === null || payload === undefined) return null;
+    const offer = readOffer(payload);
+    if (offer === null) {
+      this.log(`[ride] ${source}: offer without a usable id`);
+      return null;
+    }
+    const id = offerIdOf(offer);
+    if (id !== null && this.endedOffers.includes(id)) return null;
+    return offer;
+  }
+
+  /** An expiry or withdrawal event: remembers the offer as ended; true when it is the one shown. */
+  private offerEnded(payload: unknown): boolean {
+    const { offer } = this.state;
+    const concerns = offer !== undefined && eventConcerns(offer, payload);
+    this.endOffer(usableId(asMap(payload).offerId) ?? (concerns ? offerIdOf(offer) : null));
+    return concerns;
+  }
+
+  private endOffer(offerId: string | null): void {
+    if (offerId === null || this.endedOffers.includes(offerId)) return;
+    this.endedOffers.push(offerId);
+    if (this.endedOffers.length > ENDED_OFFERS_KEPT) this.endedOffers.shift();
+  }
+
+  /**
+   * The ride the service holds as current, from a resync or a check. Its status is not known here:
+   * the ride shown with that id keeps its stage; another one counts as on the way to the pickup
+   * (the service holds only rides under way as current).
+   */
+  private serverRide(payload: unknown): JsonMap | null {
+    if (payload === null || payload === undefined) return null;
+    const reading = readRide(payload);
+    if (reading === null) {
+      this.log('[ride] current ride without a usable id');
+      return null;
+    }
+    if (reading.status !== null) return reading.ride;
+    this.log(`[ride] current ride with an unknown status: ${describe(reading.ride.status)}`);
+    const shown = this.state.ride;
+    if (shown && jsonEquals(shown.id, reading.ride.id)) return shown;
+    return { ...reading.ride, status: 'ACCEPTED' };
+  }
+
+  /** The answer to an action: the ride as it is now; one this app cannot place keeps the ride shown. */
+  private applyRideAnswer(answer: unknown, source: string): void {
+    const reading = readRide(answer);
+    if (reading === null || reading.status === null) {
+      if (reading === null) this.log(`[ride] ${source} answered without a ride id`);
+      else this.unknownStatus(source, reading);
+      this.repair();
+      return;
+    }
+    this.publish({ ride: reading.ride });
+  }
+
+  private unknownStatus(source: string, reading: RideReading): void {
+    this.log(`[ride] ${source}: unknown ride status ${describe(reading.ride.status)}, kept the ride as it was`);
+    this.repair();
+  }
+
+  /** One resynchronisation at a time for answers that could not be placed. */
+  private repair(): void {
+    if (this.repairSync !== null || this.disposed) return;
+    this.repairSync = this.syncFromServer().finally(() => {
+      this.repairSync = null;
+    });
   }
 
   private cancelReconnectTimer(): void {

@@ -5,6 +5,7 @@ import { ApiException } from '../core/api-exception';
 import { useServices } from '../core/services-context';
 import { INCENTIVES_QUERY_KEY } from '../money/incentives';
 import type { PanelRideControls } from './ride-card-types';
+import { ridePath } from './ride-ids';
 
 const ComplaintSheet = lazy(() => import('../records/complaint-sheet').then((m) => ({ default: m.ComplaintSheet })));
 
@@ -27,7 +28,7 @@ export function RideRatingPanel({ rideId, controller }: { rideId: string; contro
     if (sending.current) return;
     sending.current = true;
     try {
-      if (stars > 0) await api.post(`/captain/rides/${encodeURIComponent(rideId)}/rating`, { stars });
+      if (stars > 0 && rideId !== '') await api.post(ridePath(rideId, 'rating'), { stars });
     } catch (failure) {
       // The service's refusal does not hold the captain back; anything else keeps the panel.
       if (!(failure instanceof ApiException)) {
