@@ -87,6 +87,41 @@ describe('offers', () => {
     expect((await get(service, '/captain/offers/current', captain.accessToken)).json()).toEqual({ offer: null });
   });
 
+  test('every offer has an identity of its own, the same in the current offer and in its end', async () => {
+    const { service, captain } = await setUp();
+    const emitted: [string, Record<string, unknown>][] = [];
+    const emit = service.server.ctx.realtime.emitToCaptain.bind(service.server.ctx.realtime);
+    service.server.ctx.realtime.emitToCaptain = ((userId: string, event: string, payload: Record<string, unknown>) => {
+      emitted.push([event, payload]);
+      emit(userId, event as never, payload as never);
+    }) as typeof service.server.ctx.realtime.emitToCaptain;
+    const first = offer(service, captain.user.id);
+    const current = (await get(service, '/captain/offers/current', captain.accessToken)).json().offer;
+    expect(current.offerId).toEqual(expect.any(String));
+    expect(current.windowSeconds).toBe(15);
+    const second = offer(service, captain.user.id);
+    const next = (await get(service, '/captain/offers/current', captain.accessToken)).json().offer;
+    expect(next.offerId).toEqual(expect.any(String));
+    expect(next.offerId).not.toBe(current.offerId);
+    service.server.ctx.engine.withdraw(second.id);
+    expect(emitted.map(([event, payload]) => [event, payload.rideId, payload.offerId])).toEqual([
+      ['ride:offer', first.id, current.offerId],
+      ['ride:offer', second.id, next.offerId],
+      ['ride:offer_withdrawn', second.id, next.offerId],
+    ]);
+  });
+
+  test('an answer naming another offer of the ride is refused as expired; the offer named is answered', async () => {
+    const { service, captain } = await setUp();
+    const { id, offerId } = offer(service, captain.user.id);
+    for (const name of ['decline', 'accept']) {
+      const stale = await post(service, `/captain/rides/${id}/${name}`, { offerId: 'an-earlier-offer' }, captain.accessToken);
+      expect([stale.statusCode, stale.json()]).toEqual([409, { code: 'OFFER_EXPIRED' }]);
+    }
+    const accepted = await post(service, `/captain/rides/${id}/accept`, { offerId }, captain.accessToken);
+    expect([accepted.statusCode, accepted.json().status]).toEqual([200, 'ACCEPTED']);
+  });
+
   test('a delivery offer carries the order summary', async () => {
     const { service, captain } = await setUp();
     offer(service, captain.user.id, 'delivery');

@@ -169,7 +169,9 @@ export class RideController {
       // waits for its summary to be closed stays.
       if (!serverRide && isActiveRide(now.ride) && now.ride === rideBefore) clear.push('ride');
       // The offer on screen, when it is the one the service holds, stays as it is (its countdown too).
-      const offer = serverOffer && offerUntouched && !sameOffer(serverOffer, now.offer) ? serverOffer : undefined;
+      // An offer that ended while the sync was on its way (its end came after the answer) stays ended.
+      const stillOpen = serverOffer !== null && !this.hasEnded(serverOffer);
+      const offer = stillOpen && offerUntouched && !sameOffer(serverOffer, now.offer) ? serverOffer : undefined;
       this.publish({
         online: now.online || serverOnline || serverRide !== null,
         offer,
@@ -243,8 +245,10 @@ export class RideController {
    * and is never shown again; one lost on the way may still be pending there, and a resync shows it.
    */
   private async answerOffer(offer: JsonMap, path: string): Promise<JsonMap> {
+    // The offer's own id, when it has one, so that an answer never lands on a later offer of the ride.
+    const offerId = offerIdOf(offer);
     try {
-      const answer = await this.api.post(path, {});
+      const answer = await this.api.post(path, offerId === null ? {} : { offerId });
       this.endOffer(offerIdOf(offer));
       return answer;
     } catch (failure) {
@@ -539,9 +543,12 @@ export class RideController {
       this.log(`[ride] ${source}: offer without a usable id`);
       return null;
     }
+    return this.hasEnded(offer) ? null : offer;
+  }
+
+  private hasEnded(offer: JsonMap): boolean {
     const id = offerIdOf(offer);
-    if (id !== null && this.endedOffers.includes(id)) return null;
-    return offer;
+    return id !== null && this.endedOffers.includes(id);
   }
 
   /** An expiry or withdrawal event: remembers the offer as ended; true when it is the one shown. */

@@ -310,4 +310,9 @@ export const MIGRATIONS: readonly string[] = [
     ('قبول عالي', 'acceptance', 'weekly', 90, 3000, 10, 6),
     ('تقييم ممتاز', 'rating', 'weekly', 48, 3000, 10, 7);
   `,
+  `
+  -- Each offer made to a captain has an identity of its own, so that the app can tell an offer made
+  -- again under the same ride from the one that ended.
+  ALTER TABLE rides ADD COLUMN offer_id TEXT;
+  `,
 ];

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { Context } from '../context';
-import { badRequest, notFound } from '../errors';
+import { ApiError, badRequest, notFound } from '../errors';
 import { isLatitude, isLongitude } from '../rides/geo';
 import { isRideAction } from '../rides/state-machine';
 import { rideView } from '../rides/views';
@@ -9,8 +9,8 @@ import type { App } from './types';
 
 const RideParams = Type.Object({ rideId: Type.String({ minLength: 1, maxLength: 64 }) });
 const ActionParams = Type.Object({ rideId: Type.String({ minLength: 1, maxLength: 64 }), action: Type.String({ maxLength: 32 }) });
-// The app sends an empty object; a request without a body is validated as null.
-const EmptyBody = Type.Union([Type.Object({}), Type.Null()]);
+// The app sends an empty object, or the offer's own id; a request without a body is validated as null.
+const OfferAnswerBody = Type.Union([Type.Object({ offerId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) }), Type.Null()]);
 const ActionBody = Type.Union([
   Type.Object({
     pin: Type.Optional(Type.String({ maxLength: 16 })),
@@ -30,11 +30,22 @@ export function registerRideRoutes(app: App, ctx: Context): void {
     return { ride: ride === null ? null : rideView(ride) };
   });
 
-  app.post('/captain/rides/:rideId/accept', { config: auth, schema: { params: RideParams, body: EmptyBody } }, async (request) =>
-    rideView(ctx.engine.accept(signedInUser(request).id, request.params.rideId)),
-  );
+  /** An answer to an offer that is no longer open under the id the app names is an answer to an ended offer. */
+  const checkOfferId = (captainId: string, rideId: string, offerId: string | undefined) => {
+    if (offerId === undefined) return;
+    const ride = ctx.rides.byId(rideId);
+    // Another captain's ride is left to the engine, which refuses it as not available.
+    if (ride === null || ride.captainId !== captainId || ride.status !== 'OFFERED' || ride.offerId == null) return;
+    if (ride.offerId !== offerId) throw new ApiError(409, 'OFFER_EXPIRED');
+  };
 
-  app.post('/captain/rides/:rideId/decline', { config: auth, schema: { params: RideParams, body: EmptyBody } }, async (request) => {
+  app.post('/captain/rides/:rideId/accept', { config: auth, schema: { params: RideParams, body: OfferAnswerBody } }, async (request) => {
+    checkOfferId(signedInUser(request).id, request.params.rideId, request.body?.offerId);
+    return rideView(ctx.engine.accept(signedInUser(request).id, request.params.rideId));
+  });
+
+  app.post('/captain/rides/:rideId/decline', { config: auth, schema: { params: RideParams, body: OfferAnswerBody } }, async (request) => {
+    checkOfferId(signedInUser(request).id, request.params.rideId, request.body?.offerId);
     ctx.engine.decline(signedInUser(request).id, request.params.rideId);
     return { ok: true };
   });
