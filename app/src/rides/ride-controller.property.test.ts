@@ -94,10 +94,15 @@ class ServiceModel implements HttpTransport {
 
   private rideRequest(id: string, action: string, body: JsonMap): HttpResponse {
     if (action === 'accept' || action === 'decline') {
-      // The app names the offer it answers; whatever the answer, it then knows that offer ended.
-      if (typeof body.offerId === 'string') this.endedForApp.add(body.offerId);
-      if (this.offer?.rideId !== id || this.currentRide) return reply(409, { code: 'OFFER_EXPIRED' });
-      if (typeof body.offerId === 'string' && body.offerId !== this.offer.offerId) return reply(409, { code: 'OFFER_EXPIRED' });
+      // The app names the offer it answers; once told it is over (taken or expired), it knows it ended.
+      const named = typeof body.offerId === 'string' ? body.offerId : null;
+      if (this.offer?.rideId !== id || (named !== null && named !== this.offer.offerId)) {
+        if (named !== null) this.endedForApp.add(named);
+        return reply(409, { code: 'OFFER_EXPIRED' });
+      }
+      // Still open at the service, though this captain cannot take it now.
+      if (this.currentRide) return reply(409, { code: 'RIDE_ALREADY_ACTIVE' });
+      if (named !== null) this.endedForApp.add(named);
       this.lastEndedRide = id;
       this.offer = null;
       if (action === 'decline') return reply(200, {});
@@ -343,6 +348,8 @@ async function world() {
   return { service, controller, lifecycle, positionSource, realtime, logs, failures, apply, drain, heal };
 }
 
+/** An offer read by the offer poll while the captain's accept was on its way, which then came back refused. */
+const answeredWhilePolled: Command[] = [{"kind":"setOnline","value":true},{"kind":"deliver","count":1,"pick":0},{"kind":"lateOffer"},{"kind":"deliver","count":2,"pick":0},{"kind":"tick","ms":4000},{"kind":"deliver","count":1,"pick":0},{"kind":"accept"},{"kind":"deliver","count":2,"pick":0},{"kind":"offer"},{"kind":"assign"},{"kind":"offer"},{"kind":"assign"},{"kind":"deliver","count":1,"pick":0},{"kind":"lateOffer"},{"kind":"deliver","count":1,"pick":0},{"kind":"clearRide"},{"kind":"offer"},{"kind":"position"},{"kind":"deliver","count":1,"pick":0},{"kind":"assign"},{"kind":"drop"},{"kind":"accept"},{"kind":"drop"},{"kind":"drop"},{"kind":"deliver","count":1,"pick":0},{"kind":"offer"},{"kind":"lateOffer"}];
 const endedWhileSyncing: Command[] = [
   { kind: 'fail', count: 1 },
   { kind: 'accept' },
@@ -405,8 +412,9 @@ describe('never losing an offer or a ride', () => {
       }),
       {
         numRuns: 300,
-        // An offer read by a resync whose event came late and whose end came before the resync finished.
-        examples: [[endedWhileSyncing]],
+        // Found by this property: an offer read by a resync whose event came late and whose end came before
+// the resync finished, and an offer shown again by the poll while the captain's accept was on its way.
+        examples: [[endedWhileSyncing], [answeredWhilePolled]],
       },
     );
   });

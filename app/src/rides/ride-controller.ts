@@ -64,6 +64,9 @@ export interface RideControllerDeps {
   log?: (line: string) => void;
 }
 
+/** Refusals of an answer that say the offer itself is over. */
+const OFFER_OVER: ReadonlySet<string> = new Set(['OFFER_EXPIRED', 'RIDE_NOT_AVAILABLE']);
+
 /** How many ended offers are remembered, so that no answer on its way brings one of them back. */
 const ENDED_OFFERS_KEPT = 32;
 
@@ -98,6 +101,8 @@ export class RideController {
   private awaitingFirstConnect = false;
   /** The ids of the latest offers that expired, were withdrawn or were answered. */
   private readonly endedOffers: string[] = [];
+  /** The ids of offers whose answer (accept or decline) is on its way. */
+  private readonly answering = new Set<string>();
   /** A resynchronisation asked for by an answer this app could not place (an unknown status). */
   private repairSync: Promise<void> | null = null;
 
@@ -241,19 +246,24 @@ export class RideController {
   }
 
   /**
-   * Sends the captain's answer. Once it reached the service (taken or refused) the offer has ended
-   * and is never shown again; one lost on the way may still be pending there, and a resync shows it.
+   * Sends the captain's answer. Once the service took it, or said the offer is over, the offer has
+   * ended and is never shown again; an answer lost on the way, or refused for the captain's own
+   * reasons (another ride under way, say), leaves it pending there, and a resync may show it.
    */
   private async answerOffer(offer: JsonMap, path: string): Promise<JsonMap> {
     // The offer's own id, when it has one, so that an answer never lands on a later offer of the ride.
     const offerId = offerIdOf(offer);
+    // While the answer is on its way, no resync or poll shows the offer again.
+    if (offerId !== null) this.answering.add(offerId);
     try {
       const answer = await this.api.post(path, offerId === null ? {} : { offerId });
-      this.endOffer(offerIdOf(offer));
+      this.endOffer(offerId);
       return answer;
     } catch (failure) {
-      if (!(failure instanceof ApiException) || failure.code !== 'NETWORK') this.endOffer(offerIdOf(offer));
+      if (failure instanceof ApiException && OFFER_OVER.has(failure.code)) this.endOffer(offerId);
       throw failure;
+    } finally {
+      if (offerId !== null) this.answering.delete(offerId);
     }
   }
 
@@ -548,7 +558,7 @@ export class RideController {
 
   private hasEnded(offer: JsonMap): boolean {
     const id = offerIdOf(offer);
-    return id !== null && this.endedOffers.includes(id);
+    return id !== null && (this.endedOffers.includes(id) || this.answering.has(id));
   }
 
   /** An expiry or withdrawal event: remembers the offer as ended; true when it is the one shown. */
@@ -563,6 +573,8 @@ export class RideController {
     if (offerId === null || this.endedOffers.includes(offerId)) return;
     this.endedOffers.push(offerId);
     if (this.endedOffers.length > ENDED_OFFERS_KEPT) this.endedOffers.shift();
+    // Shown again meanwhile (an answer of the service that was older than the end): it goes.
+    if (offerIdOf(this.state.offer) === offerId) this.publish({ clear: ['offer'] });
   }
 
   /**
