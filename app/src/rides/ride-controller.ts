@@ -7,6 +7,7 @@ import { KeepAwakePolicy } from '../presence/keep-awake-policy';
 import { LocationTracker } from '../presence/location-tracker';
 import type { RallyHolder } from '../presence/rally-holder';
 import { LiveRideQuery } from './live-ride-query';
+import { markOfferArrival, offerArrival, offerDeadline, OFFER_EXPIRY_GRACE_MS } from './offer-countdown';
 import { eventConcerns, offerIdOf, readOffer, readRide, sameOffer, type RideReading } from './ride-decode';
 import { bookingPath, ridePath, usableId } from './ride-ids';
 import type { NotificationChannelKind, NotificationShower } from './notifications';
@@ -64,6 +65,19 @@ export interface RideControllerDeps {
   log?: (line: string) => void;
 }
 
+/** How long the check of an offer whose countdown ended may take, and how often it is repeated. */
+export const OFFER_CHECK_LIMIT_MS = 5_000;
+export const OFFER_RECHECK_MS = 5_000;
+
+/** The promise's outcome, or a failure once `ms` have passed without one. */
+function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('time limit')), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
 /** Refusals of an answer that say the offer itself is over. */
 const OFFER_OVER: ReadonlySet<string> = new Set(['OFFER_EXPIRED', 'RIDE_NOT_AVAILABLE']);
 
@@ -103,6 +117,7 @@ export class RideController {
   private readonly endedOffers: string[] = [];
   /** The ids of offers whose answer (accept or decline) is on its way. */
   private readonly answering = new Set<string>();
+  private offerWatch: ReturnType<typeof setTimeout> | null = null;
   /** A resynchronisation asked for by an answer this app could not place (an unknown status). */
   private repairSync: Promise<void> | null = null;
 
@@ -376,6 +391,7 @@ export class RideController {
     if (this.disposed) return;
     this.closeRealtime();
     this.disposed = true;
+    this.stopOfferWatch();
     this.stopLifecycle();
     this.tracker.dispose();
     this.liveRide.dispose();
@@ -636,6 +652,54 @@ export class RideController {
 
   private publish(change: RideChange): void {
     if (this.disposed) return;
+    const offerBefore = this.state.offer;
+    if (change.offer) markOfferArrival(change.offer, Date.now());
     this.store.setState(copyRideState(this.state, change), true);
+    if (this.state.offer !== offerBefore) this.watchOfferEnd();
+  }
+
+  // -- The end of an offer's countdown ----------------------------------------------------------
+
+  /**
+   * When the offer's countdown has reached 0 and its expiry has not come within 3 s, the service is
+   * asked whether it still holds the offer (every 5 s while it does); one it no longer has leaves
+   * the screen, so a lost expiry event never keeps a sheet at 0.
+   */
+  private watchOfferEnd(): void {
+    this.stopOfferWatch();
+    const offer = this.state.offer;
+    if (!offer || this.disposed) return;
+    const due = offerDeadline(offer, offerArrival(offer) ?? Date.now()) + OFFER_EXPIRY_GRACE_MS;
+    this.offerWatch = setTimeout(() => void this.checkOfferStillOpen(offer), Math.max(0, due - Date.now()));
+  }
+
+  private stopOfferWatch(): void {
+    if (this.offerWatch !== null) clearTimeout(this.offerWatch);
+    this.offerWatch = null;
+  }
+
+  private async checkOfferStillOpen(offer: JsonMap): Promise<void> {
+    this.offerWatch = null;
+    if (this.disposed || this.state.offer !== offer) return;
+    let held: JsonMap | null | undefined;
+    try {
+      const answer = await withTimeLimit(this.api.get('/captain/offers/current'), OFFER_CHECK_LIMIT_MS);
+      held = answer.offer === null || answer.offer === undefined ? null : this.offerFrom(answer.offer, 'offer check');
+    } catch {
+      held = undefined;
+    }
+    if (this.disposed || this.state.offer !== offer) return;
+    if (held === null) {
+      this.endOffer(offerIdOf(offer));
+      this.publish({ clear: ['offer'] });
+      return;
+    }
+    // Another offer the service holds now takes the place of this one.
+    if (held !== undefined && !sameOffer(held, offer)) {
+      this.publish({ offer: held });
+      return;
+    }
+    // Still open there (or no answer): asked again a little later.
+    this.offerWatch = setTimeout(() => void this.checkOfferStillOpen(offer), OFFER_RECHECK_MS);
   }
 }
