@@ -48,7 +48,16 @@ export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) 
     );
   }
   if (sheet) return sheet;
-  return <CurrentRideCard ride={state.ride} busy={busy} run={run} controller={controller} position={state.position} />;
+  return (
+    <CurrentRideCard
+      ride={state.ride}
+      busy={busy}
+      run={run}
+      controller={controller}
+      position={state.position}
+      waitingForNetwork={state.waitingForNetwork}
+    />
+  );
 }
 
 interface IdlePanelProps {

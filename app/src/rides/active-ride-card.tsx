@@ -11,6 +11,7 @@ import { RideContacts } from './call-button';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, RideCardProps } from './ride-card-types';
 import { knownStatus } from './ride-decode';
+import { WaitingMark } from './waiting-mark';
 import { RideRatingPanel } from './ride-rating-panel';
 import { EmergencyButton, useEmergencySheet } from './sos-sheet';
 import { riderNameOf, WaitingAtPickupCard } from './waiting-at-pickup-card';
@@ -33,7 +34,7 @@ const NO_LIVE_DATA = createStore<{ readonly data: JsonMap | null }>()(() => ({ d
  * the cancellation summary once cancelled. `position` is the phone's last known one, which
  * an opening of the emergency sheet takes along.
  */
-export function ActiveRideCard({ ride, busy, run, controller, position }: RideCardProps) {
+export function ActiveRideCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps) {
   const status = knownStatus(ride.status) ?? 'ACCEPTED';
   // The emergency sheet lives beside the stages, so a change of stage does not close it.
   const emergency = useEmergencySheet(ride, position);
@@ -62,6 +63,7 @@ export function ActiveRideCard({ ride, busy, run, controller, position }: RideCa
   }
   return (
     <section className="ride-card" aria-label="الرحلة الحالية">
+      <WaitingMark shown={waitingForNetwork} />
       {content}
       {emergency.sheet}
     </section>

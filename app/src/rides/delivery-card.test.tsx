@@ -316,3 +316,9 @@ describe('the step of a delivery by its status', () => {
     expect(button('وصلت المطعم')).toBeTruthy();
   });
 });
+
+test.each([[true], [false]])('a delivery whose steps wait for the network (%s) is marked so', (waiting) => {
+  const { rides } = renderDelivery(delivery('ARRIVED'));
+  rides.change({ waitingForNetwork: waiting });
+  expect(screen.queryByText('بانتظار الشبكة') !== null).toBe(waiting);
+});

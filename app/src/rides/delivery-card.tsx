@@ -10,6 +10,7 @@ import { DeliveryMoneyRows } from './delivery-money-rows';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, PanelRunner, RideCardProps } from './ride-card-types';
 import { knownStatus } from './ride-decode';
+import { WaitingMark } from './waiting-mark';
 import { minutesSeconds, pickupWait } from './ride-times';
 import { EmergencyButton, useEmergencySheet } from './sos-sheet';
 import { PIN_LENGTH, PinField } from './waiting-at-pickup-card';
@@ -94,7 +95,7 @@ function useSecondTicker(on: boolean): number {
  * the wait there, the completion summary, and the end summary once cancelled. The handover
  * code and the ticker live as long as the card; the ticker redraws only on the way to the customer.
  */
-export function DeliveryCard({ ride, busy, run, controller, position }: RideCardProps) {
+export function DeliveryCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps) {
   const status = knownStatus(ride.status) ?? 'ACCEPTED';
   const [code, setCode] = useState('');
   const now = useSecondTicker(status === 'IN_PROGRESS');
@@ -125,6 +126,7 @@ export function DeliveryCard({ ride, busy, run, controller, position }: RideCard
   }
   return (
     <section className="ride-card delivery-card" aria-label="التوصيل الحالي">
+      <WaitingMark shown={waitingForNetwork} />
       {content}
       {emergency.sheet}
     </section>

@@ -105,6 +105,8 @@ describe('"ride:assigned"', () => {
   ])('%s', async (_name, payload, status) => {
     const h = await rideHarness();
     const controller = await h.ready();
+    // The service holds the ride it assigned (as it describes it).
+    if (status !== null) h.service.ride = payload;
     h.realtime.current!.fire('ride:assigned', payload);
     await settle();
     if (status === null) {

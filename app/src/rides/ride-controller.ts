@@ -2,11 +2,13 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { asMap, isJsonMap, isTrue, numberOrNull, textOr, type JsonMap } from '../core/json';
-import type { Platform } from '../platform/types';
+import type { Platform, SecureStore } from '../platform/types';
+import { panelActionMessage } from '../presence/online-switch';
 import { KeepAwakePolicy } from '../presence/keep-awake-policy';
 import { LocationTracker } from '../presence/location-tracker';
 import type { RallyHolder } from '../presence/rally-holder';
 import { LiveRideQuery } from './live-ride-query';
+import { newActionKey, OUTBOX_ACTIONS, predictRide, RideOutbox, type OutboxEntry } from './ride-outbox';
 import { markOfferArrival, offerArrival, offerDeadline, OFFER_EXPIRY_GRACE_MS } from './offer-countdown';
 import { eventConcerns, offerIdOf, readOffer, readRide, sameOffer, type RideReading } from './ride-decode';
 import { bookingPath, ridePath, usableId } from './ride-ids';
@@ -20,6 +22,7 @@ import {
   jsonEquals,
   type ClearableField,
   type RideChange,
+  type Ride,
   type RideState,
 } from './ride-state';
 
@@ -63,7 +66,17 @@ export interface RideControllerDeps {
   chat: ChatSink;
   rally: RallyHolder;
   log?: (line: string) => void;
+  /** Where the ride actions waiting for the network are kept across a reload (the secure store). */
+  outboxStore?: SecureStore;
 }
+
+/** How long a ride action's caller waits for its answer before the card moves on and the action waits. */
+export const SHOW_WAITING_AFTER_MS = 3_000;
+/** How often waiting actions are tried again while the service cannot be reached. */
+export const OUTBOX_RETRY_MS = 5_000;
+const OUTBOX_LOAD_LIMIT_MS = 3_000;
+/** Failures of a request that say nothing about the action: no answer, or a service that is away. */
+const NETWORK_FAILURES: ReadonlySet<string> = new Set(['NETWORK', 'HTTP_408', 'HTTP_429', 'HTTP_502', 'HTTP_503', 'HTTP_504']);
 
 /** How long the check of an offer whose countdown ended may take, and how often it is repeated. */
 export const OFFER_CHECK_LIMIT_MS = 5_000;
@@ -118,6 +131,17 @@ export class RideController {
   /** The ids of offers whose answer (accept or decline) is on its way. */
   private readonly answering = new Set<string>();
   private offerWatch: ReturnType<typeof setTimeout> | null = null;
+  private readonly outbox: RideOutbox;
+  private readonly outboxLoaded: Promise<void>;
+  /** The service's latest description of the ride on screen (without the waiting actions on top). */
+  private confirmed: Ride | undefined;
+  /** Callers of `rideAction` still waiting for their action's outcome, by action key. */
+  private readonly callers = new Map<string, { resolve: (result: 'answered' | 'waiting') => void; reject: (failure: unknown) => void }>();
+  /** The keys of actions that wait for the network (shown on the ride). */
+  private readonly waiting = new Set<string>();
+  /** The sending of the waiting actions under way, if any. */
+  private flushRun: Promise<void> | null = null;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
   /** A resynchronisation asked for by an answer this app could not place (an unknown status). */
   private repairSync: Promise<void> | null = null;
 
@@ -142,7 +166,15 @@ export class RideController {
       const { online, ride } = this.state;
       if (online || ride) void this.syncFromServer();
     });
-    this.started = this.syncFromServer().then(() => this.connectRealtime());
+    this.outbox = new RideOutbox(deps.outboxStore ?? null, this.log);
+    // What a previous run could not send waits as before (its ride shows the stage it leads to).
+    this.outboxLoaded = withTimeLimit(this.outbox.load(), OUTBOX_LOAD_LIMIT_MS)
+      .catch((failure: unknown) => this.log(`[outbox] read failed: ${String(failure)}`))
+      .then(() => {
+        for (const entry of this.outbox.entries) if (!this.callers.has(entry.key)) this.waiting.add(entry.key);
+        if (this.waiting.size > 0) this.showWaiting();
+      });
+    this.started = this.outboxLoaded.then(() => this.syncFromServer()).then(() => this.connectRealtime());
   }
 
   get state(): RideState {
@@ -153,6 +185,10 @@ export class RideController {
 
   /** Reconciles online, offer, ride and wallet with the service; never fails. */
   async syncFromServer(): Promise<void> {
+    if (this.disposed) return;
+    // What the captain did while the service could not be reached goes first, so that what is read
+    // next already holds it.
+    await this.flushOutbox();
     if (this.disposed) return;
     try {
       const rideBefore = this.state.ride;
@@ -192,10 +228,12 @@ export class RideController {
       // An offer that ended while the sync was on its way (its end came after the answer) stays ended.
       const stillOpen = serverOffer !== null && !this.hasEnded(serverOffer);
       const offer = stillOpen && offerUntouched && !sameOffer(serverOffer, now.offer) ? serverOffer : undefined;
+      const shown = serverRide === null ? null : this.shownRide(serverRide);
+      if (serverRide !== null && shown === null) clear.push('ride');
       this.publish({
         online: now.online || serverOnline || serverRide !== null,
         offer,
-        ride: serverRide ?? undefined,
+        ride: shown ?? undefined,
         clear,
       });
       if (this.state.online) void this.tracker.startTracking();
@@ -248,7 +286,8 @@ export class RideController {
     }
     if (reading.status === null) this.unknownStatus('accept', reading);
     // An accepted ride is on the way to the pickup until the service says otherwise.
-    this.publish({ ride: reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride });
+    const shown = this.shownRide(reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride);
+    if (shown) this.publish({ ride: shown });
   }
 
   async declineOffer(): Promise<void> {
@@ -282,22 +321,33 @@ export class RideController {
     }
   }
 
-  /** Sends an action ("arrived", "start", "complete", "cancel", "no-show", "at-customer") for the current ride. */
+  /**
+   * Sends an action ("arrived", "start", "at-customer", "complete", "no-show", "cancel", "rating")
+   * for the current ride, with a key of its own so that a repeat is harmless. Each action goes
+   * through the outbox, one at a time in the order made. The service's refusal reaches the caller and
+   * leaves the ride as it was. When the network fails, or no answer has come within 3 s, the call
+   * ends and the action waits: the ride shows the stage it leads to, marked as waiting for the
+   * network, and the action is sent when the service can be reached again (also after a reload).
+   */
   async rideAction(action: string, body?: JsonMap): Promise<void> {
     const { ride, position } = this.state;
     if (!ride) return;
     let sent = body;
     if (action === 'complete' && body === undefined && position) sent = { lat: position.lat, lng: position.lng };
     const rideId = usableId(ride.id);
-    if (rideId === null) return;
-    const answer = await this.api.post(ridePath(rideId, action), sent ?? {});
-    if (this.disposed) return;
-    if (action === 'cancel') {
-      if (jsonEquals(this.state.ride?.id, ride.id)) this.publish({ clear: ['ride'] });
-    } else {
-      this.applyRideAnswer(answer, `action ${action}`);
+    if (rideId === null || !OUTBOX_ACTIONS.has(action)) return;
+    const entry: OutboxEntry = { key: newActionKey(), rideId, action, body: sent ?? {}, at: Date.now() };
+    if (!this.outbox.add(entry)) throw new ApiException('NETWORK');
+    const outcome = new Promise<'answered' | 'waiting'>((resolve, reject) => this.callers.set(entry.key, { resolve, reject }));
+    const patience = setTimeout(() => this.release(entry.key), SHOW_WAITING_AFTER_MS);
+    void this.flushOutbox();
+    let result: 'answered' | 'waiting';
+    try {
+      result = await outcome;
+    } finally {
+      clearTimeout(patience);
     }
-    if (action === 'complete' || action === 'no-show') await this.refreshWallet();
+    if (result === 'answered' && (action === 'complete' || action === 'no-show') && !this.disposed) await this.refreshWallet();
   }
 
   /**
@@ -311,7 +361,9 @@ export class RideController {
       .get('/captain/rides/current')
       .then((answer) => {
         const held = this.serverRide(answer.ride);
-        if (held && !this.disposed && !this.state.ride) this.publish({ ride: held, online: true });
+        if (!held || this.disposed || this.state.ride) return;
+        const shown = this.shownRide(held);
+        if (shown) this.publish({ ride: shown, online: true });
       })
       .catch(() => {});
   }
@@ -392,6 +444,10 @@ export class RideController {
     this.closeRealtime();
     this.disposed = true;
     this.stopOfferWatch();
+    this.stopFlushTimer();
+    // A caller still waiting learns that its action waits (it stays in the store for the next run).
+    for (const caller of this.callers.values()) caller.resolve('waiting');
+    this.callers.clear();
     this.stopLifecycle();
     this.tracker.dispose();
     this.liveRide.dispose();
@@ -450,12 +506,13 @@ export class RideController {
       if (reading.status === null) this.unknownStatus('ride:assigned', reading);
       // A booked ride handed to the captain is on the way to the pickup unless the service says otherwise.
       const ride = reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride;
+      const shown = this.shownRide(ride);
       this.publish({
         bookingsRevision: this.state.bookingsRevision + 1,
         notice: NOTICES.bookingAssigned,
         online: true,
-        ride,
-        clear: ['bookingOffer'],
+        ride: shown ?? undefined,
+        clear: shown ? ['bookingOffer'] : ['bookingOffer', 'ride'],
       });
       this.notify('حجزك المسبق قرّب', `توجّه للراكب: ${addressOf(ride, 'pickup') ?? ''}`, 'general', true);
       void this.tracker.startTracking();
@@ -478,6 +535,8 @@ export class RideController {
     connect: () => {
       this.cancelReconnectTimer();
       this.publish({ connected: true });
+      // The network is back: what waited for it goes first.
+      void this.flushOutbox();
       // What the service did between the last resync and this handshake (an offer made, a ride
       // cancelled) was sent to no socket of ours: catch up once. Automatic reconnections resync
       // through the manager's "reconnect" instead.
@@ -522,7 +581,8 @@ export class RideController {
     // comes back as an update too; it is not news of the other side, so it says and rings nothing.
     const byOthers = cancelled && !OWN_ENDINGS.has(textOr(asMap(next.cancellation).by, ''));
     if (byOthers) notice = next.kind === 'delivery' ? NOTICES.deliveryCancelled : NOTICES.rideCancelled;
-    this.publish({ ride: next, notice });
+    const shown = this.shownRide(next);
+    this.publish({ ride: shown ?? undefined, notice, clear: shown ? [] : ['ride'] });
     if (!cancelled) return;
     if (next.kind !== 'delivery') this.refreshWallet().catch(() => {});
     if (!byOthers) return;
@@ -608,6 +668,7 @@ export class RideController {
     if (reading.status !== null) return reading.ride;
     this.log(`[ride] current ride with an unknown status: ${describe(reading.ride.status)}`);
     const shown = this.state.ride;
+    if (this.confirmed && jsonEquals(this.confirmed.id, reading.ride.id)) return this.confirmed;
     if (shown && jsonEquals(shown.id, reading.ride.id)) return shown;
     return { ...reading.ride, status: 'ACCEPTED' };
   }
@@ -621,7 +682,126 @@ export class RideController {
       this.repair();
       return;
     }
-    this.publish({ ride: reading.ride });
+    const shown = this.shownRide(reading.ride);
+    this.publish({ ride: shown ?? undefined, clear: shown ? [] : ['ride'] });
+  }
+
+  // -- The outbox of ride actions ---------------------------------------------------------------
+
+  /** Every ride the service describes passes here: the actions still waiting for it are shown on top. */
+  private shownRide(ride: Ride): Ride | null {
+    this.confirmed = ride;
+    const waiting = this.outbox.entries.filter((entry) => this.waiting.has(entry.key));
+    if (waiting.length === 0) return ride;
+    return predictRide(ride, waiting, numberOrNull(asMap(this.liveRide.store.getState().data?.meter).amount));
+  }
+
+  /** The caller of an action stops waiting for it: the ride shows the stage it leads to. */
+  private release(key: string): void {
+    const caller = this.callers.get(key);
+    if (caller === undefined) return;
+    this.callers.delete(key);
+    this.waiting.add(key);
+    caller.resolve('waiting');
+    this.showWaiting();
+  }
+
+  /** Publishes the ride with the waiting actions on top, and whether any wait. */
+  private showWaiting(): void {
+    if (this.disposed) return;
+    const waitingForNetwork = this.outbox.entries.some((entry) => this.waiting.has(entry.key));
+    const base = this.confirmed;
+    const shown = this.state.ride;
+    if (base && shown && jsonEquals(base.id, shown.id)) {
+      const next = this.shownRide(base);
+      if (next === shown && waitingForNetwork === this.state.waitingForNetwork) return;
+      this.publish({ waitingForNetwork, ride: next ?? undefined, clear: next ? [] : ['ride'] });
+    } else if (waitingForNetwork !== this.state.waitingForNetwork) {
+      this.publish({ waitingForNetwork });
+    }
+  }
+
+  /** Sends the waiting actions in order, one at a time, until one cannot reach the service. */
+  private flushOutbox(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.flushRun ??= this.sendWaiting().finally(() => {
+      this.flushRun = null;
+    });
+    return this.flushRun;
+  }
+
+  private async sendWaiting(): Promise<void> {
+    this.stopFlushTimer();
+    await this.outboxLoaded;
+    for (let entry = this.outbox.entries[0]; entry !== undefined && !this.disposed; entry = this.outbox.entries[0]) {
+      let answer: JsonMap;
+      try {
+        answer = await this.api.post(ridePath(entry.rideId, entry.action), { ...entry.body, actionKey: entry.key });
+      } catch (failure) {
+        if (this.disposed) return;
+        if (failure instanceof ApiException && NETWORK_FAILURES.has(failure.code)) {
+          // The service cannot be reached: every action waits now, shown on its ride.
+          for (const waiting of this.outbox.entries) this.release(waiting.key);
+          this.flushTimer = setTimeout(() => void this.flushOutbox(), OUTBOX_RETRY_MS);
+          return;
+        }
+        this.refused(entry, failure);
+        continue;
+      }
+      if (this.disposed) return;
+      this.outbox.remove(entry.key);
+      this.waiting.delete(entry.key);
+      this.applyAnswer(entry, answer);
+      const caller = this.callers.get(entry.key);
+      this.callers.delete(entry.key);
+      caller?.resolve('answered');
+      if (caller === undefined && (entry.action === 'complete' || entry.action === 'no-show')) this.refreshWallet().catch(() => {});
+    }
+    this.showWaiting();
+  }
+
+  /**
+   * The service refused a waiting action: it and the later ones of that ride go, the ride is shown
+   * as the service last described it, the refusal's message is shown (to the caller when one still
+   * waits, else as the notice), and the app asks the service for the ride again.
+   */
+  private refused(entry: OutboxEntry, failure: unknown): void {
+    const dropped = this.outbox.dropFrom(entry);
+    let told = false;
+    for (const gone of dropped) {
+      this.waiting.delete(gone.key);
+      const caller = this.callers.get(gone.key);
+      this.callers.delete(gone.key);
+      if (caller) {
+        told = true;
+        caller.reject(failure);
+      }
+    }
+    this.log(`[outbox] ${entry.action} refused: ${failure instanceof ApiException ? failure.code : String(failure)}`);
+    const message = panelActionMessage(failure);
+    this.showWaiting();
+    if (told) return;
+    // Nobody waits for this answer any more: the notice says it, and the ride is asked for again.
+    if (message !== null && entry.action !== 'rating') this.publish({ notice: message });
+    this.repair();
+  }
+
+  private applyAnswer(entry: OutboxEntry, answer: JsonMap): void {
+    if (entry.action === 'rating') return;
+    const shownId = this.state.ride?.id;
+    if (entry.action === 'cancel') {
+      if (jsonEquals(shownId, entry.rideId)) this.publish({ clear: ['ride'] });
+      if (this.confirmed && jsonEquals(this.confirmed.id, entry.rideId)) this.confirmed = undefined;
+      return;
+    }
+    // The answer to an action of a ride no longer on screen (its summary was closed) changes nothing.
+    if (!jsonEquals(shownId, entry.rideId)) return;
+    this.applyRideAnswer(answer, `action ${entry.action}`);
+  }
+
+  private stopFlushTimer(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
   }
 
   private unknownStatus(source: string, reading: RideReading): void {

@@ -5,7 +5,6 @@ import { ApiException } from '../core/api-exception';
 import { useServices } from '../core/services-context';
 import { INCENTIVES_QUERY_KEY } from '../money/incentives';
 import type { PanelRideControls } from './ride-card-types';
-import { ridePath } from './ride-ids';
 
 const ComplaintSheet = lazy(() => import('../records/complaint-sheet').then((m) => ({ default: m.ComplaintSheet })));
 
@@ -17,8 +16,8 @@ const STAR_LABELS = ['نجمة واحدة', 'نجمتان', '3 نجوم', '4 ن�
  * How the rider was: up to five stars, the way to report a problem with the ride, and "تم", which
  * sends the stars (when any were chosen) and closes the ride.
  */
-export function RideRatingPanel({ rideId, controller }: { rideId: string; controller: Pick<PanelRideControls, 'clearRide'> }) {
-  const { api, queryClient } = useServices();
+export function RideRatingPanel({ rideId, controller }: { rideId: string; controller: Pick<PanelRideControls, 'clearRide' | 'rideAction'> }) {
+  const { queryClient } = useServices();
   const [stars, setStars] = useState(0);
   const [complaint, setComplaint] = useState<'never' | 'open' | 'closed'>('never');
   const sending = useRef(false);
@@ -28,7 +27,8 @@ export function RideRatingPanel({ rideId, controller }: { rideId: string; contro
     if (sending.current) return;
     sending.current = true;
     try {
-      if (stars > 0 && rideId !== '') await api.post(ridePath(rideId, 'rating'), { stars });
+      // Sent with the ride's other actions: without a network it waits and goes later.
+      if (stars > 0 && rideId !== '') await controller.rideAction('rating', { stars });
     } catch (failure) {
       // The service's refusal does not hold the captain back; anything else keeps the panel.
       if (!(failure instanceof ApiException)) {
