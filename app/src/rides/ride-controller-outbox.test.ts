@@ -267,3 +267,21 @@ describe('the stage a waiting action leads to', () => {
     expect(predictRide(ride('ACCEPTED', { id: 'r2' }), [entry('arrived')], null)).toMatchObject({ id: 'r2', status: 'ACCEPTED' });
   });
 });
+
+it('a summary closed while its completion waits does not come back from the service’s older account', async () => {
+  const { h, controller, net } = await onRide();
+  h.service.ride = { ...accepted, status: 'IN_PROGRESS' };
+  await controller.syncFromServer();
+  expect(controller.state.ride?.status).toBe('IN_PROGRESS');
+  net.cut();
+  h.http.on('POST', '/captain/rides/r1/complete', 'network');
+  await controller.rideAction('complete');
+  expect(controller.state.ride?.status).toBe('COMPLETED');
+  h.service.failing.clear();
+  controller.clearRide();
+  await settle();
+  expect(controller.state.ride).toBeUndefined();
+  await controller.syncFromServer();
+  expect(controller.state.ride).toBeUndefined();
+  controller.dispose();
+});

@@ -135,6 +135,8 @@ export class RideController {
   private readonly outboxLoaded: Promise<void>;
   /** The service's latest description of the ride on screen (without the waiting actions on top). */
   private confirmed: Ride | undefined;
+  /** The ride whose summary the captain closed last. */
+  private closedRide: string | null = null;
   /** Callers of `rideAction` still waiting for their action's outcome, by action key. */
   private readonly callers = new Map<string, { resolve: (result: 'answered' | 'waiting') => void; reject: (failure: unknown) => void }>();
   /** The keys of actions that wait for the network (shown on the ride). */
@@ -355,6 +357,7 @@ export class RideController {
    * ride under way (one that ended only on this screen, say), which then comes back.
    */
   clearRide(): void {
+    this.closedRide = usableId(this.state.ride?.id);
     this.publish({ clear: ['ride'] });
     if (this.disposed) return;
     this.api
@@ -693,7 +696,10 @@ export class RideController {
     this.confirmed = ride;
     const waiting = this.outbox.entries.filter((entry) => this.waiting.has(entry.key));
     if (waiting.length === 0) return ride;
-    return predictRide(ride, waiting, numberOrNull(asMap(this.liveRide.store.getState().data?.meter).amount));
+    const next = predictRide(ride, waiting, numberOrNull(asMap(this.liveRide.store.getState().data?.meter).amount));
+    // A ride whose summary the captain closed, and which its waiting actions end, stays closed.
+    if (next !== null && !isActiveRide(next) && this.closedRide !== null && jsonEquals(next.id, this.closedRide)) return null;
+    return next;
   }
 
   /** The caller of an action stops waiting for it: the ride shows the stage it leads to. */
