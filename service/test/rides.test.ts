@@ -370,10 +370,10 @@ describe('actions sent again with their key', () => {
     expect([near.statusCode, near.json().status]).toEqual([200, 'ARRIVED']);
   });
 
-  test.each([
-    ['another action', (id: string) => [id, 'start', { pin: PIN }]],
+  test.each<[string, (id: string) => [string, string, object]]>([
+    ['another action', (id) => [id, 'start', { pin: PIN }]],
     ['another ride', () => ['another-ride', 'arrived', {}]],
-  ] as const)('a key used again for %s is refused', async (_name, other) => {
+  ])('a key used again for %s is refused', async (_name, other) => {
     const { service, captain } = await setUp();
     const id = await rideAt(service, captain, 'ACCEPTED');
     await report(service, captain.accessToken, PICKUP);
