@@ -20,6 +20,7 @@ const sheet = Stylesheet.fromText(
   .soft { color: rgba(255, 255, 255, 0.7); background: #fff8; }
   .gone { background: transparent; color: var(--nowhere); }
   .alias { color: var(--alias); }
+  .button { --color: #ffffff; --background: var(--ink); }
   @media (max-height: 700px) { .card { color: #000000; } }
   @keyframes fade { from { opacity: 0; } to { opacity: 1; } }`,
   `.card { background: #faece7; }`,
@@ -37,6 +38,7 @@ describe('the style sheet reader', () => {
     ['the innermost context wins', 'color of .box__title in .box, .box--ok', '#3b6d11'],
     ['a var() fallback', 'color of .fallback', '#a32d2d'],
     ['a short hex', 'outline of .two', '#ffffff'],
+    ['a component’s own custom property', '--background of .button', '#4a1b0c'],
     ['a translucent colour over an opaque one', 'background of .box over --paper', '#ebead8'],
   ])('%s: %s is %s', (_case, phrase, hex) => {
     expect(sheet.opaque(phrase)).toBe(hex);
