@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { ConfirmDialog } from '../core/confirm-dialog';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
@@ -8,7 +9,6 @@ import type { JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
 import {
   ACCEPT_SUCCESS,
   bookingActionPath,
@@ -119,7 +119,6 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
         {/* The pull only asks for the lists again; they change when the answer comes. */}
         <PullToRefresh onRefresh={() => void invalidateBookings(queryClient)} />
         <div className="bookings">
-          <h1 className="bookings__title">{BOOKINGS_TITLE}</h1>
           <div className="bookings__tabs" role="tablist" aria-label="نوع الحجوزات">
             <TabButton selected={tab === 'mine'} onSelect={() => setTab('mine')} label={`حجوزاتي (${mineCount})`} />
             <TabButton selected={tab === 'open'} onSelect={() => setTab('open')} label={`متاحة للقبول (${openCount})`} />
@@ -196,21 +195,13 @@ export function BookingCard({ booking, tab, now, busy, onAccept, onWithdraw }: B
 
 /** Asks before a withdrawal; only "اعتذر" goes on, every other way out counts as "لا". */
 export function WithdrawDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (confirmed: boolean) => void }) {
-  useBackHandler(isOpen, () => onClose(false));
   return (
-    <IonModal className="booking-dialog" isOpen={isOpen} onDidDismiss={() => isOpen && onClose(false)} aria-label="تعتذر عن هالحجز؟">
-      <div className="booking-dialog__body">
-        <h2 className="booking-dialog__title">تعتذر عن هالحجز؟</h2>
-        <p className="booking-dialog__text">الحجز بيرجع للكباتن الثانيين، والراكب بيعرف إنك اعتذرت.</p>
-        <div className="booking-dialog__actions">
-          <IonButton className="tarvo-outlined booking-dialog__no" fill="outline" onClick={() => onClose(false)}>
-            لا
-          </IonButton>
-          <IonButton className="booking-dialog__yes" onClick={() => onClose(true)}>
-            اعتذر
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+    <ConfirmDialog
+      isOpen={isOpen}
+      title="تعتذر عن هالحجز؟"
+      text="الحجز بيرجع للكباتن الثانيين، والراكب بيعرف إنك اعتذرت."
+      yesLabel="اعتذر"
+      onAnswer={onClose}
+    />
   );
 }

@@ -83,7 +83,8 @@ export function EarningsScreen() {
       <>
         {/* The pull asks again and ends at once; the figures stay until the answer. */}
         <PullToRefresh onRefresh={invalidate} />
-        <div className="earnings">
+        {/* Nothing here takes the focus of its own, so the figures themselves are a tab stop: arrows then scroll them. */}
+        <div className="earnings" tabIndex={0} role="region" aria-label="أرقام أرباحك">
           <div className="earnings__cards">
             <SummaryCard label="اليوم" totals={today} emphasised />
             <SummaryCard label="آخر 7 أيام" totals={week} />

@@ -39,10 +39,10 @@ export function HomeScreen() {
   const controller = useValue(rideScope.store, (s) => s.current);
   return (
     <IonPage>
-      <div className="home-screen" data-phase="ready">
+      <main className="home-screen" data-phase="ready">
         <h1 className="home-screen__heading">الرئيسية</h1>
         {controller ? <HomeScreenView controller={controller} /> : null}
-      </div>
+      </main>
     </IonPage>
   );
 }
