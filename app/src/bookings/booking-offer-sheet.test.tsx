@@ -119,7 +119,7 @@ describe('the bookings button', () => {
     let mine: JsonMap[] = [{ rideId: 'a' }, { rideId: 'b' }];
     const h = home(undefined, () => ({ mine, open: [] }));
     await until(() => screen.queryByTestId('bookings-badge')?.textContent === '2');
-    expect(screen.getByRole('button', { name: 'الحجوزات، 2 حجز إلك' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الحجوزات، 2 حجزين إلك' })).toBeInTheDocument();
     mine = [];
     await act(() => h.services.queryClient.invalidateQueries({ queryKey: ['bookings'] }));
     await until(() => screen.queryByTestId('bookings-badge') === null);

@@ -1,4 +1,4 @@
-import { formatMoney } from '../core/format';
+import { formatMoney, ltr } from '../core/format';
 import { isJsonMap, listOrEmpty, mapOrNull, textOr, type JsonMap } from '../core/json';
 
 export const WALLET_PATH = '/captain/wallet';
@@ -61,7 +61,7 @@ export const balanceAfterLine = (transaction: JsonMap): string => `الرصيد 
 export const moneyText = (value: unknown): string => `${formatMoney(fils(value))} د.أ`;
 
 /** A request's row title: amount and reference code. */
-export const topUpTitle = (request: JsonMap): string => `${formatMoney(fils(request.amount))} د.أ · ${textOr(request.code, '')}`;
+export const topUpTitle = (request: JsonMap): string => `${formatMoney(fils(request.amount))} د.أ · ${ltr(textOr(request.code, ''))}`;
 
 export const isPendingTopUp = (request: JsonMap): boolean => request.status === 'pending';
 

@@ -66,7 +66,8 @@ describe('the account page', () => {
   ])('a captain in status %s can open the vehicle dialog: %s', async (status, tappable) => {
     await openPage({ profile: { ...PROFILE, status } });
     await pageShown();
-    const title = 'كيا بيكانتو · أبيض · 12-34567';
+    // The plate is read left to right inside the Arabic line.
+    const title = 'كيا بيكانتو · أبيض · \u206612-34567\u2069';
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: new RegExp(title) }) !== null).toBe(tappable);
     expect(screen.queryByText('تغيير السيارة عن طريق المكتب') !== null).toBe(!tappable);

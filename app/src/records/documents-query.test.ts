@@ -50,7 +50,7 @@ describe('the entry card', () => {
     ['rejected without a reason falls through to the expiry', { status: 'rejected', expiresAt: iso(NOW - 3 * DAY) }, { text: 'منتهية! جدّدها', tone: 'error' }, 'ارفع من جديد'],
     ['expired 3 days ago', { expiresAt: iso(NOW - 3 * DAY) }, { text: 'منتهية! جدّدها', tone: 'error' }, 'ارفع من جديد'],
     ['approved and expiring in exactly 30 days', { expiresAt: iso(NOW + 30 * DAY) }, { text: 'تنتهي خلال 30 يوم · قرّبت!', tone: 'error' }, 'ارفع من جديد'],
-    ['approved and expiring in 31 days', { expiresAt: '2025-04-01T08:00:00.000Z' }, { text: 'تنتهي 2025-04-01', tone: 'muted' }, null],
+    ['approved and expiring in 31 days', { expiresAt: '2025-04-01T08:00:00.000Z' }, { text: 'تنتهي \u20662025-04-01\u2069', tone: 'muted' }, null],
     ['missing', { status: 'missing' }, null, 'ارفع'],
     ['pending without an expiry', { status: 'pending' }, null, null],
   ] as const)('%s', (_label, overrides, line, button) => {

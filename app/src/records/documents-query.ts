@@ -1,4 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
+import { ltr } from '../core/format';
 import { asMap, isJsonMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
 
 export const DOCUMENTS_PATH = '/captain/profile/documents';
@@ -109,7 +110,7 @@ export function documentLine(entry: DocumentEntry, now: number): DocumentLine | 
   if (days === null) return null;
   if (days < 0) return { text: 'منتهية! جدّدها', tone: 'error' };
   if (days <= EXPIRING_SOON_DAYS) return { text: `تنتهي خلال ${days} يوم · قرّبت!`, tone: 'error' };
-  return { text: `تنتهي ${(entry.expiresAt ?? '').slice(0, 10)}`, tone: 'muted' };
+  return { text: `تنتهي ${ltr((entry.expiresAt ?? '').slice(0, 10))}`, tone: 'muted' };
 }
 
 export interface StatusChip {
