@@ -6,6 +6,7 @@ import { deferred } from '../../test/fakes';
 import { json } from '../../test/fake-http';
 import { createTestServices, ionButton, renderWith, until } from '../../test/render';
 import type { JsonMap } from '../core/json';
+import { STALE_TEXT } from '../core/query-state';
 import { BOOKINGS_TITLE, openBookingsScreen } from './bookings-screen';
 
 const PATH = '/captain/bookings';
@@ -102,7 +103,7 @@ describe('the bookings screen', () => {
     expect(screen.getByRole('tab', { name: 'حجوزاتي (0)' })).toBeInTheDocument();
   });
 
-  test('a failed refetch keeps the lists on screen without a message', async () => {
+  test('a failed refetch keeps the lists on screen with a quiet mark, without a message', async () => {
     let fail = false;
     const h = await setup(() => (fail ? json(500, { code: 'X' }) : json(200, { mine: [booking('a', 120)] })));
     await until(() => h.cards().length === 1);
@@ -111,6 +112,7 @@ describe('the bookings screen', () => {
     await until(() => h.gets() === 2);
     expect(h.cards()).toHaveLength(1);
     expect(screen.queryByText('حدث خطأ، حاول مرة أخرى')).toBeNull();
+    expect(await screen.findByText(STALE_TEXT)).toBeInTheDocument();
   });
 
   test('a withdrawal cancelled in the dialog sends nothing; a confirmed one is sent, then refetched and told', async () => {

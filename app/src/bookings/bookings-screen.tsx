@@ -7,6 +7,8 @@ import { errorMessage } from '../core/error-message';
 import { formatClock, formatTimeUntil } from '../core/format';
 import type { JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
+import { lastFailure } from '../core/queries';
+import { StaleMark } from '../core/query-state';
 import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
 import {
@@ -75,17 +77,19 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
     if (confirmed && booking) act(booking, 'withdraw');
   };
 
+  // Told at the first failed attempt, while the retries go on.
+  const failure = lastFailure(query);
   let body;
-  if (query.isFetching && !lists) {
+  if (failure !== null && !lists) {
+    body = (
+      <div className="bookings__centre">
+        <p className="bookings__message">{failure instanceof ApiException ? errorMessage(failure.code) : 'تعذّر التحميل'}</p>
+      </div>
+    );
+  } else if (!lists) {
     body = (
       <div className="bookings__centre">
         <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
-      </div>
-    );
-  } else if (query.error && !lists) {
-    body = (
-      <div className="bookings__centre">
-        <p className="bookings__message">{query.error instanceof ApiException ? errorMessage(query.error.code) : 'تعذّر التحميل'}</p>
       </div>
     );
   } else {
@@ -119,6 +123,7 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
         {/* The pull only asks for the lists again; they change when the answer comes. */}
         <PullToRefresh onRefresh={() => void invalidateBookings(queryClient)} />
         <div className="bookings">
+          {lists ? <StaleMark failure={failure} /> : null}
           <div className="bookings__tabs" role="tablist" aria-label="نوع الحجوزات">
             <TabButton selected={tab === 'mine'} onSelect={() => setTab('mine')} label={`حجوزاتي (${mineCount})`} />
             <TabButton selected={tab === 'open'} onSelect={() => setTab('open')} label={`متاحة للقبول (${openCount})`} />
