@@ -65,6 +65,13 @@ export const topUpTitle = (request: JsonMap): string => `${formatMoney(fils(requ
 
 export const isPendingTopUp = (request: JsonMap): boolean => request.status === 'pending';
 
+/** How often the wallet is read again while a top-up request waits for the office's decision. */
+export const OPEN_TOPUP_REFRESH_MS = 30_000;
+
+/** Whether any request still waits for a decision (the first approval of a large one included). */
+export const hasOpenTopUp = (requests: readonly JsonMap[]): boolean =>
+  requests.some((request) => request.status === 'pending' || request.status === 'awaiting_second_approval');
+
 export interface TopUpInstructions {
   cliqAlias: string;
   accountName: string;
