@@ -160,9 +160,9 @@ export function DocumentsScreen() {
 }
 
 function SummaryCard({ entries }: { entries: readonly DocumentEntry[] }) {
-  const summary = documentsSummary(entries);
+  const summary = documentsSummary(entries, Date.now());
   return (
-    <section className="documents__summary" aria-label="ملخص المستندات">
+    <section className={`documents__summary documents__summary--${summary.tone}`} aria-label="ملخص المستندات">
       <div className="documents__summary-line">
         <strong>{summary.line}</strong>
         <span className="documents__percent">{summary.percent}</span>
