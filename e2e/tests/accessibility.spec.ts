@@ -125,3 +125,47 @@ test('a page over the home screen keeps Tab and the screen reader on itself, and
   expect(await complaint.evaluate((element) => element.closest('[inert]') !== null)).toBe(false);
   await expect(complaint).toBeFocused();
 });
+
+test('the consent box takes a tap during the splash fade, a tap on its sentence flips it, and only the link words open the terms', async ({ page, serviceUrl }) => {
+  await page.goto(serviceUrl);
+  const box = page.getByRole('checkbox');
+  // The app's splash is fading out over the sign-in screen: a tap on the box already counts.
+  await page.waitForFunction(() => document.querySelector('.splash-shell__splash')?.classList.contains('fade-out') === true, null, { polling: 'raf' });
+  const target = (await page.locator('.consent-row__hit').boundingBox())!;
+  expect([Math.round(target.width), Math.round(target.height)]).toEqual([48, 48]);
+  await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+  await expect(box).toBeChecked();
+  // The corner of the 48 px target is the box's too.
+  await page.mouse.click(target.x + 4, target.y + 24);
+  await expect(box).not.toBeChecked();
+
+  // The links are words of the sentence, no taller than its lines; anywhere else on it flips the box.
+  const layout = await page.evaluate(() => {
+    const text = document.querySelector('.consent-row__text')!.getBoundingClientRect();
+    const links = [...document.querySelectorAll('.consent-row__link')].flatMap((link) => [...link.getClientRects()]);
+    const linkArea = links.reduce((sum, r) => sum + r.width * r.height, 0);
+    const free: Array<{ x: number; y: number }> = [];
+    for (let fy = 0.2; fy < 1; fy += 0.3) {
+      for (let fx = 0.1; fx < 1; fx += 0.2) {
+        const x = text.left + text.width * fx;
+        const y = text.top + text.height * fy;
+        if (document.elementFromPoint(x, y)?.closest('.consent-row__link') === null) free.push({ x, y });
+      }
+    }
+    return { share: linkArea / (text.width * text.height), tallest: Math.max(...links.map((r) => r.height)), free };
+  });
+  expect(layout.tallest).toBeLessThan(30);
+  expect(layout.share).toBeLessThan(0.5);
+  expect(layout.free.length).toBeGreaterThan(5);
+  let checked = false;
+  for (const point of layout.free) {
+    await page.mouse.click(point.x, point.y);
+    checked = !checked;
+    await expect(box).toBeChecked({ checked });
+  }
+  await expect(page.getByText('شروط استخدام تارفو')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'شروط الاستخدام' }).click();
+  await expect(page.locator('ion-modal.show-modal')).toHaveAttribute('aria-label', 'شروط الاستخدام');
+  await expect(box).toBeChecked({ checked });
+});
