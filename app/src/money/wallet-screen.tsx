@@ -186,7 +186,7 @@ export function WalletScreen() {
                 return (
                   <li key={rowKey(transaction, index)} className="wallet-row" data-testid="transaction-row">
                     <div className="wallet-row__text">
-                      <span className="wallet-row__title">{transactionLabel(transaction.type)}</span>
+                      <span className="wallet-row__title">{transactionLabel(transaction.type, transaction.rideKind)}</span>
                       <span className="wallet-row__subtitle">{balanceAfterLine(transaction)}</span>
                     </div>
                     <span dir="ltr" className={amount.credit ? 'wallet-row__amount wallet-row__amount--credit' : 'wallet-row__amount wallet-row__amount--debit'}>

@@ -36,9 +36,16 @@ const TOPUP_STATUS_LABELS: Readonly<Record<string, string>> = {
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
-/** A movement's label; a kind the app does not know is shown as its raw text. */
-export function transactionLabel(type: unknown): string {
+/** The commission taken on a delivery's fee: the same kind of movement, told apart by its trip. */
+export const DELIVERY_COMMISSION_LABEL = 'عمولة توصيل';
+
+/**
+ * A movement's label; a kind the app does not know is shown as its raw text. A commission whose
+ * trip was a delivery ("rideKind") reads as a delivery's.
+ */
+export function transactionLabel(type: unknown, rideKind?: unknown): string {
   const raw = textOr(type, '');
+  if (raw === 'commission' && rideKind === 'delivery') return DELIVERY_COMMISSION_LABEL;
   return own(TRANSACTION_LABELS, raw) ?? raw;
 }
 
