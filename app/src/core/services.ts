@@ -100,7 +100,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
   const device = new DeviceStatus({ api, channel: platform.deviceChannel });
   const heatmapFeed = createHeatmapFeed(api);
   const demandFeed = createDemandFeed(api);
-  const chat = new ChatController({ api, notifier });
+  const chat = new ChatController({ api, notifier, readMarks: platform.secureStore });
   const rideScope = new PhaseScope<RideController>(session.store, ['ready'], async () => {
     const [{ RideController }, { socketIoFactory }] = await Promise.all([
       import('../rides/ride-controller'),
