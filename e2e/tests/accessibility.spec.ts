@@ -142,7 +142,7 @@ test('the consent box takes a tap during the splash fade, a tap on its sentence 
   // The links are words of the sentence, no taller than its lines; anywhere else on it flips the box.
   const layout = await page.evaluate(() => {
     const text = document.querySelector('.consent-row__text')!.getBoundingClientRect();
-    const links = [...document.querySelectorAll('.consent-row__link')].flatMap((link) => [...link.getClientRects()]);
+    const links = Array.from(document.querySelectorAll('.consent-row__link')).flatMap((link) => Array.from(link.getClientRects()));
     const linkArea = links.reduce((sum, r) => sum + r.width * r.height, 0);
     const free: Array<{ x: number; y: number }> = [];
     for (let fy = 0.2; fy < 1; fy += 0.3) {
