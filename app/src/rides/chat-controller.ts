@@ -3,6 +3,7 @@ import type { ApiClient } from '../core/api-client';
 import { isJsonMap, type JsonMap } from '../core/json';
 import type { SecureStore } from '../platform/types';
 import type { NotificationShower } from './notifications';
+import { ridePath } from './ride-ids';
 
 export const RIDER_MESSAGE_TITLE = 'رسالة من الراكب';
 
@@ -63,7 +64,7 @@ function unreadAfter(messages: readonly JsonMap[], mark: ReadMark | null, rideId
   return at < 0 ? 0 : messages.slice(at + 1).filter(fromRider).length;
 }
 const rideIdText = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
-const messagesPath = (rideId: string): string => `/captain/rides/${encodeURIComponent(rideId)}/messages`;
+const messagesPath = (rideId: string): string => ridePath(rideId, 'messages');
 
 /**
  * The messages between the captain and the rider of one ride, for the whole run: fed by loads of the
