@@ -1,4 +1,4 @@
-import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { barChartOutline, flameOutline, locateOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
@@ -86,7 +86,7 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
 
 function HomeScreenBody({ controller, model, camera }: { controller: HomeControls; model: HomeScreenModel; camera: MapCamera }) {
   const services = useServices();
-  const ride = useStore(controller.store);
+  const ride = useStillRideState(controller.store);
   const home = useStore(model.store);
   const me = useValue(services.session.store, (s) => s.me);
   // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
@@ -106,7 +106,6 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         model={model}
         camera={camera}
         ride={ride.ride}
-        position={ride.position}
         route={home.route}
         showHeat={home.showHeat}
       />
@@ -142,12 +141,39 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         </div>
       </div>
       <section ref={panel} className="home-screen__panel" aria-label="لوحة العمل" data-snack-anchor>
-        <BottomPanel state={ride} busy={home.busy} run={model.runPanelAction} controller={controller} />
+        <BottomPanel state={ride} positions={controller.store} busy={home.busy} run={model.runPanelAction} controller={controller} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
       <BatteryPrompt />
     </>
   );
+}
+
+/**
+ * The ride state for the screen's bars and panel, which show no coordinates: a step of the car (a
+ * new `position` and nothing else) is not a change for them, so a drive re-renders the map alone;
+ * a position coming or going still is (the status card warns while there is none). Any other change
+ * answers the state as it stands, position included.
+ */
+export function useStillRideState(store: StoreApi<RideState>): RideState {
+  const shown = useRef<RideState>(store.getState());
+  const read = useCallback(() => {
+    const next = store.getState();
+    if (!sameBesidesPosition(shown.current, next)) shown.current = next;
+    return shown.current;
+  }, [store]);
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+export function sameBesidesPosition(a: RideState, b: RideState): boolean {
+  if (a === b) return true;
+  if ((a.position === undefined) !== (b.position === undefined)) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (key === 'position') continue;
+    if (a[key as keyof RideState] !== b[key as keyof RideState]) return false;
+  }
+  return true;
 }
 
 /**
@@ -179,7 +205,6 @@ interface HomeMapProps {
   readonly model: HomeScreenModel;
   readonly camera: MapCamera;
   readonly ride: RideState['ride'];
-  readonly position: RideState['position'];
   readonly route: HomeScreenState['route'];
   readonly showHeat: boolean;
 }
@@ -187,10 +212,12 @@ interface HomeMapProps {
 /**
  * The map of the home screen. Memoised on what it draws: a change of the ride state that the map
  * does not show (an offer, the balance, the connection) renders the panel only, so the frame that
- * brings an offer sheet does not also rebuild the map's content.
+ * brings an offer sheet does not also rebuild the map's content. It reads the car's position
+ * itself: a step of the car renders the map and nothing else of the screen.
  */
-const HomeMap = memo(function HomeMap({ mapRef, controller, model, camera, ride, position, route, showHeat }: HomeMapProps) {
+const HomeMap = memo(function HomeMap({ mapRef, controller, model, camera, ride, route, showHeat }: HomeMapProps) {
   const services = useServices();
+  const position = useStore(controller.store, (s) => s.position);
   const live = useStore(controller.liveRide.store, (s) => s.data);
   // The heatmap is polled only while the zones are shown.
   const cells = useFeed(services.heatmapFeed, showHeat);

@@ -1,4 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import { BookingOfferSheet } from '../bookings/booking-offer-sheet';
 import { CurrentRideCard, preloadRideCards } from '../rides/current-ride-card';
 import { DeliveryOfferSheet } from '../rides/delivery-offer-sheet';
@@ -13,6 +15,11 @@ import { StatusCard } from './status-card';
 
 export interface BottomPanelProps {
   readonly state: RideState;
+  /**
+   * Where the current ride's card reads the phone's position as it changes, when the panel is not
+   * rendered again for every step of the car; without it the card takes `state.position`.
+   */
+  readonly positions?: StoreApi<RideState>;
   readonly busy: boolean;
   readonly run: PanelRunner;
   readonly controller: PanelRideControls & { setOnline(online: boolean): Promise<void> };
@@ -23,7 +30,7 @@ export interface BottomPanelProps {
  * ride) a booking offered to this captain, else (without a ride) the idle panel with the online
  * switch, else the current ride or delivery.
  */
-export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) {
+export function BottomPanel({ state, positions, busy, run, controller }: BottomPanelProps) {
   // The ride and delivery cards are chunks of their own, fetched once the panel is up.
   useEffect(() => void preloadRideCards(), []);
   let sheet: ReactNode = null;
@@ -46,7 +53,14 @@ export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) 
     );
   }
   if (sheet) return sheet;
+  if (positions) return <LiveRideCard ride={state.ride} busy={busy} run={run} controller={controller} positions={positions} />;
   return <CurrentRideCard ride={state.ride} busy={busy} run={run} controller={controller} position={state.position} />;
+}
+
+/** The current ride's card with the phone's position read as it changes. */
+function LiveRideCard({ positions, ...props }: Omit<Parameters<typeof CurrentRideCard>[0], 'position'> & { positions: StoreApi<RideState> }) {
+  const position = useStore(positions, (s) => s.position);
+  return <CurrentRideCard {...props} position={position} />;
 }
 
 interface IdlePanelProps {
