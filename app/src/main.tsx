@@ -16,6 +16,22 @@ import { browserBackHistory } from './core/navigator';
 import { createServices, defaultApiBase, type Services } from './core/services';
 import { createWebPlatform, registerServiceWorker } from './platform/web';
 import { phaseScreens, preloadPhaseScreens } from './phase-screens';
+import { loadAppFont } from './core/app-font';
+import { afterFirstScreen } from './core/splash';
+import type { SessionPhase } from './core/session';
+
+/** Where the page remembers the phase of this start, for the next one's first screen (index.html's preload). */
+const FIRST_PHASE_KEY = 'tv_first_phase';
+
+/** Keeps the latest settled phase (not loading, not offline) for the page's next start. */
+function rememberPhase(phase: SessionPhase): void {
+  if (phase === 'loading' || phase === 'offline') return;
+  try {
+    if (localStorage.getItem(FIRST_PHASE_KEY) !== phase) localStorage.setItem(FIRST_PHASE_KEY, phase);
+  } catch {
+    // A page without storage preloads the sign-in screen.
+  }
+}
 
 /** The signed-in user's id from the session's profile, or null. */
 function signedInUserId(services: Services | null): string | null {
@@ -48,7 +64,14 @@ async function start(): Promise<void> {
       <App services={services} screens={phaseScreens} />
     </StrictMode>,
   );
-  preloadPhaseScreens();
+  rememberPhase(services.session.state.phase);
+  services.session.store.subscribe((state) => rememberPhase(state.phase));
+  // The first screen's chunk came with the page (index.html); the other screens and the app's font
+  // wait until the first screen is out, so that on a slow link they do not hold it back.
+  afterFirstScreen(() => {
+    preloadPhaseScreens();
+    void loadAppFont();
+  });
   // 4. Local notifications (the notifier's code is fetched now), without waiting, once the first screen has been asked for.
   void services.notifier.prepare();
 }
