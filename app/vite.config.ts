@@ -81,7 +81,7 @@ export function firstScreenPreload(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return undefined;
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
@@ -102,7 +102,11 @@ export function firstScreenPreload(): Plugin {
           const css = js.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
           files[phase] = [...js, ...css].map((file) => `${base}${file}`);
         }
-        return [{ tag: 'script', children: firstScreenPreloadScript(files), injectTo: 'head' }];
+        // Before the entry's script and the stylesheet: an inline script after a stylesheet would wait
+        // for it to arrive.
+        const script = `<script>${firstScreenPreloadScript(files)}</script>`;
+        const entry = html.search(/<script type="module"/);
+        return entry < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, entry)}${script}\n    ${html.slice(entry)}`;
       },
     },
   };

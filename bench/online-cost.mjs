@@ -136,6 +136,8 @@ try {
   console.log(`an idle online captain, plain build, ${(elapsedMs / 60_000).toFixed(1)} min measured, per hour, 4x CPU slow-down:`);
   console.log(`  bytes, all told      ${kb(totalBytes)}   (goal < ${GOAL_BYTES_PER_HOUR / 1024} KB: ${perHour(totalBytes) < GOAL_BYTES_PER_HOUR ? 'met' : 'missed'})`);
   console.log(`  main thread          ${(perHour(mainMs) / 1000).toFixed(2)} s   (goal < ${GOAL_MAIN_MS_PER_HOUR / 1000} s: ${perHour(mainMs) < GOAL_MAIN_MS_PER_HOUR ? 'met' : 'missed'})`);
+  const part = (key) => (perHour(mainAfter[key] - mainBefore[key]) / 1000).toFixed(2);
+  console.log(`    of which script ${part('scriptMs')} s, style ${part('styleMs')} s (${perHour(mainAfter.styles - mainBefore.styles).toFixed(0)} times), layout ${part('layoutMs')} s (${perHour(mainAfter.layouts - mainBefore.layouts).toFixed(0)} times)`);
   console.log(`  requests             ${perHour(requests.size).toFixed(0)}   ${kb(up)} up, ${kb(down)} down`);
   console.log(`  socket frames        ${perHour(socket.sent).toFixed(0)} sent (${kb(socket.upBytes)}), ${perHour(socket.received).toFixed(0)} received (${kb(socket.downBytes)})`);
   console.log(`  timer firings        ${perHour(timers).toFixed(0)}   (${perHour(timersAfter.intervals - timersBefore.intervals).toFixed(0)} of intervals)`);

@@ -150,7 +150,9 @@ describe("the first screen's chunk asked for with the page", () => {
   const configResolved = plugin.configResolved as (config: { base: string }) => void;
   configResolved({ base: '/' });
   const handler = (plugin.transformIndexHtml as { handler: Hook }).handler;
-  const [tag] = handler.call({}, '<html></html>', { bundle }) as { tag: string; children: string }[];
+  const page = handler.call({}, '<html><head><script type="module" src="/assets/index.js"></script><link rel="stylesheet" href="/assets/index.css"></head></html>', { bundle }) as string;
+  const inline = /<script>([\s\S]*?)<\/script>/.exec(page);
+  const tag = { children: inline?.[1] ?? '' };
 
   /** Runs the page's script with the stored phase (or storage that throws) and answers the links it added. */
   function linksFor(stored: string | null | Error) {
@@ -166,6 +168,12 @@ describe("the first screen's chunk asked for with the page", () => {
     return links.map((link) => `${link.rel}${link.as ? `:${link.as}` : ''}${link.crossOrigin === '' ? '' : ' (no cors)'} ${link.href}`);
   }
 
+  it("comes before the entry's script and its stylesheet, which would hold it back", () => {
+    expect(page.indexOf('<script>')).toBeGreaterThan(0);
+    expect(page.indexOf('<script>')).toBeLessThan(page.indexOf('<script type="module"'));
+    expect(page.indexOf('<script>')).toBeLessThan(page.indexOf('<link rel="stylesheet"'));
+  });
+
   const signIn = ['modulepreload /assets/sign-in.js', 'modulepreload /assets/auth.js', 'preload:style /assets/auth.css'];
   it.each<[string, string | null | Error, string[]]>([
     ['nothing stored: the sign-in screen, without what the entry brings', null, signIn],
@@ -174,7 +182,6 @@ describe("the first screen's chunk asked for with the page", () => {
     ['a phase without a chunk of its own here: the sign-in screen', 'needsTerms', signIn],
     ['storage that refuses: the sign-in screen', new Error('denied'), signIn],
   ])('%s', (_case, stored, expected) => {
-    expect(tag.tag).toBe('script');
     expect(linksFor(stored)).toEqual(expected);
   });
 });

@@ -111,7 +111,7 @@ describe("the page's own splash", () => {
 });
 
 describe('the screen under the splash', () => {
-  it('tells who waits for the first screen once it comes out, once, and at once a listener that comes later', async () => {
+  it('tells who waits for the first screen after the frame it comes out in, once, and at once a listener that comes later', async () => {
     const told: string[] = [];
     afterFirstScreen(() => told.push('early'));
     const view = render(<SplashShell loading>{<p>الشاشة</p>}</SplashShell>);
@@ -120,6 +120,9 @@ describe('the screen under the splash', () => {
     view.rerender(<SplashShell loading={false}>{<p>الشاشة</p>}</SplashShell>);
     await advance(0);
     expect(childShown()).toBe(true);
+    // Not in the frame that reveals the screen: after it.
+    expect(told).toEqual([]);
+    await advance(50);
     expect(told).toEqual(['early']);
     afterFirstScreen(() => told.push('late'));
     expect(told).toEqual(['early', 'late']);

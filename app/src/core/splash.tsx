@@ -35,6 +35,7 @@ export interface BootSplash {
 let bootSplashClaimed = false;
 
 let firstScreenShown = false;
+let firstScreenTold = false;
 const firstScreenListeners: (() => void)[] = [];
 
 /**
@@ -42,13 +43,20 @@ const firstScreenListeners: (() => void)[] = [];
  * when it already has): what the first screen does not need waits for this.
  */
 export function afterFirstScreen(listener: () => void): void {
-  if (firstScreenShown) listener();
+  if (firstScreenTold) listener();
   else firstScreenListeners.push(listener);
 }
 
+/** Once the frame that reveals the first screen has been drawn, so that their work does not delay it. */
 function markFirstScreenShown(): void {
   if (firstScreenShown) return;
   firstScreenShown = true;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(tellFirstScreenShown, 0));
+  else setTimeout(tellFirstScreenShown, 0);
+}
+
+function tellFirstScreenShown(): void {
+  firstScreenTold = true;
   for (const listener of firstScreenListeners.splice(0)) {
     try {
       listener();
@@ -79,6 +87,7 @@ export function claimBootSplash(doc: Document = document): BootSplash | null {
 export function resetBootSplash(): void {
   bootSplashClaimed = false;
   firstScreenShown = false;
+  firstScreenTold = false;
   firstScreenListeners.length = 0;
 }
 
