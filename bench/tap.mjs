@@ -11,7 +11,7 @@
 //
 // Run: node bench/tap.mjs [--app-dir DIR] [--taps N]
 //   without --app-dir the simulator build is made into a temporary folder.
-/* global window, document, requestAnimationFrame, MutationObserver, MessageChannel */
+/* global window, document, requestAnimationFrame, MutationObserver */
 import { onlineCaptain, simulatorBuild } from './home-common.mjs';
 import { option } from './support.mjs';
 
