@@ -9,11 +9,12 @@
 // and which paths the requests went to. Goal: under 100 KB both ways together and under 5 s of main
 // thread an hour.
 //
-// Run: node bench/online-cost.mjs [--app-dir DIR] [--minutes N]
-//   without --app-dir the plain build is made into a temporary folder.
+// Run: node bench/online-cost.mjs [--app-dir DIR] [--minutes N] [--profile FILE]
+//   without --app-dir the plain build is made into a temporary folder; --profile writes a CPU
+//   profile of the page's main thread over the measured time (.cpuprofile).
 /* global window */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { mainThread, onlineCaptain } from './home-common.mjs';
@@ -107,9 +108,15 @@ try {
   });
   const timersBefore = await page.evaluate(() => ({ ...window.__timerCounts }));
   const mainBefore = await mainThread(cdp);
+  const profilePath = option('--profile', '');
+  if (profilePath !== '') {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const started = Date.now();
   await page.waitForTimeout(minutes * 60_000);
   const elapsedMs = Date.now() - started;
+  if (profilePath !== '') writeFileSync(profilePath, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const mainAfter = await mainThread(cdp);
   const timersAfter = await page.evaluate(() => ({ ...window.__timerCounts }));
   counting = false;
