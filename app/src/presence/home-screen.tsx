@@ -21,6 +21,7 @@ import { MapView, type MapViewHandle } from './map/map-view';
 import { BottomPanel } from './panel-content';
 import type { PanelRideControls } from '../rides/ride-card-types';
 import { RallySheet } from './rally-sheet';
+import { schedulePrefetch } from './screen-prefetch';
 import { TopBar } from './top-bar';
 import './home-screen.css';
 
@@ -97,6 +98,8 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   }, [offered]);
   const panel = useRef<HTMLElement>(null);
   usePanelPadding(panel, map);
+  // What the top bar, the map buttons and the account page open, so that a tap draws at once.
+  useEffect(() => schedulePrefetch(TAP_SCREENS), []);
 
   return (
     <>
@@ -195,6 +198,14 @@ function usePanelPadding(panel: RefObject<HTMLElement | null>, map: RefObject<Ma
     return () => observer.disconnect();
   }, [panel, map]);
 }
+
+const TAP_SCREENS = [
+  () => import('../money/wallet-screen'),
+  () => import('../records/account-page'),
+  () => import('../records/trip-history-screen'),
+  () => import('../money/earnings-screen'),
+  () => import('../bookings/bookings-screen'),
+];
 
 /** How long the map is handed nothing new once an offer comes (the car stands still that long, then catches up). */
 const OFFER_MAP_HOLD_MS = 200;
