@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { BookingOfferSheet } from '../bookings/booking-offer-sheet';
@@ -48,7 +48,7 @@ export function BottomPanel({ state, positions, busy, run, controller }: BottomP
     return (
       <>
         {sheet}
-        <IdlePanel state={state} busy={busy} run={run} setOnline={(online) => controller.setOnline(online)} hidden={sheet !== null} />
+        <IdlePanel state={state} busy={busy} run={run} controller={controller} hidden={sheet !== null} />
       </>
     );
   }
@@ -67,7 +67,7 @@ interface IdlePanelProps {
   readonly state: RideState;
   readonly busy: boolean;
   readonly run: PanelRunner;
-  readonly setOnline: (online: boolean) => Promise<void>;
+  readonly controller: { setOnline(online: boolean): Promise<void> };
   /** Under an offer or a booking sheet: not shown, not focusable, not announced. */
   readonly hidden: boolean;
 }
@@ -76,14 +76,29 @@ interface IdlePanelProps {
  * The panel while there is no ride (hidden under an offer or a booking): the demand notices, the
  * online switch with the device hints under it, the pickup radius and the incentives.
  */
-function IdlePanel({ state, busy, run, setOnline, hidden }: IdlePanelProps): ReactNode {
+function IdlePanel({ state, busy, run, controller, hidden }: IdlePanelProps): ReactNode {
+  const { online, lowBalance, connected } = state;
+  // The status card only tells whether a position is known (its warning while there is none), so
+  // a new position is no change for it.
+  const positionKnown = state.position !== undefined;
+  const position = positionKnown ? state.position : undefined;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `position` counts only as known or not
+  const status = useMemo(() => ({ online, position, lowBalance, connected }), [online, positionKnown, lowBalance, connected]);
+  const setOnline = useCallback((value: boolean) => controller.setOnline(value), [controller]);
+  // Its cards are memoised on what they show: an offer coming hides the panel and renders none of them.
   return (
     <div className="idle-panel" hidden={hidden}>
-      <DemandNotices />
-      <StatusCard state={state} busy={busy} runPanelAction={run} setOnline={setOnline} />
-      <DeviceHints online={state.online} />
-      <RadiusCard hidden={hidden} />
-      <IncentivesPanel />
+      <StillDemandNotices />
+      <StillStatusCard state={status} busy={busy} runPanelAction={run} setOnline={setOnline} />
+      <StillDeviceHints online={online} />
+      <StillRadiusCard hidden={hidden} />
+      <StillIncentivesPanel />
     </div>
   );
 }
+
+const StillDemandNotices = memo(DemandNotices);
+const StillStatusCard = memo(StatusCard);
+const StillDeviceHints = memo(DeviceHints);
+const StillRadiusCard = memo(RadiusCard);
+const StillIncentivesPanel = memo(IncentivesPanel);
