@@ -9,9 +9,10 @@
 // and which paths the requests went to. Goal: under 100 KB both ways together and under 5 s of main
 // thread an hour.
 //
-// Run: node bench/online-cost.mjs [--app-dir DIR] [--minutes N] [--profile FILE]
+// Run: node bench/online-cost.mjs [--app-dir DIR] [--minutes N] [--profile FILE] [--headers yes]
 //   without --app-dir the plain build is made into a temporary folder; --profile writes a CPU
-//   profile of the page's main thread over the measured time (.cpuprofile).
+//   profile of the page's main thread over the measured time (.cpuprofile); --headers prints the
+//   first request's headers as sent.
 /* global window */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -85,7 +86,13 @@ try {
     requests.set(requestId, entry);
     paths.set(key, (paths.get(key) ?? 0) + 1);
   });
+  let shownHeaders = option('--headers', 'no') !== 'no';
   cdp.on('Network.requestWillBeSentExtraInfo', ({ requestId, headers }) => {
+    if (shownHeaders) {
+      shownHeaders = false;
+      console.log('  the headers of the first request:');
+      for (const [name, value] of Object.entries(headers)) console.log(`    ${name}: ${String(value).slice(0, 120)}`);
+    }
     const entry = requests.get(requestId) ?? { up: 0, down: 0, headersSeen: false };
     entry.headersSeen = true;
     entry.up += Object.entries(headers).reduce((sum, [name, value]) => sum + name.length + String(value).length + 4, 2);
