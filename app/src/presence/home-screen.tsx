@@ -87,15 +87,13 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
 
 function HomeScreenBody({ controller, model, camera }: { controller: HomeControls; model: HomeScreenModel; camera: MapCamera }) {
   const services = useServices();
-  const ride = useStillRideState(controller.store);
+  // Only what the bars and the map show: an offer coming renders the panel alone (`WorkPanel`).
+  const balance = useStore(controller.store, (s) => s.balance);
+  const lowBalance = useStore(controller.store, (s) => s.lowBalance);
+  const currentRide = useStore(controller.store, (s) => s.ride);
   const home = useStore(model.store);
   const me = useValue(services.session.store, (s) => s.me);
-  // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
   const map = useRef<MapViewHandle>(null);
-  const offered = ride.offer !== undefined;
-  useLayoutEffect(() => {
-    if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
-  }, [offered]);
   const panel = useRef<HTMLElement>(null);
   usePanelPadding(panel, map);
   // What the top bar, the map buttons and the account page open, so that a tap draws at once.
@@ -108,14 +106,14 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         controller={controller}
         model={model}
         camera={camera}
-        ride={ride.ride}
+        ride={currentRide}
         route={home.route}
         showHeat={home.showHeat}
       />
       <div className="home-screen__top">
         <TopBar
-          balance={ride.balance}
-          lowBalance={ride.lowBalance}
+          balance={balance}
+          lowBalance={lowBalance}
           fullName={me.fullName}
           onWallet={() => void import('../money/wallet-screen').then((m) => m.openWalletScreen(services.navigator))}
           onAccount={() => void import('../records/account-page').then((m) => m.openAccountPage(services.navigator))}
@@ -144,7 +142,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         </div>
       </div>
       <section ref={panel} className="home-screen__panel" aria-label="لوحة العمل" data-snack-anchor>
-        <BottomPanel state={ride} positions={controller.store} busy={home.busy} run={model.runPanelAction} controller={controller} />
+        <WorkPanel controller={controller} model={model} busy={home.busy} map={map} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
       <BatteryPrompt />
@@ -152,10 +150,21 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   );
 }
 
+/** The bottom panel over the ride state, rendered on its own when the captain's work changes. */
+function WorkPanel({ controller, model, busy, map }: { controller: HomeControls; model: HomeScreenModel; busy: boolean; map: RefObject<MapViewHandle | null> }) {
+  const ride = useStillRideState(controller.store);
+  // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
+  const offered = ride.offer !== undefined;
+  useLayoutEffect(() => {
+    if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
+  }, [offered, map]);
+  return <BottomPanel state={ride} positions={controller.store} busy={busy} run={model.runPanelAction} controller={controller} />;
+}
+
 /**
- * The ride state for the screen's bars and panel, which show no coordinates: a step of the car (a
- * new `position` and nothing else) is not a change for them, so a drive re-renders the map alone;
- * a position coming or going still is (the status card warns while there is none). Any other change
+ * The ride state for the screen's panel, which shows no coordinates: a step of the car (a new
+ * `position` and nothing else) is not a change for it, so a drive re-renders the map alone; a
+ * position coming or going still is (the status card warns while there is none). Any other change
  * answers the state as it stands, position included.
  */
 export function useStillRideState(store: StoreApi<RideState>): RideState {
