@@ -110,6 +110,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
       inbox: () => inboxScope.current,
       chat,
       rally,
+      outboxStore: platform.secureStore,
     });
   });
   const inboxScope: PhaseScope<NotificationInbox> = new PhaseScope<NotificationInbox>(session.store, ['ready', 'pendingApproval', 'suspended'], async () => {

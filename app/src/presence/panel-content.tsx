@@ -6,6 +6,7 @@ import { CurrentRideCard, preloadRideCards } from '../rides/current-ride-card';
 import { DeliveryOfferSheet } from '../rides/delivery-offer-sheet';
 import { OfferSheet } from '../rides/offer-sheet';
 import type { PanelRideControls, PanelRunner } from '../rides/ride-card-types';
+import { offerIdOf } from '../rides/ride-decode';
 import type { RideState } from '../rides/ride-state';
 import { IncentivesPanel } from '../money/incentives-panel';
 import { DemandNotices } from './demand-notices';
@@ -35,9 +36,10 @@ export function BottomPanel({ state, positions, busy, run, controller }: BottomP
   useEffect(() => void preloadRideCards(), []);
   let sheet: ReactNode = null;
   if (state.offer) {
-    // Keyed by the ride: another offer is a new sheet, with its own deadline and vibration.
+    // Keyed by the offer (its own id, else its ride): another offer is a new sheet, with its own
+    // deadline and vibration, also when it is made again under the same ride.
     const Sheet = state.offer.kind === 'delivery' ? DeliveryOfferSheet : OfferSheet;
-    sheet = <Sheet key={String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
+    sheet = <Sheet key={offerIdOf(state.offer) ?? String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
   } else if (!state.ride && state.bookingOffer) {
     const booking = state.bookingOffer;
     sheet = <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} />;
@@ -53,8 +55,21 @@ export function BottomPanel({ state, positions, busy, run, controller }: BottomP
     );
   }
   if (sheet) return sheet;
-  if (positions) return <LiveRideCard ride={state.ride} busy={busy} run={run} controller={controller} positions={positions} />;
-  return <CurrentRideCard ride={state.ride} busy={busy} run={run} controller={controller} position={state.position} />;
+  if (positions) {
+    return (
+      <LiveRideCard ride={state.ride} busy={busy} run={run} controller={controller} positions={positions} waitingForNetwork={state.waitingForNetwork} />
+    );
+  }
+  return (
+    <CurrentRideCard
+      ride={state.ride}
+      busy={busy}
+      run={run}
+      controller={controller}
+      position={state.position}
+      waitingForNetwork={state.waitingForNetwork}
+    />
+  );
 }
 
 /** The current ride's card with the phone's position read as it changes. */
