@@ -260,6 +260,10 @@ export function createMapLibreMap(options: MapCreateOptions): Promise<MapHandle>
         dragRotate: options.gestures.rotate,
         pitchWithRotate: options.gestures.tilt,
         touchPitch: options.gestures.tilt,
+        // No fading of symbols in and out after each change: the markers (the map's only symbols,
+        // never hidden by collisions) would otherwise keep the map drawing every frame for 300 ms
+        // after every step of a glide.
+        fadeDuration: 0,
         // Shown only when the style names its sources' attributions (a third-party style's tiles).
         attributionControl: { compact: true },
         locale: {
