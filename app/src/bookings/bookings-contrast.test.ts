@@ -24,7 +24,6 @@ describe('colours of the bookings views', () => {
     ['the hour of the offer', 'color of .booking-offer__clock', 'background of .booking-offer__buttons', TEXT],
     ['tile label', 'color of .booking-offer__tile-label', 'background of .booking-offer__tile', TEXT],
     ['note on its surface', 'color of .booking-offer', 'background of .booking-offer__note', TEXT],
-    ['confirm label', '--color of .booking-dialog__yes', '--background of .booking-dialog__yes', TEXT],
     ['badge digits', 'color of .bookings-button__badge', 'background of .bookings-button__badge', TEXT],
     ['calendar icon on the round button', 'color of .side-button.bookings-button', 'background of .side-button', LARGE_OR_PART],
     ['close border against the page', 'border of .booking-card--close', '--tarvo-page', LARGE_OR_PART],

@@ -26,7 +26,7 @@ describe('contrastRatio', () => {
   });
 });
 
-const sheet = Stylesheet.read(new URL('./app.css', import.meta.url));
+const sheet = Stylesheet.read(new URL('./app.css', import.meta.url), new URL('./confirm-dialog.css', import.meta.url));
 
 describe('the theme reaches WCAG AA', () => {
   it.each([
@@ -44,6 +44,8 @@ describe('the theme reaches WCAG AA', () => {
     ['--color of ion-toast.tarvo-snack', '--background of ion-toast.tarvo-snack', TEXT],
     ['color of .update-banner', 'background of .update-banner', TEXT],
     ['color of .splash-view', 'background of .splash-view', TEXT],
+    ['color of .confirm-dialog__body', '--background of ion-modal.confirm-dialog', TEXT],
+    ['--color of .tarvo-outlined', '--background of ion-modal.confirm-dialog', TEXT],
     // the outline of text fields and tiles against the page and their own white: 3:1
     ['border of .tarvo-field', '--tarvo-page', LARGE_OR_PART],
     ['border of .tarvo-field', 'background of .tarvo-field', LARGE_OR_PART],

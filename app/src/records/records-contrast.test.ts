@@ -16,4 +16,11 @@ describe('colours of the documents screen', () => {
   test('the bar’s fill stands out from the bar', () => {
     expect(sheet.contrast('background of .documents__bar-fill', 'background of .documents__bar')).toBeGreaterThanOrEqual(LARGE_OR_PART);
   });
+
+  test.each(['ready', 'warning', 'danger'])('the summary in its %s colour: the fill against the bar, the percentage against the card', (tone) => {
+    const summary = `.documents__summary--${tone}`;
+    expect(sheet.contrast(`background of ${summary} .documents__bar-fill`, 'background of .documents__bar')).toBeGreaterThanOrEqual(LARGE_OR_PART);
+    const card = tone === 'ready' ? 'background of .documents__summary' : `background of ${summary}`;
+    expect(sheet.contrast(`color of ${summary} .documents__percent`, card)).toBeGreaterThanOrEqual(TEXT);
+  });
 });
