@@ -45,6 +45,7 @@ import { DemandBoard } from './map/demand';
 import { NotificationStore } from './db/notifications';
 import { PresenceStore } from './db/presence';
 import { RideStore } from './db/rides';
+import { RideMeterStore } from './db/ride-meters';
 import { WalletStore } from './db/wallet';
 import { CaptainMessages } from './push/inbox';
 import { PushService, WebPushSender, type PushSender } from './push/web-push';
@@ -151,7 +152,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const wallet = new WalletStore(db, now);
   const positions = new PositionStore();
   const map = new CityMap();
-  const engine = new RideEngine({ rides, wallet, users, positions, emit, now, transaction: (work) => db.transaction(work)(), route: map.path });
+  const engine = new RideEngine({ rides, meters: new RideMeterStore(db), wallet, users, positions, emit, now, transaction: (work) => db.transaction(work)(), route: map.path });
   const chat = new RideChat({
     messages: new RideMessageStore(db),
     ownRide: (captainId, rideId) => engine.ownRide(captainId, rideId),

@@ -6,6 +6,7 @@ import {
   DROPOFF,
   north,
   offer,
+  onlineCaptain,
   PICKUP,
   PIN,
   report,
@@ -205,7 +206,8 @@ describe('the ride state machine refuses', () => {
 
 describe('a ride from acceptance to the end', () => {
   test('the trip is metered from the positions driven and the commission is debited on completion', async () => {
-    const { service, captain } = await setUp();
+    const service = await startService();
+    const captain = await onlineCaptain(service, '0791234567');
     const token = captain.accessToken;
     service.server.ctx.wallet.post(captain.user.id, 'topup', 10_000);
     const { id } = offer(service, captain.user.id, 'ride', rideDetails({ couponDiscount: 500, carriedFees: 300 }));
@@ -217,8 +219,9 @@ describe('a ride from acceptance to the end', () => {
     expect((await action(service, token, id, 'start', { pin: PIN })).json().status).toBe('IN_PROGRESS');
 
     // 2 km north in 10 minutes: 500 + 2 × 280 + 10 × 40 = 1,460 fils.
+    service.clock.advance(3 * 60_000);
     await report(service, token, north(PICKUP, 1_000));
-    service.clock.advance(10 * 60_000);
+    service.clock.advance(7 * 60_000);
     const live = (await get(service, `/captain/rides/${id}/live`, token)).json();
     expect(live.rideId).toBe(id);
     expect(live.openDestination).toBe(false);

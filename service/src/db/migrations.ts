@@ -310,4 +310,25 @@ export const MIGRATIONS: readonly string[] = [
     ('قبول عالي', 'acceptance', 'weekly', 90, 3000, 10, 6),
     ('تقييم ممتاز', 'rating', 'weekly', 48, 3000, 10, 7);
   `,
+  `
+  -- Positions the trip meter kept aside (not plausible from the last accepted one) stay with the
+  -- ride for the office but never count; the meter's running state saves reading the path on each
+  -- report; fares capped far above the offer's estimate wait for the office's review.
+  ALTER TABLE ride_path ADD COLUMN counted INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE ride_meters (
+    ride_id TEXT PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+    state TEXT NOT NULL
+  );
+  CREATE TABLE fare_reviews (
+    ride_id TEXT PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+    captain_id TEXT NOT NULL,
+    metered INTEGER NOT NULL,
+    charged INTEGER NOT NULL,
+    fare_high INTEGER NOT NULL,
+    trip_meters REAL NOT NULL,
+    aside INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX fare_reviews_created ON fare_reviews(created_at);
+  `,
 ];

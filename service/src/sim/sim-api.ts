@@ -19,6 +19,7 @@ import { registerBookingSim } from './booking-sim-api';
 import { registerRecordsSim } from './records-sim-api';
 import { registerIncentivesSim } from './incentives-sim-api';
 import { registerRiderRatingSim } from './rider-rating';
+import { registerFareReviewSim } from './fare-review-console';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 // A request without a body is validated as null.
@@ -217,5 +218,6 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
     registerRecordsSim(sim, ctx);
     registerIncentivesSim(sim, ctx);
     registerRiderRatingSim(sim, ctx);
+    registerFareReviewSim(sim, ctx);
   });
 }
