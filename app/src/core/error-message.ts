@@ -37,6 +37,10 @@ const MESSAGES: Readonly<Record<string, string>> = {
   NAME_INVALID: 'الاسم فيه رموز غير مسموحة، اكتبه بحروف عادية',
   NAME_TOO_SHORT: 'الاسم قصير، اكتب اسمك الكامل',
   NAME_TOO_LONG: 'الاسم طويل، الحد 80 حرفاً',
+  ACCOUNT_RIDE_UNDER_WAY: 'عندك رحلة جارية، خلّصها قبل ما تحذف حسابك',
+  ACCOUNT_DELIVERY_UNDER_WAY: 'عندك توصيلة جارية، خلّصها قبل ما تحذف حسابك',
+  ACCOUNT_BOOKING_DUE: 'عندك حجز مسبق قرب موعده، تواصل مع المكتب قبل حذف حسابك',
+  ACCOUNT_BALANCE_NEGATIVE: 'رصيدك بالسالب، سدّد المستحق أو تواصل مع المكتب قبل حذف حسابك',
 };
 
 export const FALLBACK_MESSAGE = 'حدث خطأ، حاول مرة أخرى';

@@ -330,5 +330,12 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX fare_reviews_created ON fare_reviews(created_at);
+
+  -- A deleted account keeps its row, anonymised, so that its rides, wallet, calls for help and
+  -- complaints stay whole; it is never found again.
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  -- Taken by a captain who is not this service's: its own mark, never a missing captain.
+  ALTER TABLE bookings ADD COLUMN taken_elsewhere INTEGER NOT NULL DEFAULT 0;
+  UPDATE bookings SET taken_elsewhere = 1 WHERE status IN ('TAKEN', 'ASSIGNED') AND captain_id IS NULL;
   `,
 ];

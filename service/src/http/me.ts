@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { AccountDeletion } from '../accounts/deletion';
 import type { Context } from '../context';
 import { ApiError } from '../errors';
 import { signedInUser } from './guard';
@@ -66,12 +67,9 @@ export function registerMeRoutes(app: App, ctx: Context): void {
     return meView(ctx.users.findById(user.id)!, ctx.content.currentTerms());
   });
 
+  const deletion = new AccountDeletion(ctx);
   app.delete('/me', { config: auth }, async (request) => {
-    const user = signedInUser(request);
-    // The document images are files, not rows: they go first, the rows go with the user.
-    ctx.documents.removeFilesOf(user.id);
-    ctx.users.remove(user.id);
-    ctx.realtime.disconnectCaptain(user.id);
+    deletion.delete(signedInUser(request).id);
     return { ok: true };
   });
 }
