@@ -46,6 +46,7 @@ import { NotificationStore } from './db/notifications';
 import { PresenceStore } from './db/presence';
 import { RideStore } from './db/rides';
 import { RideMeterStore } from './db/ride-meters';
+import { RiderNoticeStore } from './db/rider-notices';
 import { WalletStore } from './db/wallet';
 import { CaptainMessages } from './push/inbox';
 import { PushService, WebPushSender, type PushSender } from './push/web-push';
@@ -199,6 +200,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     documents: new DocumentStore(db, settings.dataDir, now),
     vehicles: new VehicleStore(db, now),
     complaints: new ComplaintStore(db),
+    riderNotices: new RiderNoticeStore(db),
   };
 
   registerGuard(app, ctx);

@@ -129,7 +129,7 @@ describe('a fare far above the estimate', () => {
     expect(reviews[0].path).toHaveLength(fast.length + 2);
     expect(reviews[0].path.every((point: { counted: boolean }) => point.counted)).toBe(true);
     const page = await get(service, '/sim');
-    expect(page.body).toContain('/sim/fare-reviews.js');
+    expect(page.body).toContain('/sim/office.js');
   });
 
   test('a fare within twice the estimate is charged as metered and not listed', async () => {

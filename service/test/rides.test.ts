@@ -32,7 +32,9 @@ describe('going online', () => {
     const signed = await signIn(service);
     if (status === 'suspended') service.server.ctx.users.setStatus(signed.user.id, 'suspended', { kind: 'review', until: null, reason: null });
     const refused = await post(service, '/captain/status', { online: true }, signed.accessToken);
-    expect([refused.statusCode, refused.json()]).toEqual([code, { code: error }]);
+    // A suspended captain's refusal carries the suspension, as at sign-in.
+    const suspension = status === 'suspended' ? { kind: 'review', until: null, reason: null } : {};
+    expect([refused.statusCode, refused.json()]).toEqual([code, { code: error, ...suspension }]);
     expect((await post(service, '/captain/status', { online: false }, signed.accessToken)).statusCode).toBe(200);
   });
 
@@ -114,7 +116,8 @@ describe('offers', () => {
     if (situation === 'once suspended') ctx.users.setStatus(captain.user.id, 'suspended', { kind: 'review', until: null, reason: null });
     if (situation === 'once back to pending') ctx.users.setStatus(captain.user.id, 'pending');
     const response = await action(service, captain.accessToken, id, 'accept');
-    expect([response.statusCode, response.json()]).toEqual([status, { code }]);
+    const suspension = situation === 'once suspended' ? { kind: 'review', until: null, reason: null } : {};
+    expect([response.statusCode, response.json()]).toEqual([status, { code, ...suspension }]);
   });
 
   test("another captain's offer can be neither accepted nor declined, and stays open for its captain", async () => {

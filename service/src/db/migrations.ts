@@ -337,5 +337,14 @@ export const MIGRATIONS: readonly string[] = [
   -- Taken by a captain who is not this service's: its own mark, never a missing captain.
   ALTER TABLE bookings ADD COLUMN taken_elsewhere INTEGER NOT NULL DEFAULT 0;
   UPDATE bookings SET taken_elsewhere = 1 WHERE status IN ('TAKEN', 'ASSIGNED') AND captain_id IS NULL;
+
+  -- What the service told a rider about their ride when the office changed it.
+  CREATE TABLE rider_notices (
+    id INTEGER PRIMARY KEY,
+    ride_id TEXT NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX rider_notices_ride ON rider_notices(ride_id);
   `,
 ];

@@ -113,6 +113,8 @@ export class UserStore {
       anonymise: db.prepare(`UPDATE users SET phone = 'deleted:' || id, full_name = NULL, gender = NULL, deleted_at = ?
         WHERE id = ? AND deleted_at IS NULL`),
       leave: db.prepare(`UPDATE captains SET is_online = 0 WHERE user_id = ?`),
+      presence: db.prepare(`SELECT c.status, c.is_online FROM captains c JOIN users u ON u.id = c.user_id
+        WHERE c.user_id = ? AND u.deleted_at IS NULL`),
     };
   }
 
@@ -161,6 +163,16 @@ export class UserStore {
       });
     })();
     return this.findById(id)!;
+  }
+
+  /**
+   * The account state and online flag alone, for the frequent position reports: one primary-key
+   * read. A "temp" suspension whose end has passed may still read as suspended here until the next
+   * full read lifts it, which only ever errs on the side of refusing.
+   */
+  presenceOf(id: string): { status: CaptainStatus; isOnline: boolean } | null {
+    const row = this.statements.presence.get(id) as { status: CaptainStatus; is_online: number } | undefined;
+    return row === undefined ? null : { status: row.status, isOnline: row.is_online === 1 };
   }
 
   acceptTerms(id: string, version: string): void {

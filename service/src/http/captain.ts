@@ -72,6 +72,15 @@ export function registerCaptainRoutes(app: App, ctx: Context): void {
 
   ctx.realtime.onCaptainLocation((userId, payload) => {
     const report = readLocation(payload);
-    if (report !== null) ctx.engine.reportPosition(userId, { lat: report.lat, lng: report.lng }, report.mocked);
+    if (report === null) return;
+    const presence = ctx.users.presenceOf(userId);
+    if (presence === null) return;
+    if (presence.status === 'suspended') {
+      // A connection left over from before a suspension: refused like every other write, and closed.
+      ctx.realtime.emitToCaptain(userId, 'error', { code: 'ACCOUNT_BLOCKED' });
+      ctx.realtime.disconnectCaptain(userId);
+      return;
+    }
+    ctx.engine.reportPosition(userId, { lat: report.lat, lng: report.lng }, report.mocked);
   });
 }

@@ -187,11 +187,13 @@ export class BookingBoard {
 
   /**
    * Opens every booking the captain has taken again (the account is deleted or may not drive any
-   * more); answers how many. Part of the caller's transaction when there is one.
+   * more), or those due `before` a time; answers how many. Part of the caller's transaction when there is one.
    */
-  releaseAll(captainId: string): number {
+  releaseAll(captainId: string, before = Number.POSITIVE_INFINITY): number {
     let released = 0;
-    for (const booking of this.deps.bookings.takenBy(captainId)) if (this.reopen(booking)) released += 1;
+    for (const booking of this.deps.bookings.takenBy(captainId)) {
+      if (booking.scheduledAt < before && this.reopen(booking)) released += 1;
+    }
     return released;
   }
 

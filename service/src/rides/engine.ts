@@ -405,8 +405,8 @@ export class RideEngine {
     this.deps.transaction(() => {
       const ride = this.deps.rides.activeRide(captainId);
       if (ride === null) return;
-      const user = this.deps.users.findById(captainId);
-      if (user === null || user.captain.status !== 'approved' || !user.captain.isOnline) return;
+      const presence = this.deps.users.presenceOf(captainId);
+      if (presence === null || presence.status !== 'approved' || !presence.isOnline) return;
       this.track(ride.id, { lat: point.lat, lng: point.lng, at: now }, ride.status === 'IN_PROGRESS' ? 'trip' : 'pickup');
     });
   }

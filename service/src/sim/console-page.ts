@@ -2,7 +2,7 @@
 
 import { BOOKINGS_CONSOLE_SECTION } from './booking-console';
 import { DELIVERIES_CONSOLE_SECTION } from './delivery-console';
-import { FARE_REVIEWS_CONSOLE_SECTION } from './fare-review-console';
+import { OFFICE_CONSOLE_SECTION } from './office-console';
 
 export const CONSOLE_HTML = `<!doctype html>
 <html lang="en">
@@ -122,7 +122,7 @@ export const CONSOLE_HTML = `<!doctype html>
     <table><thead><tr><th>Captain</th><th>Kind</th><th>Status</th><th>PIN</th><th>Route</th><th>Actions</th></tr></thead><tbody id="rides"></tbody></table>
   </section>
 ${DELIVERIES_CONSOLE_SECTION}
-${FARE_REVIEWS_CONSOLE_SECTION}
+${OFFICE_CONSOLE_SECTION}
   <section>
     <h2>Simulated phone of the chosen captain</h2>
     <p>Now: <span id="device-now"></span></p>
@@ -217,7 +217,7 @@ ${BOOKINGS_CONSOLE_SECTION}
 <script src="/sim/console.js"></script>
 <script src="/sim/bookings.js"></script>
 <script src="/sim/deliveries.js"></script>
-<script src="/sim/fare-reviews.js"></script>
+<script src="/sim/office.js"></script>
 </body>
 </html>
 `;

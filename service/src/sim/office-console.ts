@@ -5,11 +5,12 @@ import type { App } from '../http/types';
 const LISTED = 20;
 
 /**
- * Fares the meter capped far above the offer's estimate, for the office to look at: the figures,
- * the captain and the trip's positions (those kept aside marked), with the script /sim/fare-reviews.js.
- * Registered inside the loopback-only simulator scope.
+ * What the office looks after: fares the meter capped far above the offer's estimate (the figures,
+ * the captain and the trip's positions, those kept aside marked) and what riders were told when the
+ * office changed their ride, with the script /sim/office.js. Registered inside the loopback-only
+ * simulator scope.
  */
-export function registerFareReviewSim(sim: App, ctx: Context): void {
+export function registerOfficeSim(sim: App, ctx: Context): void {
   sim.get('/sim/api/fare-reviews', async () => {
     const reviews = ctx.engine.fareReviews(LISTED);
     return {
@@ -34,21 +35,29 @@ export function registerFareReviewSim(sim: App, ctx: Context): void {
     };
   });
 
-  sim.get('/sim/fare-reviews.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff').send(FARE_REVIEWS_CONSOLE_JS),
+  sim.get('/sim/api/rider-notices', async () => ({
+    notices: ctx.riderNotices.recent(LISTED).map((notice) => ({ rideId: notice.rideId, text: notice.text, createdAt: new Date(notice.createdAt).toISOString() })),
+  }));
+
+  sim.get('/sim/office.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff').send(OFFICE_CONSOLE_JS),
   );
 }
 
-/** The console's section of capped fares. */
-export const FARE_REVIEWS_CONSOLE_SECTION = `
+/** The console's sections of capped fares and of what riders were told. */
+export const OFFICE_CONSOLE_SECTION = `
   <section>
     <h2>Fares capped for review</h2>
     <p>The meter came to more than twice the offer's upper estimate; the rider was charged the cap. Grey dots are positions the meter kept aside.</p>
     <table><thead><tr><th>When</th><th>Captain</th><th>Metered</th><th>Charged</th><th>Estimate up to</th><th>Trip km</th><th>Kept aside</th><th>Path</th></tr></thead><tbody id="fare-reviews"></tbody></table>
   </section>
+  <section>
+    <h2>Told to riders by the office</h2>
+    <table><thead><tr><th>When</th><th>Ride</th><th>Message</th></tr></thead><tbody id="rider-notices"></tbody></table>
+  </section>
 `;
 
-export const FARE_REVIEWS_CONSOLE_JS = String.raw`'use strict';
+export const OFFICE_CONSOLE_JS = String.raw`'use strict';
 (function () {
   const $ = (id) => document.getElementById(id);
   const SVG = 'http://www.w3.org/2000/svg';
@@ -127,12 +136,28 @@ export const FARE_REVIEWS_CONSOLE_JS = String.raw`'use strict';
       rows.push(tr);
     }
     $('fare-reviews').replaceChildren(...rows);
+
+    const told = await fetch('/sim/api/rider-notices');
+    if (!told.ok) throw new Error('HTTP ' + told.status);
+    const notices = (await told.json()).notices.map((notice) => {
+      const tr = document.createElement('tr');
+      cell(tr, new Date(notice.createdAt).toLocaleString());
+      cell(tr, notice.rideId.slice(0, 8));
+      cell(tr, notice.text).dir = 'rtl';
+      return tr;
+    });
+    if (notices.length === 0) {
+      const tr = document.createElement('tr');
+      cell(tr, 'none').colSpan = 3;
+      notices.push(tr);
+    }
+    $('rider-notices').replaceChildren(...notices);
   }
 
   const report = (error) => {
     const status = $('status');
     if (!status) return;
-    status.textContent = 'fare reviews: ' + error.message;
+    status.textContent = 'office: ' + error.message;
     status.className = 'error';
   };
   refresh().catch(report);
