@@ -346,5 +346,9 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX rider_notices_ride ON rider_notices(ride_id);
+
+  -- Who approved each step of a top-up request (from 50 JD two different people).
+  ALTER TABLE topup_requests ADD COLUMN first_approver TEXT;
+  ALTER TABLE topup_requests ADD COLUMN second_approver TEXT;
   `,
 ];

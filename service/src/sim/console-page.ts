@@ -608,11 +608,20 @@ export const CONSOLE_JS = String.raw`'use strict';
       cell(tr, [request.captainPhone, request.captainName].filter(Boolean).join(' · '));
       cell(tr, (request.amount / 1000).toFixed(2) + ' JD');
       cell(tr, request.code).className = 'code';
-      cell(tr, request.status + (request.decidedAt ? ' (' + new Date(request.decidedAt).toLocaleTimeString() + ')' : ''));
+      const approvers = [request.firstApprover, request.secondApprover].filter(Boolean).join(', ');
+      cell(tr, request.status + (request.decidedAt ? ' (' + new Date(request.decidedAt).toLocaleTimeString() + ')' : '') + (approvers ? ' by ' + approvers : ''));
       const actions = cell(tr, '');
       if (request.status === 'pending' || request.status === 'awaiting_second_approval') {
         const decide = (decision) => act(decision + ' top-up ' + request.code, async () => {
-          const result = await call('POST', '/sim/api/topups/' + request.id + '/' + decision);
+          // Each approval is signed with a name; from 50 JD the second one must be someone else's.
+          let body;
+          if (decision === 'approve') {
+            const step = request.status === 'awaiting_second_approval' ? 'Second approval' : 'Approval';
+            const name = window.prompt(step + ' of ' + (request.amount / 1000).toFixed(2) + ' JD: your name');
+            if (name === null) return 'not approved';
+            body = { approver: name };
+          }
+          const result = await call('POST', '/sim/api/topups/' + request.id + '/' + decision, body);
           await refreshTopUps();
           return result.status + ', balance ' + (result.balance / 1000).toFixed(2) + ' JD';
         });
