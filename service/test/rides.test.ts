@@ -288,6 +288,25 @@ describe('a ride from acceptance to the end', () => {
     expect((await wallet(service, captain.accessToken)).balance).toBe(0);
   });
 
+  test('a ride is rated once: the same stars again is a retry, other stars are refused and change nothing', async () => {
+    const service = await startService();
+    const captain = await onlineCaptain(service, '0791234567');
+    const id = await rideAt(service, captain, 'IN_PROGRESS');
+    expect((await action(service, captain.accessToken, id, 'complete')).statusCode).toBe(200);
+    const rate = (stars: number) => post(service, `/captain/rides/${id}/rating`, { stars }, captain.accessToken);
+    const answers: [number, number, object][] = [
+      [4, 200, { ok: true }],
+      [4, 200, { ok: true }],
+      [1, 409, { code: 'RIDE_ALREADY_RATED' }],
+      [5, 409, { code: 'RIDE_ALREADY_RATED' }],
+    ];
+    for (const [stars, status, body] of answers) {
+      const response = await rate(stars);
+      expect([stars, response.statusCode, response.json()]).toEqual([stars, status, body]);
+    }
+    expect(service.server.ctx.rides.byId(id)!.riderStars).toBe(4);
+  });
+
   test('ratings: only a completed ride, only 1 to 5 stars', async () => {
     const { service, captain } = await setUp();
     const id = await rideAt(service, captain, 'ARRIVED');

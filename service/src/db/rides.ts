@@ -176,6 +176,7 @@ export class RideStore {
       offer: db.prepare(`SELECT ${COLUMNS} FROM rides WHERE captain_id = ? AND status = 'OFFERED' ORDER BY offered_at DESC LIMIT 1`),
       due: db.prepare(`SELECT ${COLUMNS} FROM rides WHERE status = 'OFFERED' AND expires_at <= ?`),
       recent: db.prepare(`SELECT ${COLUMNS} FROM rides ORDER BY offered_at DESC LIMIT ?`),
+      rateRider: db.prepare(`UPDATE rides SET rider_stars = ? WHERE id = ? AND status = 'COMPLETED' AND rider_stars IS NULL`),
       // Sequence numbers run from 1 without gaps, so the last one is also the count: one index seek.
       lastSeq: db.prepare('SELECT seq FROM ride_path WHERE ride_id = ? ORDER BY seq DESC LIMIT 1'),
       appendPath: db.prepare('INSERT INTO ride_path (ride_id, seq, lat, lng, leg, at, counted) VALUES (?, ?, ?, ?, ?, ?, ?)'),
@@ -213,6 +214,11 @@ export class RideStore {
   /** Offers whose window has closed at `now`. */
   dueOffers(now: number): RideRecord[] {
     return (this.statements.due.all(now) as RideRow[]).map(toRecord);
+  }
+
+  /** Sets the captain's stars for the rider of a completed ride, once: false when it was rated already (or not completed). */
+  rateRider(id: string, stars: number): boolean {
+    return this.statements.rateRider.run(stars, id).changes === 1;
   }
 
   recent(limit: number): RideRecord[] {

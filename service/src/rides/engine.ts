@@ -359,7 +359,9 @@ export class RideEngine {
   rate(captainId: string, rideId: string, stars: number): void {
     const ride = this.ownRide(captainId, rideId);
     if (ride.status !== 'COMPLETED' || ride.kind !== 'ride') throw new ApiError(409, 'INVALID_RIDE_STATE');
-    this.deps.rides.update({ ...ride, riderStars: stars }, 'COMPLETED');
+    if (this.deps.rides.rateRider(ride.id, stars)) return;
+    // Rated once only; the same stars again is a retry of that rating and changes nothing.
+    if (this.deps.rides.byId(ride.id)?.riderStars !== stars) throw new ApiError(409, 'RIDE_ALREADY_RATED');
   }
 
   private activeById(rideId: string): RideRecord {
