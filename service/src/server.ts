@@ -58,6 +58,7 @@ import { SimClock } from './sim/clock';
 import { registerAuthRoutes } from './http/auth';
 import { registerGuard } from './http/guard';
 import { refuseUnreadablePath, registerSecurityHeaders } from './http/headers';
+import { clientErrorHandler, dressRealtimeAnswers } from './http/outer-answers';
 import { registerLegalRoutes } from './http/legal';
 import { registerMeRoutes } from './http/me';
 import { registerProfileRoutes } from './http/profile';
@@ -128,6 +129,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return503OnClosing: true,
     // A path that cannot be decoded gets the service's own refusal, without repeating the path.
     frameworkErrors: (_error, _request, reply) => refuseUnreadablePath(reply as FastifyReply),
+    // What the HTTP parser refuses before any route (too large headers, a malformed request).
+    clientErrorHandler,
   }).withTypeProvider();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   registerJsonParser(app);
@@ -148,6 +151,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     now,
   });
   const realtime = new Realtime(app.server, { tokens, users, now });
+  dressRealtimeAnswers(app.server, '/socket.io/');
   const emit: Emit = (userId, event, payload) => realtime.emitToCaptain(userId, event, payload);
   const rides = new RideStore(db);
   const wallet = new WalletStore(db, now);
