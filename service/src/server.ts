@@ -171,7 +171,18 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const messages = new CaptainMessages(notifications, push, emit, now);
   const presence = new PresenceStore(db);
   const preferences = new PreferenceStore(db);
-  const bookings = new BookingBoard({ bookings: new BookingStore(db), users, preferences, wallet, positions, presence, engine, emit, now });
+  const bookings = new BookingBoard({
+    bookings: new BookingStore(db),
+    users,
+    preferences,
+    wallet,
+    positions,
+    presence,
+    engine,
+    emit,
+    announce: (event, payload) => realtime.emitToApprovedCaptains(event, payload),
+    now,
+  });
   const ctx: Context = {
     settings,
     now,

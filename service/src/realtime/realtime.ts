@@ -26,11 +26,15 @@ interface SocketData {
   userId: string;
   sessionId: string;
   expiresAt: number;
+  /** The account was approved when the connection opened (a suspension closes it). */
+  approved: boolean;
 }
 
 export type CaptainSocket = Socket<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>;
 
 export const captainRoom = (userId: string): string => `captain:${userId}`;
+/** Every connection of an approved captain: what is announced to all of them goes to one room. */
+const APPROVED_ROOM = 'captains:approved';
 /** Every connection opened with an access token of one sign-in session. */
 const sessionRoom = (sessionId: string): string => `session:${sessionId}`;
 
@@ -76,12 +80,14 @@ export class Realtime {
     if (claims === null || user === null) return ACCESS_TOKEN_INVALID;
     // A suspended or banned captain has no work to receive.
     if (user.captain.status === 'suspended') return ACCOUNT_BLOCKED;
-    socket.data = { userId: claims.userId, sessionId: claims.sessionId, expiresAt: claims.expiresAt };
+    socket.data = { userId: claims.userId, sessionId: claims.sessionId, expiresAt: claims.expiresAt, approved: user.captain.status === 'approved' };
     return null;
   }
 
   private onConnection(socket: CaptainSocket): void {
-    void socket.join([captainRoom(socket.data.userId), sessionRoom(socket.data.sessionId)]);
+    const rooms = [captainRoom(socket.data.userId), sessionRoom(socket.data.sessionId)];
+    if (socket.data.approved) rooms.push(APPROVED_ROOM);
+    void socket.join(rooms);
     const delay = Math.min(Math.max(0, socket.data.expiresAt - this.options.now()), MAX_TIMER_MS);
     const timer = setTimeout(() => {
       this.expiryTimers.delete(socket.id);
@@ -112,6 +118,11 @@ export class Realtime {
   /** Sends one event to every connection of the captain. */
   emitToCaptain<E extends keyof ServerEvents>(userId: string, event: E, payload: ServerEvents[E]): void {
     this.io.to(captainRoom(userId)).emit(event, payload);
+  }
+
+  /** Sends one event to every connection of every approved captain, in one broadcast. */
+  emitToApprovedCaptains<E extends keyof ServerEvents>(event: E, payload: ServerEvents[E]): void {
+    this.io.to(APPROVED_ROOM).emit(event, payload);
   }
 
   /** Ends every connection of the captain, for example when the account is deleted, suspended or banned. */

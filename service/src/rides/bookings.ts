@@ -27,6 +27,8 @@ export interface BookingBoardDeps {
   presence: PresenceStore;
   engine: Pick<RideEngine, 'assignBooked' | 'cancelByOthers'>;
   emit: Emit;
+  /** Sends an event to every approved captain's connections at once. */
+  announce: (event: 'booking:taken', payload: { rideId: string }) => void;
   now: () => number;
 }
 
@@ -278,11 +280,9 @@ export class BookingBoard {
     return ride;
   }
 
-  /** Every captain of the service hears that a booking is no longer open. */
+  /** Every captain of the service hears that a booking is no longer open: one broadcast, no walk over the accounts. */
   private announceTaken(rideId: string): void {
-    for (const user of this.deps.users.list()) {
-      if (user.captain.status === 'approved') this.deps.emit(user.id, 'booking:taken', { rideId });
-    }
+    this.deps.announce('booking:taken', { rideId });
   }
 }
 
