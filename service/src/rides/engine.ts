@@ -299,7 +299,7 @@ export class RideEngine {
       tripMeters: action === 'complete' ? (judged?.state ?? meter).tripMeters : 0,
     });
     return this.apply(ride, decision, () => {
-      if (end !== null && judged !== null) this.store(ride.id, { lat: end.lat, lng: end.lng, at: now }, 'trip', judged);
+      if (end !== null && judged !== null) this.storePoint(ride.id, { lat: end.lat, lng: end.lng, at: now }, 'trip', judged);
       // The meter runs from where the trip started.
       const position = this.deps.positions.get(captainId);
       if (action === 'start' && position !== null) this.track(ride.id, { lat: position.lat, lng: position.lng, at: now }, 'trip');
@@ -342,7 +342,7 @@ export class RideEngine {
       ...ride,
       details: { ...ride.details, dropoff, distanceKm: estimate.distanceKm, fareLow: estimate.fareLow, fareHigh: estimate.fareHigh },
     };
-    return this.storeChange(ride, next);
+    return this.store(ride, next);
   }
 
   /** The restaurant says the order is ready for pick-up. */
@@ -353,7 +353,7 @@ export class RideEngine {
       ...ride,
       details: { ...ride.details, delivery: { ...ride.details.delivery, readyMarkedAt: this.deps.now() } },
     };
-    return this.storeChange(ride, next);
+    return this.store(ride, next);
   }
 
   rate(captainId: string, rideId: string, stars: number): void {
@@ -371,7 +371,7 @@ export class RideEngine {
     return ride;
   }
 
-  private storeChange(before: RideRecord, next: RideRecord): RideRecord {
+  private store(before: RideRecord, next: RideRecord): RideRecord {
     if (!this.deps.rides.update(next, before.status)) throw new ApiError(409, 'INVALID_RIDE_STATE');
     this.announce(next);
     return next;
@@ -421,10 +421,10 @@ export class RideEngine {
   /** Judges one position for the ride's path and stores it, joined or kept aside; inside a transaction. */
   private track(rideId: string, fix: Fix, leg: Leg): boolean {
     const judged = judge(this.meterOf(rideId), fix, leg);
-    return this.store(rideId, fix, leg, judged);
+    return this.storePoint(rideId, fix, leg, judged);
   }
 
-  private store(rideId: string, fix: Fix, leg: Leg, judged: { state: MeterState; accepted: boolean }): boolean {
+  private storePoint(rideId: string, fix: Fix, leg: Leg, judged: { state: MeterState; accepted: boolean }): boolean {
     // A full path takes nothing more, and the meter stays as it was.
     if (!this.deps.rides.appendPath(rideId, { lat: fix.lat, lng: fix.lng, leg, at: fix.at }, judged.accepted)) return false;
     this.deps.meters.put(rideId, judged.state);
