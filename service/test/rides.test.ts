@@ -288,6 +288,21 @@ describe('a ride from acceptance to the end', () => {
     expect((await wallet(service, captain.accessToken)).balance).toBe(0);
   });
 
+  test('accepting reads the ride under way, and starting writes the first trip point, inside the transaction that stores the change', async () => {
+    const service = await startService();
+    const captain = await onlineCaptain(service, '0791234567');
+    const { db, rides } = service.server.ctx;
+    const seen: [string, boolean][] = [];
+    const activeRide = rides.activeRide.bind(rides);
+    const appendPath = rides.appendPath.bind(rides);
+    rides.activeRide = (captainId) => (seen.push(['activeRide', db.inTransaction]), activeRide(captainId));
+    rides.appendPath = (rideId, point, counted) => (seen.push([`appendPath ${point.leg}`, db.inTransaction]), appendPath(rideId, point, counted));
+    await rideAt(service, captain, 'IN_PROGRESS');
+    expect(seen.filter(([what]) => what === 'activeRide').length).toBeGreaterThan(0);
+    expect(seen.some(([what]) => what === 'appendPath trip')).toBe(true);
+    expect(seen.filter(([, inside]) => !inside)).toEqual([]);
+  });
+
   test('a ride is rated once: the same stars again is a retry, other stars are refused and change nothing', async () => {
     const service = await startService();
     const captain = await onlineCaptain(service, '0791234567');
