@@ -109,7 +109,8 @@ describe('a deleted account', () => {
     const rideId = await rideAt(service, captain, 'IN_PROGRESS');
     service.clock.advance(5 * MINUTE);
     await report(service, token, DROPOFF);
-    expect((await action(service, token, rideId, 'complete', DROPOFF)).statusCode).toBe(200);
+    expect((await action(service, token, rideId, 'complete', { ...DROPOFF, actionKey: 'complete-0001-key-of-the-app' })).statusCode).toBe(200);
+    expect(count(service, 'ride_action_keys', id, 'captain_id')).toBe(1);
     expect((await post(service, '/sos', { lat: PICKUP.lat, lng: PICKUP.lng, rideId }, token)).statusCode).toBe(201);
     expect((await post(service, '/complaints', { category: 'app', message: 'التطبيق يعلق عند الدفع', rideId }, token)).statusCode).toBe(201);
     expect((await uploadPhoto(service, token)).statusCode).toBe(201);
@@ -132,6 +133,7 @@ describe('a deleted account', () => {
     for (const table of ['sessions', 'captain_documents', 'devices', 'vehicles', 'captain_preferences', 'notifications']) {
       expect([table, count(service, table, id)]).toEqual([table, 0]);
     }
+    expect(count(service, 'ride_action_keys', id, 'captain_id')).toBe(0);
     expect(storedFiles()).toEqual([]);
     expect((await get(service, '/me', token)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
 

@@ -29,6 +29,8 @@ function personalData(db: Db) {
     db.prepare('DELETE FROM device_reports WHERE user_id = ?'),
     db.prepare('DELETE FROM captain_preferences WHERE user_id = ?'),
     db.prepare('DELETE FROM notifications WHERE user_id = ?'),
+    // The kept answers to repeated ride actions: a sign-in's working data, not a record.
+    db.prepare('DELETE FROM ride_action_keys WHERE captain_id = ?'),
   ];
 }
 
