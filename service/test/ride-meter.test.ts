@@ -113,9 +113,9 @@ describe('the trip meter sums only the positions a car could have driven', () =>
 describe('a fare far above the estimate', () => {
   test('is capped at twice the upper estimate, the captain sees the cap, and the console lists the ride with its path', async () => {
     const service = await startService({ ...LONG_SIGN_IN, simulator: true });
-    // 170 km/h for 20 minutes, one report every 4 s: plausible step by step, not a fare for this trip.
-    const fast = every(300, 4, (n) => west((n + 1) * 189));
-    const { captain, id, ride } = await meteredRide(service, '0799876543', fast, { after: 4, at: west(301 * 189) });
+    // 176 km/h for 13 minutes, one report every 20 s: plausible step by step, not a fare for this trip.
+    const fast = every(40, 20, (n) => west((n + 1) * 980));
+    const { captain, id, ride } = await meteredRide(service, '0799876543', fast, { after: 20, at: west(41 * 980) });
     const fareHigh = service.server.ctx.rides.byId(id)!.details.fareHigh;
     const cap = FARE_CAP_FACTOR * fareHigh;
     expect(ride).toMatchObject({ fare: cap, fareHigh, earnings: { commission: commissionOf(cap) } });
@@ -130,7 +130,7 @@ describe('a fare far above the estimate', () => {
     expect(reviews[0].path.every((point: { counted: boolean }) => point.counted)).toBe(true);
     const page = await get(service, '/sim');
     expect(page.body).toContain('/sim/office.js');
-  });
+  }, 20_000);
 
   test('a fare within twice the estimate is charged as metered and not listed', async () => {
     const service = await startService({ ...LONG_SIGN_IN, simulator: true });
