@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { Context } from '../context';
 import { approverName, type TopUpDecision, type TopUpRequest } from '../db/topups';
 import { ApiError, notFound } from '../errors';
+import { notifyTopUpDecision } from '../http/money';
 import type { App } from '../http/types';
 
 /** How many top-up requests the console lists. */
@@ -40,6 +41,7 @@ export function registerMoneySim(sim: App, ctx: Context): void {
       if (result === 'closed') throw new ApiError(409, 'TOPUP_ALREADY_DECIDED');
       if (result === 'approver_required') throw new ApiError(422, 'TOPUP_APPROVER_REQUIRED');
       if (result === 'same_approver') throw new ApiError(409, 'TOPUP_SAME_APPROVER');
+      notifyTopUpDecision(ctx, result);
       return view(result);
     });
   decide('approve');
