@@ -41,12 +41,18 @@ export class ComplaintStore {
     this.statements = {
       add: db.prepare('INSERT INTO complaints (user_id, category, message, ride_id, created_at) VALUES (?, ?, ?, ?, ?)'),
       recent: db.prepare('SELECT id, user_id, category, message, ride_id, created_at FROM complaints ORDER BY id DESC LIMIT ?'),
+      countSince: db.prepare('SELECT COUNT(*) AS n FROM complaints WHERE user_id = ? AND created_at > ?'),
     };
   }
 
   add(complaint: Omit<Complaint, 'id'>): Complaint {
     const result = this.statements.add.run(complaint.userId, complaint.category, complaint.message, complaint.rideId, complaint.createdAt);
     return { ...complaint, id: Number(result.lastInsertRowid) };
+  }
+
+  /** How many complaints the captain filed after `since`. */
+  countSince(userId: string, since: number): number {
+    return (this.statements.countSince.get(userId, since) as { n: number }).n;
   }
 
   /** The latest `limit` complaints, newest first. */
