@@ -70,8 +70,7 @@ export function registerCaptainRoutes(app: App, ctx: Context): void {
 
   app.get('/captain/wallet', { config: auth }, async (request) => walletView(ctx, signedInUser(request).id));
 
-  ctx.realtime.onCaptainLocation((userId, payload) => {
-    const report = readLocation(payload);
-    if (report !== null) ctx.engine.reportPosition(userId, { lat: report.lat, lng: report.lng }, report.mocked);
+  ctx.realtime.onCaptainLocation(readLocation, (userId, report) => {
+    ctx.engine.reportPosition(userId, { lat: report.lat, lng: report.lng }, report.mocked);
   });
 }
