@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Coalescer } from '../src/realtime/coalescer';
-import { LOCATION_INTERVAL_MS, MAX_SOCKETS_PER_CAPTAIN, SOCKET_EVENTS_PER_SECOND } from '../src/realtime/realtime';
+import { HANDSHAKES_PER_WINDOW, LOCATION_INTERVAL_MS, MAX_SOCKETS_PER_CAPTAIN, SOCKET_EVENTS_PER_SECOND } from '../src/realtime/realtime';
 import { closeAll, startService, type SignedIn, type TestService } from './helpers';
 import { approvedCaptain } from './ride-fixtures';
 
@@ -118,6 +118,23 @@ describe('a captain flooding the realtime channel', () => {
     expect(await ended).toBe('io server disconnect');
     await new Promise((resolve) => setTimeout(resolve, LOCATION_INTERVAL_MS + 200));
     expect(reported.mock.calls.length).toBeLessThanOrEqual(1);
+
+    // Coming straight back is refused for a while; another captain connects as usual.
+    const again = open(url, a.accessToken);
+    await expect(connected(again)).rejects.toThrow('USER_RATE_LIMITED');
+    const b = await approvedCaptain(service, '0782222222');
+    await connected(open(url, b.accessToken));
+  });
+
+  test('a captain who keeps opening connections is refused beyond the handshakes a window allows', async () => {
+    const { service, url } = await listening();
+    const a = await approvedCaptain(service, '0791111111');
+    for (let i = 0; i < HANDSHAKES_PER_WINDOW.limit; i += 1) {
+      const socket = open(url, a.accessToken);
+      await connected(socket);
+      socket.disconnect();
+    }
+    await expect(connected(open(url, a.accessToken))).rejects.toThrow('USER_RATE_LIMITED');
   });
 
   test('one access token holds at most a few connections: each newer one ends the oldest, and events reach the newest', async () => {

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { TokenService } from '../auth/token-service';
 import type { UserStore } from '../db/users';
+import { WindowLimiter } from '../rate-limit';
 import { Coalescer } from './coalescer';
 
 /** Events the service sends to a captain, with their payloads. Add new events here. */
@@ -51,6 +52,10 @@ export const MAX_SOCKETS_PER_CAPTAIN = 3;
 export const SOCKET_EVENTS_PER_SECOND = 50;
 /** The largest message a captain's connection may send (a position is well under 200 bytes). */
 export const MAX_INCOMING_BYTES = 16 * 1024;
+/** After a connection was ended for flooding, the captain's new connections are refused this long. */
+export const FLOOD_COOL_DOWN_MS = 10_000;
+/** Handshakes one captain may make in a window (the app reconnects after 1 to 5 s at most). */
+export const HANDSHAKES_PER_WINDOW = { limit: 20, windowMs: 10_000 };
 
 export interface RealtimeOptions {
   tokens: TokenService;
@@ -68,8 +73,9 @@ export interface RealtimeOptions {
  *
  * One captain cannot crowd out the others: positions pass at most once a second per captain (the
  * newest kept), a connection sending more events than any app would is ended with "error"
- * USER_RATE_LIMITED, messages are small, and a captain holds at most three connections (the
- * newest wins, the oldest is ended).
+ * USER_RATE_LIMITED and the captain's handshakes are refused with USER_RATE_LIMITED for a while
+ * after it (and beyond 20 in 10 s), messages are small, and a captain holds at most three
+ * connections (the newest wins, the oldest is ended).
  */
 export class Realtime {
   readonly io: Server;
@@ -79,6 +85,9 @@ export class Realtime {
   private readonly socketsOf = new Map<string, CaptainSocket[]>();
   private readonly locations: Coalescer<unknown>;
   private readonly eventsPerSecond: number;
+  /** Captains whose connection was ended for flooding, and until when they are refused. */
+  private readonly floodedUntil = new Map<string, number>();
+  private readonly handshakes = new WindowLimiter(HANDSHAKES_PER_WINDOW.limit, HANDSHAKES_PER_WINDOW.windowMs, Date.now);
 
   constructor(httpServer: HttpServer, private readonly options: RealtimeOptions) {
     this.io = new Server(httpServer, { path: '/socket.io', serveClient: false, maxHttpBufferSize: MAX_INCOMING_BYTES });
@@ -105,6 +114,11 @@ export class Realtime {
     if (claims === null || user === null) return ACCESS_TOKEN_INVALID;
     // A suspended or banned captain has no work to receive.
     if (user.captain.status === 'suspended') return ACCOUNT_BLOCKED;
+    // A captain who just flooded, or who keeps reconnecting, waits (network time, not the service's clock).
+    const until = this.floodedUntil.get(user.id);
+    if (until !== undefined && Date.now() < until) return USER_RATE_LIMITED;
+    if (until !== undefined) this.floodedUntil.delete(user.id);
+    if (this.handshakes.take(user.id) !== null) return USER_RATE_LIMITED;
     socket.data = { userId: claims.userId, sessionId: claims.sessionId, expiresAt: claims.expiresAt };
     return null;
   }
@@ -137,6 +151,7 @@ export class Realtime {
       }
       events += 1;
       if (events === this.eventsPerSecond + 1) {
+        this.floodedUntil.set(userId, Date.now() + FLOOD_COOL_DOWN_MS);
         (socket as unknown as Socket).emit('error', { code: USER_RATE_LIMITED });
         socket.disconnect(true);
       }
