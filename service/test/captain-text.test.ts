@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { COMPLAINT_BURST, COMPLAINTS_PER_DAY } from '../src/http/complaints';
 import { cleanFullName } from '../src/http/me';
+import { RECENT_COMPLAINTS_PER_CAPTAIN } from '../src/sim/records-sim-api';
 import { CAPTAIN_MESSAGE_BURST, CAPTAIN_MESSAGES_PER_DAY, LISTED_MESSAGES } from '../src/rides/ride-chat';
 import { WindowLimiter } from '../src/rate-limit';
 import { cleanFreeText, clipText, MAX_MARKS_PER_LETTER } from '../src/text';
@@ -172,5 +173,23 @@ describe('limits per captain', () => {
     expect(listed[0].text).toBe(`رسالة ${total - LISTED_MESSAGES + 1}`);
     expect(listed.at(-1)!.text).toBe(`رسالة ${total}`);
     expect(listed.map((m) => Number(m.text.split(' ')[1]))).toEqual([...Array(LISTED_MESSAGES).keys()].map((i) => i + total - LISTED_MESSAGES + 1));
+  });
+});
+
+describe('the console’s complaints', () => {
+  test('one captain filing the day’s share cannot push another captain’s complaint off the list', async () => {
+    const service = await startService({ simulator: true, accessTokenTtlSeconds: 10 * 86_400 });
+    const quiet = await approvedCaptain(service, '0791000001');
+    const loud = await approvedCaptain(service, '0791000002');
+    await post(service, '/complaints', { category: 'safety', message: 'شكوى حقيقية' }, quiet.accessToken);
+    for (let i = 0; i < COMPLAINTS_PER_DAY; i += 1) {
+      service.clock.advance(COMPLAINT_BURST.windowMs);
+      expect((await post(service, '/complaints', { category: 'other', message: `شكوى ${i}` }, loud.accessToken)).statusCode).toBe(201);
+    }
+    const listed = (await get(service, '/sim/api/complaints')).json().complaints as { captainId: string; message: string }[];
+    expect(listed.filter((complaint) => complaint.captainId === loud.user.id).map((complaint) => complaint.message)).toEqual(
+      [...Array(RECENT_COMPLAINTS_PER_CAPTAIN).keys()].map((i) => `شكوى ${COMPLAINTS_PER_DAY - 1 - i}`),
+    );
+    expect(listed.at(-1)).toMatchObject({ captainId: quiet.user.id, message: 'شكوى حقيقية' });
   });
 });
