@@ -16,10 +16,14 @@ const INVISIBLE_FORMAT = /[\uFEFF\u206A-\u206F\uFFF9-\uFFFB\u2061-\u2064]/gu;
 /** Control characters; line breaks and tabs are handled before these are removed. */
 const CONTROLS = /\p{Cc}/gu;
 const LINE_BREAKS = /\r\n?|[\u0085\u2028\u2029]/gu;
-/** Combining marks after one base character, as one run. */
-const MARK_RUNS = /\p{M}{2,}/gu;
-/** Spaces and invisible format characters at either end. */
-const EDGES = /^[\p{White_Space}\p{Cf}]+|[\p{White_Space}\p{Cf}]+$/gu;
+/**
+ * Combining marks after one base character, as one run; the joiners count into the run, since marks
+ * after a joiner stack on the same spot.
+ */
+const MARK_RUNS = /[\p{M}\u200C\u200D]{2,}/gu;
+const MARK = /\p{M}/u;
+/** Spaces and the invisible characters keyboards slip in, at either end (tag characters of flags stay). */
+const EDGES = /^[\p{White_Space}\u200B-\u200F\u061C\u2060]+|[\p{White_Space}\u200B-\u200F\u061C\u2060]+$/gu;
 /** Spaces within a line (every white space but the line break). */
 const INLINE_SPACES = /[^\S\n]+/gu;
 const BLANK_LINES = /\n[^\S\n]*(?:\n[^\S\n]*){2,}/gu;
@@ -32,11 +36,24 @@ export interface CleanOptions {
   multiline?: boolean;
 }
 
-/** Cuts every run of combining marks to `MAX_MARKS_PER_LETTER`. */
+/** Cuts every run of combining marks to `MAX_MARKS_PER_LETTER` marks, with no joiner doubled inside it. */
 export function boundMarkRuns(text: string): string {
   return text.replace(MARK_RUNS, (run) => {
-    const marks = [...run];
-    return marks.length <= MAX_MARKS_PER_LETTER ? run : marks.slice(0, MAX_MARKS_PER_LETTER).join('');
+    let kept = '';
+    let marks = 0;
+    let lastWasJoiner = false;
+    for (const char of run) {
+      if (MARK.test(char)) {
+        if (marks >= MAX_MARKS_PER_LETTER) continue;
+        marks += 1;
+        lastWasJoiner = false;
+      } else {
+        if (lastWasJoiner) continue;
+        lastWasJoiner = true;
+      }
+      kept += char;
+    }
+    return kept;
   });
 }
 

@@ -33,9 +33,17 @@ describe('cleanFreeText', () => {
     expect(cleanFreeText(`${arabic} ${family} می\u200Cخواهم`)).toBe(`${arabic} ${family} می\u200Cخواهم`);
   });
 
-  test('bounds a run of combining marks on one letter', () => {
-    const cleaned = cleanFreeText(`ب${FATHA.repeat(499)}ت`);
-    expect(cleaned).toBe(`ب${FATHA.repeat(MAX_MARKS_PER_LETTER)}ت`);
+  test.each([
+    ['499 marks on one letter', `ب${FATHA.repeat(499)}ت`, `ب${FATHA.repeat(MAX_MARKS_PER_LETTER)}ت`],
+    ['marks with joiners between them', `ب${`${FATHA}\u200C`.repeat(200)}ت`, `ب${`${FATHA}\u200C`.repeat(MAX_MARKS_PER_LETTER)}ت`],
+    ['a run of joiners after a mark', `ب${FATHA}${'\u200D'.repeat(50)}ت`, `ب${FATHA}\u200Dت`],
+  ])('bounds %s', (_label, input, expected) => {
+    expect(cleanFreeText(input)).toBe(expected);
+  });
+
+  test('a flag made of tag characters at the end stays whole', () => {
+    const england = '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}';
+    expect(cleanFreeText(`يلا ${england}`)).toBe(`يلا ${england}`);
   });
 
   test('single-line texts fold line breaks into spaces; multi-line ones keep them, at most one empty line in a row', () => {
