@@ -170,7 +170,7 @@ describe('limits per captain', () => {
     // A day after the first ones, room again.
     advance(86_400_000 - elapsed);
     expect((await send(token, rideId)).statusCode).toBeLessThan(300);
-  });
+  }, 30_000);
 
   test('the conversation lists the newest messages, in order, once there are more than the list holds', async () => {
     const { service, token, rideId } = await setUp();

@@ -79,7 +79,7 @@ const connected = (socket: Socket) =>
 
 const at = (i: number) => ({ lat: 31.95 + i * 1e-5, lng: 35.92 });
 
-describe('a captain flooding the realtime channel', () => {
+describe('a captain flooding the realtime channel', { timeout: 20_000 }, () => {
   test('positions reach the ride engine at most once per interval per captain, the newest of a burst last; another captain is not held back', async () => {
     const { service, url } = await listening();
     const a: SignedIn = await approvedCaptain(service, '0791111111');

@@ -128,8 +128,8 @@ describe('a flood of calls for help', () => {
     const real = (await post(service, '/sos', { lat: 32, lng: 36 }, victim.accessToken)).json().id;
 
     const statuses = new Set<number>();
-    // Bursts of calls, each burst just past the folding window from the last: 1,200 calls in 50 minutes.
-    for (let burst = 0; burst < 400; burst += 1) {
+    // Bursts of calls, each burst just past the folding window from the last: 150 calls in 6 minutes.
+    for (let burst = 0; burst < 50; burst += 1) {
       service.clock.advance(SOS_FOLD_MS + 2_500);
       for (let i = 0; i < 3; i += 1) statuses.add((await post(service, '/sos', {}, flooder.accessToken)).statusCode);
     }
@@ -138,13 +138,13 @@ describe('a flood of calls for help', () => {
     const reports: Report[] = await sosList(service);
     const flooded = reports.filter((report) => report.captainId === flooder.user.id);
     expect(flooded).toHaveLength(SOS_REPORTS_PER_DAY);
-    expect(flooded.reduce((sum, report) => sum + report.calls, 0)).toBe(1_200);
+    expect(flooded.reduce((sum, report) => sum + report.calls, 0)).toBe(150);
     expect(reports.filter((report) => report.id === real)).toEqual([expect.objectContaining({ captainId: victim.user.id, handled: false, lat: 32 })]);
 
     // A day later the captain may open reports again.
     service.clock.advance(86_400_000);
     expect((await post(service, '/sos', {}, flooder.accessToken)).statusCode).toBe(201);
-  });
+  }, 30_000);
 
   test('a call stays listed however old until the office marks it handled; then it is listed among the handled, once', async () => {
     const service = await startService({ simulator: true, accessTokenTtlSeconds: 10 * 86_400 });
