@@ -311,6 +311,24 @@ export const MIGRATIONS: readonly string[] = [
     ('تقييم ممتاز', 'rating', 'weekly', 48, 3000, 10, 7);
   `,
   `
+  -- Each offer made to a captain has an identity of its own, so that the app can tell an offer made
+  -- again under the same ride from the one that ended.
+  ALTER TABLE rides ADD COLUMN offer_id TEXT;
+
+  -- The answers to the captains' ride actions by the key the app gave each action, so that an action
+  -- sent again (its first answer lost on the way) is answered as the first time and applied once.
+  CREATE TABLE ride_action_keys (
+    captain_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    ride_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (captain_id, key)
+  );
+  CREATE INDEX ride_action_keys_created ON ride_action_keys(created_at);
+  `,
+  `
   -- A call for help stays open until the office marks it handled. Calls from the same captain that
   -- come close together are folded into one report: "calls" counts them, "last_at" is the latest.
   ALTER TABLE sos_reports ADD COLUMN calls INTEGER NOT NULL DEFAULT 1;
