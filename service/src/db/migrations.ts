@@ -369,4 +369,18 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE topup_requests ADD COLUMN first_approver TEXT;
   ALTER TABLE topup_requests ADD COLUMN second_approver TEXT;
   `,
+  `
+  -- A call for help stays open until the office marks it handled. Calls from the same captain that
+  -- come close together are folded into one report: "calls" counts them, "last_at" is the latest.
+  ALTER TABLE sos_reports ADD COLUMN calls INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE sos_reports ADD COLUMN last_at INTEGER;
+  ALTER TABLE sos_reports ADD COLUMN handled_at INTEGER;
+  ALTER TABLE sos_reports ADD COLUMN handled_by TEXT;
+  UPDATE sos_reports SET last_at = created_at;
+  CREATE INDEX sos_reports_user ON sos_reports(user_id, id);
+  CREATE INDEX sos_reports_open ON sos_reports(handled_at, last_at);
+  -- Per-captain counts of what a captain writes (complaints, chat messages) over the last day.
+  CREATE INDEX complaints_user ON complaints(user_id, created_at);
+  CREATE INDEX ride_messages_sender ON ride_messages(ride_id, sender, created_at);
+  `,
 ];

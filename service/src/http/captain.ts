@@ -71,9 +71,7 @@ export function registerCaptainRoutes(app: App, ctx: Context): void {
 
   app.get('/captain/wallet', { config: auth }, async (request) => walletView(ctx, signedInUser(request).id));
 
-  ctx.realtime.onCaptainLocation((userId, payload) => {
-    const report = readLocation(payload);
-    if (report === null) return;
+  ctx.realtime.onCaptainLocation(readLocation, (userId, report) => {
     const presence = ctx.users.presenceOf(userId);
     if (presence === null) return;
     if (presence.status === 'suspended') {

@@ -28,6 +28,7 @@ export const CONSOLE_HTML = `<!doctype html>
   .error { color: #A32D2D; }
   .sos { border-color: #A32D2D; }
   .sos h2 { color: #A32D2D; }
+  .sos tr.open td { background: #FCEBEB; font-weight: 600; }
 </style>
 </head>
 <body>
@@ -36,7 +37,8 @@ export const CONSOLE_HTML = `<!doctype html>
 <main>
   <section class="sos">
     <h2>Calls for help (SOS)</h2>
-    <table><thead><tr><th>When</th><th>Captain</th><th>Ride</th><th>Position</th></tr></thead><tbody id="sos"></tbody></table>
+    <div class="row"><div><label for="sos-by">Handled by</label><input id="sos-by" type="text" dir="auto" maxlength="80"></div></div>
+    <table><thead><tr><th>When</th><th>Captain</th><th>Ride</th><th>Position</th><th>Handled</th></tr></thead><tbody id="sos"></tbody></table>
   </section>
 
   <section>
@@ -290,9 +292,10 @@ export const CONSOLE_JS = String.raw`'use strict';
 
   async function refreshSos() {
     const data = await call('GET', '/sim/api/sos');
-    replaceRows($('sos'), data.reports.length === 0 ? [noneRow(4)] : data.reports.map((report) => {
+    replaceRows($('sos'), data.reports.length === 0 ? [noneRow(5)] : data.reports.map((report) => {
       const tr = document.createElement('tr');
-      cell(tr, new Date(report.at).toLocaleTimeString());
+      const calls = report.calls > 1 ? ' · ' + report.calls + ' calls, last ' + new Date(report.lastAt).toLocaleTimeString() : '';
+      cell(tr, new Date(report.at).toLocaleTimeString() + calls);
       cell(tr, [report.captainPhone, report.captainName].filter(Boolean).join(' · '));
       cell(tr, report.rideId ? report.rideKind + ' ' + report.rideStatus + ' (' + report.rideId.slice(0, 8) + ')' : 'none');
       const position = cell(tr, report.lat === null ? 'unknown' : '');
@@ -304,6 +307,11 @@ export const CONSOLE_JS = String.raw`'use strict';
         link.textContent = report.lat.toFixed(5) + ', ' + report.lng.toFixed(5);
         position.appendChild(link);
       }
+      const state = cell(tr, report.handled ? 'handled by ' + report.handledBy + ' ' + new Date(report.handledAt).toLocaleTimeString() : '');
+      if (!report.handled) {
+        button(state, 'Mark handled', () => act('sos handled', () => call('POST', '/sim/api/sos/' + report.id + '/handled', { by: $('sos-by').value })));
+      }
+      if (!report.handled) tr.className = 'open';
       return tr;
     }));
   }
