@@ -10,7 +10,7 @@ import type { HttpResponse } from '../core/http-transport';
 import type { JsonMap } from '../core/json';
 import { createServices } from '../core/services';
 import { ACCESS_KEY, REFRESH_KEY } from '../core/token-store';
-import { HomeScreen } from './home-screen';
+import { HomeScreen, panelPadding } from './home-screen';
 import { HEAT_SHOWN_MESSAGE, NO_POSITION_MESSAGE } from './home-screen-model';
 
 const here = { lat: 31.95, lng: 35.91 };
@@ -225,6 +225,20 @@ describe('the map beside the panel', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('panelPadding', () => {
+  const phone = { left: 0, right: 390, top: 0, bottom: 844 };
+  const mount = { left: 0, right: 844, top: 0, bottom: 390 };
+  test.each([
+    ['a panel at the bottom of an upright phone', { left: 0, right: 390, top: 500, bottom: 844 }, { width: 390, height: 344 }, phone, { bottom: 344 }],
+    ['a short panel at the bottom', { left: 0, right: 390, top: 700, bottom: 844 }, { width: 390, height: 144 }, phone, { bottom: 144 }],
+    ['a column along the left edge of a mounted phone', { left: 0, right: 400, top: 0, bottom: 390 }, { width: 400, height: 390 }, mount, { left: 400 }],
+    ['a column along the right edge', { left: 444, right: 844, top: 0, bottom: 390 }, { width: 400, height: 390 }, mount, { right: 400 }],
+    ['a column that starts a little below the top', { left: 0, right: 400, top: 60, bottom: 390 }, { width: 400, height: 330 }, mount, { left: 400 }],
+  ])('%s', (_case, panel, size, screenBox, padding) => {
+    expect(panelPadding(panel, size, screenBox)).toEqual(padding);
   });
 });
 

@@ -7,6 +7,7 @@ import { AnnouncementBanner } from '../core/announcement-banner';
 import { BookingsButton } from '../bookings/bookings-button';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
+import { useFreshTapGuard } from '../core/tap-guard';
 import { useValue } from '../core/use-store';
 import type { RideState } from '../rides/ride-state';
 import { BatteryPrompt } from './battery-dialog';
@@ -97,6 +98,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   }, [offered]);
   const panel = useRef<HTMLElement>(null);
   usePanelPadding(panel, map);
+  useFreshTapGuard(panel);
 
   return (
     <>
@@ -151,9 +153,10 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
 }
 
 /**
- * The panel lies over the bottom of the map: its height is the map's bottom padding, so the car the
- * camera follows and a fitted route stay in the part above it. Told by a ResizeObserver (no polling);
- * the map view rounds it and passes on real changes only.
+ * The panel lies over the map: at its bottom on an upright phone, along its left edge in a dashboard
+ * mount. The part it covers is the map's padding, so the car the camera follows and a fitted route
+ * stay in the free part. Told by a ResizeObserver (no polling); the map view rounds it and passes on
+ * real changes only.
  */
 function usePanelPadding(panel: RefObject<HTMLElement | null>, map: RefObject<MapViewHandle | null>): void {
   useEffect(() => {
@@ -161,13 +164,37 @@ function usePanelPadding(panel: RefObject<HTMLElement | null>, map: RefObject<Ma
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries.at(-1);
-      if (!entry) return;
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
-      map.current?.setPadding({ bottom: height });
+      const host = element.parentElement;
+      if (!entry || !host) return;
+      const rect = element.getBoundingClientRect();
+      const size = { width: entry.borderBoxSize?.[0]?.inlineSize ?? rect.width, height: entry.borderBoxSize?.[0]?.blockSize ?? rect.height };
+      map.current?.setPadding(panelPadding(rect, size, host.getBoundingClientRect()));
     });
     observer.observe(element, { box: 'border-box' });
     return () => observer.disconnect();
   }, [panel, map]);
+}
+
+interface Box {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * The map's padding for a panel of `size` at `panel` over a screen at `screen`: a panel that reaches
+ * into the top quarter of the screen is a side column (its width, on its side); anything else lies
+ * at the bottom (its height).
+ */
+export function panelPadding(
+  panel: Box,
+  size: { readonly width: number; readonly height: number },
+  screen: Box,
+): { bottom: number } | { left: number } | { right: number } {
+  const column = panel.top - screen.top < (screen.bottom - screen.top) / 4;
+  if (!column) return { bottom: size.height };
+  return panel.left - screen.left <= screen.right - panel.right ? { left: size.width } : { right: size.width };
 }
 
 /** How long the map is handed nothing new once an offer comes (the car stands still that long, then catches up). */

@@ -118,12 +118,17 @@ function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
       <RideContacts ride={ride} />
       {note !== '' ? <p className="ride-card__note">{`ملاحظة: ${note}`}</p> : null}
       <NavigationButton point={ride.pickup} />
-      <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
-        وصلت
-      </IonButton>
-      <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
-        إلغاء الرحلة
-      </IonButton>
+      {/* The cancel keeps to the start of the row, away from where the offer's "قبول" was. */}
+      <div className="panel-actions">
+        <div className="panel-actions__row">
+          <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
+            إلغاء الرحلة
+          </IonButton>
+          <IonButton className="tarvo-filled panel-actions__main" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
+            وصلت
+          </IonButton>
+        </div>
+      </div>
       <ConfirmDialog
         isOpen={asking}
         title="هل تريد إلغاء الرحلة؟"
@@ -173,9 +178,11 @@ function Trip({ ride, busy, run, controller, onEmergency }: StageProps) {
       {stops.length > 0 ? <p>{stopsLine(stops)}</p> : null}
       <RideContacts ride={ride} />
       {openDestination ? null : <NavigationButton point={ride.dropoff} />}
-      <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.rideAction('complete'))}>
-        إنهاء الرحلة
-      </IonButton>
+      <div className="panel-actions">
+        <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.rideAction('complete'))}>
+          إنهاء الرحلة
+        </IonButton>
+      </div>
     </>
   );
 }
@@ -205,7 +212,9 @@ function CashSummary({ ride, controller }: { ride: JsonMap; controller: PanelRid
       {lines.carried ? <p>{lines.carried}</p> : null}
       {lines.coupon ? <p className="ride-card__credit">{lines.coupon}</p> : null}
       {lines.commission ? <p className="ride-card__muted">{lines.commission}</p> : null}
-      <RideRatingPanel rideId={text(ride.id)} controller={controller} />
+      <div className="panel-actions">
+        <RideRatingPanel rideId={text(ride.id)} controller={controller} />
+      </div>
     </div>
   );
 }
@@ -227,9 +236,11 @@ function CancellationSummary({ ride, controller }: { ride: JsonMap; controller: 
     <>
       <h2 className="ride-card__title">{lines.title}</h2>
       {lines.compensation ? <p>{lines.compensation}</p> : null}
-      <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
-        تمام
-      </IonButton>
+      <div className="panel-actions">
+        <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
+          تمام
+        </IonButton>
+      </div>
     </>
   );
 }
