@@ -106,6 +106,15 @@ test('a ride: the offer, every stage and both summaries keep their buttons on sc
   await expect(card.locator('.ride-card__meter')).toBeVisible();
   await expectControlsInView(page, 'ride-in-progress', [button(card, 'إنهاء الرحلة')]);
 
+  // Far from the drop-off the end of the trip is asked first; "لا" keeps the trip going.
+  await button(card, 'إنهاء الرحلة').click();
+  const question = page.getByRole('alertdialog', { name: 'هل تريد إنهاء الرحلة؟' });
+  await expect(question).toBeVisible();
+  await expectControlsInView(page, 'ride-end-far', [button(question, 'لا'), button(question, 'أنهِ الرحلة')]);
+  await button(question, 'لا').click();
+  await expect(question).toBeHidden();
+  expect((await sim.current(phone)).ride?.status).toBe('IN_PROGRESS');
+
   await sim.driveToLegEnd(phone, 200);
   await button(card, 'إنهاء الرحلة').click();
   await expect(card.getByText('استلم المبلغ من الراكب نقداً')).toBeVisible();
