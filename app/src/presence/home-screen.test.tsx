@@ -12,6 +12,7 @@ import { createServices } from '../core/services';
 import { ACCESS_KEY, REFRESH_KEY } from '../core/token-store';
 import { HomeScreen, panelPadding } from './home-screen';
 import { HEAT_SHOWN_MESSAGE, NO_POSITION_MESSAGE } from './home-screen-model';
+import { CHANNEL_GRACE_MS } from './top-bar';
 
 const here = { lat: 31.95, lng: 35.91 };
 const pickup = { lat: 31.96, lng: 35.92 };
@@ -333,6 +334,47 @@ describe('the reactions of the screen', () => {
 });
 
 describe('the top bar', () => {
+  const mark = () => screen.queryByText('غير متصل بالخادم');
+
+  test('"غير متصل بالخادم" once the realtime channel has been down a moment, until it is back', async () => {
+    vi.useFakeTimers();
+    try {
+      const { rides } = renderHome({ online: true, connected: true, ride: ride('IN_PROGRESS') });
+      expect(mark()).toBeNull();
+      rides.change({ connected: false });
+      // A reconnection that takes a moment shows nothing.
+      await act(async () => vi.advanceTimersByTime(CHANNEL_GRACE_MS - 1));
+      expect(mark()).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(mark()).not.toBeNull();
+      expect(screen.getByRole('status', { name: '' })).toHaveTextContent('غير متصل بالخادم');
+      // It lasts while the channel stays down.
+      await act(async () => vi.advanceTimersByTime(60_000));
+      expect(mark()).not.toBeNull();
+      rides.change({ connected: true });
+      expect(mark()).toBeNull();
+      // Down again: the moment counts anew.
+      rides.change({ connected: false });
+      await act(async () => vi.advanceTimersByTime(CHANNEL_GRACE_MS - 1));
+      expect(mark()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a request that gets no answer shows it at once, and the next answer clears it; the idle card warns too', async () => {
+    const test = createTestServices();
+    renderHome({ online: true, connected: true, position: here }, test);
+    expect(mark()).toBeNull();
+    expect(screen.getByText('تستقبل الطلبات. اضغط للإيقاف.')).toBeInTheDocument();
+    act(() => test.services.api.reach.setState({ failing: true }));
+    expect(mark()).not.toBeNull();
+    expect(screen.getByText('الاتصال ضعيف، قد تتأخر الطلبات.')).toBeInTheDocument();
+    act(() => test.services.api.reach.setState({ failing: false }));
+    expect(mark()).toBeNull();
+    expect(screen.getByText('تستقبل الطلبات. اضغط للإيقاف.')).toBeInTheDocument();
+  });
+
   test('the balance ("..." until known, red when low) and the first name', () => {
     const test = createTestServices();
     const { rides } = renderHome({}, test);

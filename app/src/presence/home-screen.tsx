@@ -22,7 +22,7 @@ import { MapView, type MapViewHandle } from './map/map-view';
 import { BottomPanel } from './panel-content';
 import type { PanelRideControls } from '../rides/ride-card-types';
 import { RallySheet } from './rally-sheet';
-import { TopBar } from './top-bar';
+import { ServerReachMark, TopBar, useServerUnreachable } from './top-bar';
 import './home-screen.css';
 
 /** What the home screen reads of the ride controller and calls on it. */
@@ -90,6 +90,10 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   const ride = useStore(controller.store);
   const home = useStore(model.store);
   const me = useValue(services.session.store, (s) => s.me);
+  const unreachable = useServerUnreachable(controller.store, services.api.reach);
+  // The status card's warning about the connection also tells of requests that get no answer.
+  const failing = useStore(services.api.reach, (s) => s.failing);
+  const panelState = failing && ride.connected ? { ...ride, connected: false } : ride;
   // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
   const map = useRef<MapViewHandle>(null);
   const offered = ride.offer !== undefined;
@@ -120,6 +124,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
           onWallet={() => void import('../money/wallet-screen').then((m) => m.openWalletScreen(services.navigator))}
           onAccount={() => void import('../records/account-page').then((m) => m.openAccountPage(services.navigator))}
         />
+        <ServerReachMark unreachable={unreachable} />
       </div>
       {/* Below the top bar: the announcement, then the map buttons, so a banner never covers them. */}
       <div className="home-screen__below-top">
@@ -144,7 +149,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         </div>
       </div>
       <section ref={panel} className="home-screen__panel" aria-label="لوحة العمل" data-snack-anchor>
-        <BottomPanel state={ride} busy={home.busy} run={model.runPanelAction} controller={controller} />
+        <BottomPanel state={panelState} busy={home.busy} run={model.runPanelAction} controller={controller} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
       <BatteryPrompt />
