@@ -288,6 +288,22 @@ describe('reactions to the ride state', () => {
     expect(named('popToRoot')).toHaveLength(2);
   });
 
+  test('a ride that starts (a booked one the service assigned) closes the screens above; its changes close nothing', () => {
+    const { change, named } = setup({ online: true });
+    change({ ride: { id: 'b1', status: 'ACCEPTED', scheduledAt: '2027-01-01T10:00:00Z' } });
+    expect(named('popToRoot')).toHaveLength(1);
+    change({ ride: { id: 'b1', status: 'ARRIVED' } });
+    change({ ride: { id: 'b1', status: 'COMPLETED' } });
+    expect(named('popToRoot')).toHaveLength(1);
+    change({ clear: ['ride'] });
+    expect(named('popToRoot')).toHaveLength(1);
+    change({ ride: { id: 'b2', status: 'ACCEPTED' } });
+    expect(named('popToRoot')).toHaveLength(2);
+    // Straight from one ride to another.
+    change({ ride: { id: 'b3', status: 'ACCEPTED' } });
+    expect(named('popToRoot')).toHaveLength(3);
+  });
+
   test('the return to the foreground fetches the demand notices at once', () => {
     const { model, lifecycle, named } = setup({ online: true });
     lifecycle.goBackground();

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { JsonMap } from '../core/json';
 import type { AppLifecycle, LatLng } from '../platform/types';
-import type { RideState } from '../rides/ride-state';
+import { jsonEquals, type RideState } from '../rides/ride-state';
 import { followTarget, MY_LOCATION_ZOOM, pairsOf, planRoute, routeBody } from './home-screen-map';
 import { panelActionMessage } from './online-switch';
 import type { RallyHolder } from './rally-holder';
@@ -203,7 +203,9 @@ export class HomeScreenModel {
 
   private rideChanged(next: RideState, previous: RideState): void {
     if (this.disposed) return;
-    if (next.offer && !previous.offer) this.deps.popToRoot();
+    // An offer where there was none, or a ride that came without one (a booked ride the service
+    // started), brings the captain back to this screen, where the panel shows it.
+    if ((next.offer && !previous.offer) || startedRide(next.ride, previous.ride)) this.deps.popToRoot();
     if (next.notice !== undefined && next.notice !== previous.notice) {
       this.deps.showMessage(next.notice);
       this.deps.rides.clearNotice();
@@ -256,4 +258,10 @@ export class HomeScreenModel {
     this.set({ inBackground: false });
     this.deps.refreshDemand?.();
   }
+}
+
+/** Whether `next` is a ride other than the one before (none, or another id). */
+function startedRide(next: RideState['ride'], previous: RideState['ride']): boolean {
+  if (!next) return false;
+  return !previous || !jsonEquals(next.id, previous.id);
 }

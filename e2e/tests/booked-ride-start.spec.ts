@@ -1,0 +1,26 @@
+import { expect, test } from '../support/fixtures';
+import { quietReadyJourneys } from '../support/ready-journeys';
+import { approvedCaptain, watchRealtime } from '../support/journeys';
+
+quietReadyJourneys();
+
+test('a booked ride that starts while the captain reads the bookings brings the captain home to the ride', async ({ page, sim, serviceUrl }) => {
+  const realtime = watchRealtime(page);
+  const phone = await approvedCaptain(page, sim, serviceUrl, 'أنس الخطيب', 20_000);
+  await page.getByRole('switch', { name: 'متصل' }).click();
+  await expect.poll(realtime.connected).toBe(true);
+  // A booking the captain took, forty minutes ahead.
+  const { rideId } = (await sim.post('/bookings', { captain: phone, inMinutes: 40, riderName: 'لين الحسيني' })) as { rideId: string };
+  await sim.post(`/bookings/${rideId}/take`, { captain: phone });
+
+  await page.getByRole('button', { name: /^الحجوزات/ }).click();
+  await expect(page.getByRole('heading', { name: 'الحجوزات', level: 1 })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /^حجوزاتي \(1\)$/ })).toBeVisible();
+
+  // The service's clock moves to 15 minutes before the booked time: the booked ride begins.
+  await sim.advanceClock(25 * 60);
+  const card = page.getByRole('region', { name: 'الرحلة الحالية' });
+  await expect(card.getByRole('heading', { name: 'في الطريق إلى لين الحسيني' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'الحجوزات', level: 1 })).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'وصلت', exact: true })).toBeInViewport();
+});
