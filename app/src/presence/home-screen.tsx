@@ -29,6 +29,8 @@ import './home-screen.css';
 export interface HomeControls extends HomeRideSource, PanelRideControls {
   readonly store: StoreApi<RideState>;
   readonly liveRide: { readonly store: StoreApi<{ readonly data: JsonMap | null }> };
+  /** Settles once the first synchronisation with the service has ended (whether an offer or a ride is under way is known). */
+  readonly started?: Promise<void>;
 }
 
 /**
@@ -100,6 +102,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   useLayoutEffect(() => {
     if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
   }, [offered]);
+  const synced = useSettled(controller.started);
   const panel = useRef<HTMLElement>(null);
   usePanelPadding(panel, map);
   useFreshTapGuard(panel);
@@ -152,7 +155,8 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         <BottomPanel state={panelState} busy={home.busy} run={model.runPanelAction} controller={controller} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
-      <BatteryPrompt />
+      {/* Never over an offer or a ride: before the first synchronisation neither is known yet. */}
+      <BatteryPrompt working={!synced || ride.offer !== undefined || ride.bookingOffer !== undefined || ride.ride !== undefined} />
     </>
   );
 }
@@ -200,6 +204,22 @@ export function panelPadding(
   const column = panel.top - screen.top < (screen.bottom - screen.top) / 4;
   if (!column) return { bottom: size.height };
   return panel.left - screen.left <= screen.right - panel.right ? { left: size.width } : { right: size.width };
+}
+
+/** Whether `promise` has settled (true at once without one). */
+function useSettled(promise: Promise<void> | undefined): boolean {
+  const [settled, setSettled] = useState<Promise<void> | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    const done = () => {
+      if (shown) setSettled(promise);
+    };
+    promise?.then(done, done);
+    return () => {
+      shown = false;
+    };
+  }, [promise]);
+  return promise === undefined || settled === promise;
 }
 
 /** How long the map is handed nothing new once an offer comes (the car stands still that long, then catches up). */
