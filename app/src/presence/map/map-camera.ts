@@ -16,6 +16,10 @@ export class MapCamera {
   zoom: number;
   /** A camera animation asked for by the app is running. */
   programmaticMove = false;
+  /** A camera movement (the app's or the captain's) has started and not ended yet; kept by the view. */
+  moving = false;
+  /** Inside the call that starts an app movement (see `startAppMove`). */
+  startingAppMove = false;
 
   constructor(zoom = 15) {
     this.zoom = zoom;
@@ -32,8 +36,24 @@ export function animateCameraTo(camera: MapCamera, target: LatLng, zoom: number)
     camera.zoom = zoom;
     return;
   }
+  startAppMove(camera, () => handle.easeTo({ center: normalizeLatLng(target), zoom, durationMs: CAMERA_ANIMATION_MS }));
+}
+
+/**
+ * Runs the map call that starts a camera movement of the app's. The map ends a movement still
+ * running from within that call (MapLibre's "moveend" of the interrupted animation comes before the
+ * new one's "movestart"): that end must not make the new movement look like the captain's. A call
+ * that moved nothing, or ended its movement at once, leaves no movement of the app's behind.
+ */
+export function startAppMove(camera: MapCamera, call: () => void): void {
   camera.programmaticMove = true;
-  handle.easeTo({ center: normalizeLatLng(target), zoom, durationMs: CAMERA_ANIMATION_MS });
+  camera.startingAppMove = true;
+  try {
+    call();
+  } finally {
+    camera.startingAppMove = false;
+    if (!camera.moving) camera.programmaticMove = false;
+  }
 }
 
 /**
@@ -45,12 +65,13 @@ export function fitCameraTo(camera: MapCamera, points: readonly LatLng[], paddin
   const handle = camera.handle;
   if (!handle || points.length === 0) return;
   const bounds = boundsOf(points.map(normalizeLatLng));
-  camera.programmaticMove = true;
-  if (bounds.southWest.lat === bounds.northEast.lat && bounds.southWest.lng === bounds.northEast.lng) {
-    handle.easeTo({ center: bounds.southWest, zoom: maxZoom, durationMs: CAMERA_ANIMATION_MS });
-    return;
-  }
-  handle.fitBounds(bounds, { paddingPx, maxZoom, durationMs: CAMERA_ANIMATION_MS });
+  startAppMove(camera, () => {
+    if (bounds.southWest.lat === bounds.northEast.lat && bounds.southWest.lng === bounds.northEast.lng) {
+      handle.easeTo({ center: bounds.southWest, zoom: maxZoom, durationMs: CAMERA_ANIMATION_MS });
+    } else {
+      handle.fitBounds(bounds, { paddingPx, maxZoom, durationMs: CAMERA_ANIMATION_MS });
+    }
+  });
 }
 
 export function boundsOf(points: readonly LatLng[]): LatLngBounds {
@@ -94,6 +115,7 @@ export class CameraEventTracker {
 
   moveStarted(userInitiated: boolean): void {
     this.movingNow = true;
+    this.camera.moving = true;
     this.movedByUser = userInitiated || !this.camera.programmaticMove;
   }
 
@@ -104,7 +126,9 @@ export class CameraEventTracker {
 
   idle(): void {
     this.movingNow = false;
-    this.camera.programmaticMove = false;
+    this.camera.moving = false;
+    // The end of a movement that the app's next one interrupts: that next one is the app's too.
+    if (!this.camera.startingAppMove) this.camera.programmaticMove = false;
     this.movedByUser = false;
   }
 }
