@@ -5,6 +5,7 @@ import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
 import { copyRideState, initialRideState, type RideChange, type RideState } from '../rides/ride-state';
+import { HEAT_MAX_ZOOM } from './home-screen-map';
 import { HEAT_SHOWN_MESSAGE, HomeScreenModel, NO_POSITION_MESSAGE, type HomeCamera } from './home-screen-model';
 import { RallyHolder } from './rally-holder';
 
@@ -414,5 +415,26 @@ describe('the demand zones button', () => {
     model.toggleHeat();
     expect(named('refreshHeatmap')).toHaveLength(2);
     expect(messages).toEqual([HEAT_SHOWN_MESSAGE, HEAT_SHOWN_MESSAGE]);
+  });
+
+  test('showing them close in moves the camera out to where the zones show; following stays out until they are hidden', () => {
+    const here = { lat: 31.95, lng: 35.91 };
+    const { model, camera, change } = setup({ position: here, ride: { id: 'r1', status: 'IN_PROGRESS' } });
+    camera.zoom = 16.5;
+    model.toggleHeat();
+    expect(camera.moves).toEqual([{ position: here, zoom: HEAT_MAX_ZOOM }]);
+    change({ position: { lat: 31.951, lng: 35.91 } });
+    expect(camera.moves.at(-1)).toEqual({ position: { lat: 31.951, lng: 35.91 }, zoom: HEAT_MAX_ZOOM });
+    model.toggleHeat();
+    expect(camera.moves).toHaveLength(2);
+    change({ position: { lat: 31.952, lng: 35.91 } });
+    expect(camera.moves.at(-1)).toEqual({ position: { lat: 31.952, lng: 35.91 }, zoom: 16.5 });
+  });
+
+  test('showing them from far out leaves the camera where it is', () => {
+    const { model, camera } = setup({ position: { lat: 31.95, lng: 35.91 } });
+    camera.zoom = 13;
+    model.toggleHeat();
+    expect(camera.moves).toEqual([]);
   });
 });

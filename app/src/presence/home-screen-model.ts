@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { JsonMap } from '../core/json';
 import type { AppLifecycle, LatLng } from '../platform/types';
 import { jsonEquals, type RideState } from '../rides/ride-state';
-import { followTarget, MY_LOCATION_ZOOM, pairsOf, planRoute, routeBody } from './home-screen-map';
+import { followTarget, HEAT_MAX_ZOOM, MY_LOCATION_ZOOM, pairsOf, planRoute, routeBody } from './home-screen-map';
 import { panelActionMessage } from './online-switch';
 import type { RallyHolder } from './rally-holder';
 
@@ -180,6 +180,9 @@ export class HomeScreenModel {
     if (showHeat) {
       this.deps.refreshHeatmap?.();
       this.deps.showMessage(HEAT_SHOWN_MESSAGE);
+      // Far enough out for the zones around to show (see HEAT_MAX_ZOOM).
+      const { position } = this.deps.rides.store.getState();
+      if (position && this.deps.camera.zoom > HEAT_MAX_ZOOM) this.deps.camera.animateTo(position, HEAT_MAX_ZOOM);
     }
   }
 
@@ -211,7 +214,7 @@ export class HomeScreenModel {
       this.deps.rides.clearNotice();
     }
     if (this.state.following) {
-      const target = followTarget(previous.position, next.position, next.ride !== undefined, this.deps.camera.zoom);
+      const target = followTarget(previous.position, next.position, next.ride !== undefined, this.deps.camera.zoom, this.state.showHeat);
       if (target) this.deps.camera.animateTo(target.position, target.zoom);
     }
     this.planRoute(next);
