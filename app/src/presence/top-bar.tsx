@@ -95,14 +95,13 @@ export function useServerUnreachable(
 
 /** The quiet, lasting mark under the top bar while the service is out of reach. */
 export function ServerReachMark({ unreachable }: { unreachable: boolean }) {
+  if (!unreachable) return null;
   return (
     <div className="top-bar__reach" role="status">
-      {unreachable ? (
-        <span className="top-bar__reach-mark">
-          <IonIcon icon={cloudOfflineOutline} className="top-bar__reach-icon" aria-hidden="true" />
-          غير متصل بالخادم
-        </span>
-      ) : null}
+      <span className="top-bar__reach-mark">
+        <IonIcon icon={cloudOfflineOutline} className="top-bar__reach-icon" aria-hidden="true" />
+        غير متصل بالخادم
+      </span>
     </div>
   );
 }
