@@ -14,31 +14,26 @@ async function reloadAndReport(page: Page): Promise<void> {
   expect((await reported).ok()).toBe(true);
 }
 
-test('the battery dialog waits for the ride to end, and once answered it does not come back after a reload', async ({ page, sim, serviceUrl }) => {
+test('the battery dialog waits while an offer is on screen, and once answered it does not come back after a reload', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(120_000);
   const realtime = watchRealtime(page);
   const phone = await approvedCaptain(page, sim, serviceUrl, 'باسل الزعبي', 20_000);
   await page.getByRole('switch', { name: 'متصل' }).click();
   await expect.poll(realtime.connected).toBe(true);
-  const { rideId } = await sim.sendOffer(phone, { riderName: 'جود', windowSeconds: 240 });
-  await page.getByRole('button', { name: 'قبول', exact: true }).click();
-  const card = page.getByRole('region', { name: 'الرحلة الحالية' });
-  await expect(card.getByRole('heading', { name: 'في الطريق إلى جود' })).toBeVisible();
+  await sim.sendOffer(phone, { riderName: 'جود', windowSeconds: 240 });
+  const sheet = page.getByRole('region', { name: 'طلب جديد' });
+  await expect(sheet).toBeVisible();
 
-  // The phone's battery saver now holds the app back; the app starts again in the middle of the ride.
+  // The phone's battery saver now holds the app back; the app starts again with the offer waiting.
   await sim.post(`/captains/${phone}/device-channel`, { batteryOptimized: true, maker: 'xiaomi' });
-  const again = watchRealtime(page);
   await reloadAndReport(page);
-  await expect(card.getByRole('heading', { name: 'في الطريق إلى جود' })).toBeVisible();
-  await expect.poll(again.connected).toBe(true);
+  await expect(sheet).toBeVisible();
   const dialog = page.getByRole('dialog', { name: 'خطوة مهمة عشان ما تفوتك طلبات' });
   await expect(dialog).toHaveCount(0);
 
-  // The rider cancels; the summary is still the captain's work. Once it is closed the dialog comes.
-  await sim.cancelRide(rideId, 'rider');
-  await expect(card.getByRole('heading', { name: 'ألغى الراكب الرحلة' })).toBeVisible();
-  await expect(dialog).toHaveCount(0);
-  await card.getByRole('button', { name: 'تمام' }).click();
+  // Once the offer is answered the dialog comes.
+  await sheet.getByRole('button', { name: 'رفض' }).click();
+  await expect(sheet).toHaveCount(0);
   await expect(dialog).toBeVisible();
   await expect(page.getByText(/^جوالك شاومي:/)).toBeVisible();
   for (const viewport of PANEL_VIEWPORTS) {

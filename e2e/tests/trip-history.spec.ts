@@ -73,9 +73,9 @@ test('a double tap on "رحلات أقدم" loads the older trips and opens none
   await page.mouse.click(finger.x, finger.y);
   expect((await history).status()).toBe(200);
   await page.waitForSelector('.trip-history__older', { state: 'detached' });
-  const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.trip-row') ?? null, finger);
+  // The second tap, as soon as a trip's row lies under the finger.
+  await page.waitForFunction(({ x, y }) => document.elementFromPoint(x, y)?.closest('.trip-row') != null, finger, { polling: 'raf' });
   await page.mouse.click(finger.x, finger.y);
-  expect(under).not.toBeNull();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await expect(page.getByRole('heading', { name: 'تفاصيل الرحلة', level: 1 })).toHaveCount(0);
   expect(details).toEqual([]);

@@ -81,6 +81,20 @@ describe('FreshTapGuard', () => {
     expect(click(button)).toBe(true);
   });
 
+  test.each([
+    ['a key typed', (button: Element) => button.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: '4' }))],
+    ['a tap elsewhere', () => tapAt(document.body, 300, 100)],
+  ])('a control tapped after %s since it appeared takes the tap', async (_what, between) => {
+    tapAt(document.body, 100, 580);
+    await vi.advanceTimersByTimeAsync(100);
+    const button = appear('ابدأ الرحلة');
+    await vi.advanceTimersByTimeAsync(50);
+    between(button);
+    await vi.advanceTimersByTimeAsync(50);
+    tapAt(button, 100, 580);
+    expect(click(button)).toBe(true);
+  });
+
   test('what lies inside a new card is guarded with it, and what was there before is not', async () => {
     const before = appear('قديم');
     await vi.advanceTimersByTimeAsync(2_000);

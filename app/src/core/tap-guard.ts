@@ -27,7 +27,9 @@ interface Tap {
  * control in it within FRESH_CONTROL_MS of that is stopped (in the capture phase, before any handler
  * below `root` sees it) when a tap landed on that control's place shortly before it appeared.
  * A control that appears by itself (an offer from the service) takes taps at once, and so does one
- * that a scroll brought under the finger (what lies there then is what the captain scrolled to).
+ * that a scroll brought under the finger (what lies there then is what the captain scrolled to), or
+ * one tapped after the captain did something else since it appeared (typed, or tapped elsewhere):
+ * only a second tap straight after the first is dropped.
  */
 export class FreshTapGuard {
   private readonly appeared = new WeakMap<Node, number>();
@@ -43,6 +45,7 @@ export class FreshTapGuard {
     this.observer.observe(root, { childList: true, subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['hidden', 'class'] });
     root.ownerDocument.addEventListener('pointerdown', this.onPointerDown, true);
     root.ownerDocument.addEventListener('scroll', this.forgetTaps, true);
+    root.ownerDocument.addEventListener('keydown', this.forgetTaps, true);
     root.addEventListener('click', this.onClick, true);
   }
 
@@ -59,6 +62,8 @@ export class FreshTapGuard {
     }
     if (appearedAt === undefined || now - appearedAt >= FRESH_CONTROL_MS) return false;
     const since = appearedAt;
+    // Taps since it appeared: this click's own, and any other means the captain has done something since.
+    if (this.taps.filter((tap) => tap.at > since).length > 1) return false;
     const bringing = this.taps.filter((tap) => tap.at <= since && since - tap.at <= BRINGING_TAP_MS).at(-1);
     if (bringing === undefined) return false;
     const place = (target.closest(CONTROL) ?? target).getBoundingClientRect();
@@ -74,10 +79,14 @@ export class FreshTapGuard {
     this.observer.disconnect();
     this.root.ownerDocument.removeEventListener('pointerdown', this.onPointerDown, true);
     this.root.ownerDocument.removeEventListener('scroll', this.forgetTaps, true);
+    this.root.ownerDocument.removeEventListener('keydown', this.forgetTaps, true);
     this.root.removeEventListener('click', this.onClick, true);
   }
 
-  /** Forgets the taps so far: after a scroll, what lies under the finger is what the captain scrolled to. */
+  /**
+   * Forgets the taps so far: after a scroll, what lies under the finger is what the captain scrolled
+   * to; after a key, the captain has done something between the taps.
+   */
   readonly forgetTaps = (): void => {
     this.taps = [];
   };
