@@ -84,6 +84,7 @@ describe('FreshTapGuard', () => {
   test.each([
     ['a key typed', (button: Element) => button.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: '4' }))],
     ['a tap elsewhere', () => tapAt(document.body, 300, 100)],
+    ['a field changed (a pasted PIN)', (button: Element) => button.ownerDocument.dispatchEvent(new Event('input', { bubbles: true }))],
   ])('a control tapped after %s since it appeared takes the tap', async (_what, between) => {
     tapAt(document.body, 100, 580);
     await vi.advanceTimersByTimeAsync(100);

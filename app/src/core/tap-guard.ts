@@ -46,6 +46,7 @@ export class FreshTapGuard {
     root.ownerDocument.addEventListener('pointerdown', this.onPointerDown, true);
     root.ownerDocument.addEventListener('scroll', this.forgetTaps, true);
     root.ownerDocument.addEventListener('keydown', this.forgetTaps, true);
+    root.ownerDocument.addEventListener('input', this.forgetTaps, true);
     root.addEventListener('click', this.onClick, true);
   }
 
@@ -80,12 +81,13 @@ export class FreshTapGuard {
     this.root.ownerDocument.removeEventListener('pointerdown', this.onPointerDown, true);
     this.root.ownerDocument.removeEventListener('scroll', this.forgetTaps, true);
     this.root.ownerDocument.removeEventListener('keydown', this.forgetTaps, true);
+    this.root.ownerDocument.removeEventListener('input', this.forgetTaps, true);
     this.root.removeEventListener('click', this.onClick, true);
   }
 
   /**
    * Forgets the taps so far: after a scroll, what lies under the finger is what the captain scrolled
-   * to; after a key, the captain has done something between the taps.
+   * to; after a key or a change of a field (typed, pasted), the captain has done something between the taps.
    */
   readonly forgetTaps = (): void => {
     this.taps = [];
