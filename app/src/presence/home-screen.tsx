@@ -1,4 +1,4 @@
-import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { barChartOutline, flameOutline, locateOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
@@ -22,6 +22,7 @@ import { MapView, type MapViewHandle } from './map/map-view';
 import { BottomPanel } from './panel-content';
 import type { PanelRideControls } from '../rides/ride-card-types';
 import { RallySheet } from './rally-sheet';
+import { schedulePrefetch } from './screen-prefetch';
 import { ServerReachMark, TopBar, useServerUnreachable } from './top-bar';
 import './home-screen.css';
 
@@ -42,10 +43,10 @@ export function HomeScreen() {
   const controller = useValue(rideScope.store, (s) => s.current);
   return (
     <IonPage>
-      <div className="home-screen" data-phase="ready">
+      <main className="home-screen" data-phase="ready">
         <h1 className="home-screen__heading">الرئيسية</h1>
         {controller ? <HomeScreenView controller={controller} /> : null}
-      </div>
+      </main>
     </IonPage>
   );
 }
@@ -89,23 +90,19 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
 
 function HomeScreenBody({ controller, model, camera }: { controller: HomeControls; model: HomeScreenModel; camera: MapCamera }) {
   const services = useServices();
-  const ride = useStore(controller.store);
+  // Only what the bars and the map show: an offer coming renders the panel alone (`WorkPanel`).
+  const balance = useStore(controller.store, (s) => s.balance);
+  const lowBalance = useStore(controller.store, (s) => s.lowBalance);
+  const currentRide = useStore(controller.store, (s) => s.ride);
   const home = useStore(model.store);
   const me = useValue(services.session.store, (s) => s.me);
-  const unreachable = useServerUnreachable(controller.store, services.api.reach);
-  // The status card's warning about the connection also tells of requests that get no answer.
-  const failing = useStore(services.api.reach, (s) => s.failing);
-  const panelState = failing && ride.connected ? { ...ride, connected: false } : ride;
-  // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
   const map = useRef<MapViewHandle>(null);
-  const offered = ride.offer !== undefined;
-  useLayoutEffect(() => {
-    if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
-  }, [offered]);
-  const synced = useSettled(controller.started);
   const panel = useRef<HTMLElement>(null);
   usePanelPadding(panel, map);
+  // What the top bar, the map buttons and the account page open, so that a tap draws at once.
+  useEffect(() => schedulePrefetch(TAP_SCREENS), []);
   useFreshTapGuard(panel);
+  const unreachable = useServerUnreachable(controller.store, services.api.reach);
 
   return (
     <>
@@ -114,15 +111,14 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         controller={controller}
         model={model}
         camera={camera}
-        ride={ride.ride}
-        position={ride.position}
+        ride={currentRide}
         route={home.route}
         showHeat={home.showHeat}
       />
       <div className="home-screen__top">
         <TopBar
-          balance={ride.balance}
-          lowBalance={ride.lowBalance}
+          balance={balance}
+          lowBalance={lowBalance}
           fullName={me.fullName}
           onWallet={() => void import('../money/wallet-screen').then((m) => m.openWalletScreen(services.navigator))}
           onAccount={() => void import('../records/account-page').then((m) => m.openAccountPage(services.navigator))}
@@ -152,13 +148,64 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         </div>
       </div>
       <section ref={panel} className="home-screen__panel" aria-label="لوحة العمل" data-snack-anchor>
-        <BottomPanel state={panelState} busy={home.busy} run={model.runPanelAction} controller={controller} />
+        <WorkPanel controller={controller} model={model} busy={home.busy} map={map} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
-      {/* Never over an offer or a ride: before the first synchronisation neither is known yet. */}
-      <BatteryPrompt working={!synced || ride.offer !== undefined || ride.bookingOffer !== undefined || ride.ride !== undefined} />
+      <HomeBatteryPrompt controller={controller} />
     </>
   );
+}
+
+/**
+ * The battery offer, never over an offer or a ride: before the first synchronisation neither is
+ * known yet. Rendered on its own, so an offer coming does not render the rest of the screen.
+ */
+function HomeBatteryPrompt({ controller }: { controller: HomeControls }) {
+  const synced = useSettled(controller.started);
+  const working = useStore(controller.store, (s) => s.offer !== undefined || s.bookingOffer !== undefined || s.ride !== undefined);
+  return <BatteryPrompt working={!synced || working} />;
+}
+
+/** The bottom panel over the ride state, rendered on its own when the captain's work changes. */
+function WorkPanel({ controller, model, busy, map }: { controller: HomeControls; model: HomeScreenModel; busy: boolean; map: RefObject<MapViewHandle | null> }) {
+  const { api } = useServices();
+  const shown = useStillRideState(controller.store);
+  // The status card's warning about the connection also tells of requests that get no answer.
+  const failing = useStore(api.reach, (s) => s.failing);
+  const ride = failing && shown.connected ? { ...shown, connected: false } : shown;
+  // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
+  const offered = ride.offer !== undefined;
+  useLayoutEffect(() => {
+    if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
+  }, [offered, map]);
+  return <BottomPanel state={ride} positions={controller.store} busy={busy} run={model.runPanelAction} controller={controller} />;
+}
+
+/**
+ * The ride state for the screen's panel, which shows no coordinates: a step of the car (a new
+ * `position` and nothing else) is not a change for it, so a drive re-renders the map alone; a
+ * position coming or going still is (the status card warns while there is none). Any other change
+ * answers the state as it stands, position included.
+ */
+export function useStillRideState(store: StoreApi<RideState>): RideState {
+  const shown = useRef<RideState>(store.getState());
+  const read = useCallback(() => {
+    const next = store.getState();
+    if (!sameBesidesPosition(shown.current, next)) shown.current = next;
+    return shown.current;
+  }, [store]);
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+export function sameBesidesPosition(a: RideState, b: RideState): boolean {
+  if (a === b) return true;
+  if ((a.position === undefined) !== (b.position === undefined)) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (key === 'position') continue;
+    if (a[key as keyof RideState] !== b[key as keyof RideState]) return false;
+  }
+  return true;
 }
 
 /**
@@ -222,6 +269,14 @@ function useSettled(promise: Promise<void> | undefined): boolean {
   return promise === undefined || settled === promise;
 }
 
+const TAP_SCREENS = [
+  () => import('../money/wallet-screen'),
+  () => import('../records/account-page'),
+  () => import('../records/trip-history-screen'),
+  () => import('../money/earnings-screen'),
+  () => import('../bookings/bookings-screen'),
+];
+
 /** How long the map is handed nothing new once an offer comes (the car stands still that long, then catches up). */
 const OFFER_MAP_HOLD_MS = 200;
 
@@ -231,7 +286,6 @@ interface HomeMapProps {
   readonly model: HomeScreenModel;
   readonly camera: MapCamera;
   readonly ride: RideState['ride'];
-  readonly position: RideState['position'];
   readonly route: HomeScreenState['route'];
   readonly showHeat: boolean;
 }
@@ -239,10 +293,12 @@ interface HomeMapProps {
 /**
  * The map of the home screen. Memoised on what it draws: a change of the ride state that the map
  * does not show (an offer, the balance, the connection) renders the panel only, so the frame that
- * brings an offer sheet does not also rebuild the map's content.
+ * brings an offer sheet does not also rebuild the map's content. It reads the car's position
+ * itself: a step of the car renders the map and nothing else of the screen.
  */
-const HomeMap = memo(function HomeMap({ mapRef, controller, model, camera, ride, position, route, showHeat }: HomeMapProps) {
+const HomeMap = memo(function HomeMap({ mapRef, controller, model, camera, ride, route, showHeat }: HomeMapProps) {
   const services = useServices();
+  const position = useStore(controller.store, (s) => s.position);
   const live = useStore(controller.liveRide.store, (s) => s.data);
   // The heatmap is polled only while the zones are shown.
   const cells = useFeed(services.heatmapFeed, showHeat);

@@ -1,6 +1,6 @@
 import type { LatLng, LatLngBounds } from '../../platform/geo';
 import type { MapHandle } from '../../platform/types';
-import { normalizeLatLng } from './map-math';
+import { normalizeLatLng, pixelDistance } from './map-math';
 
 /** How long a camera move asked for by the app takes. */
 export const CAMERA_ANIMATION_MS = 650;
@@ -26,9 +26,14 @@ export class MapCamera {
   }
 }
 
+/** About the frames of one camera animation at 60 frames a second. */
+const ANIMATION_FRAMES = Math.round(CAMERA_ANIMATION_MS / (1000 / 60));
+
 /**
  * Animates the camera to `target` at `zoom` over 650 ms; without a map yet only the zoom is kept,
- * for the map about to be created.
+ * for the map about to be created. A move at the same zoom so short that the animation would move
+ * the map by less than a pixel a frame (a step of a followed car) is made in one step instead:
+ * the map is drawn once, not for every frame of 650 ms.
  */
 export function animateCameraTo(camera: MapCamera, target: LatLng, zoom: number): void {
   const handle = camera.handle;
@@ -36,14 +41,25 @@ export function animateCameraTo(camera: MapCamera, target: LatLng, zoom: number)
     camera.zoom = zoom;
     return;
   }
-  startAppMove(camera, () => handle.easeTo({ center: normalizeLatLng(target), zoom, durationMs: CAMERA_ANIMATION_MS }));
+  // A move of the app's still under way is taken over by an animation, as before (a jump would end
+  // it first, and its end would make the jump look like the captain's).
+  const appMoving = camera.programmaticMove;
+  const center = normalizeLatLng(target);
+  const now = handle.getCamera();
+  startAppMove(camera, () => {
+    if (!appMoving && Math.abs(now.zoom - zoom) < 1e-6 && pixelDistance(now.center, center, zoom) < ANIMATION_FRAMES) {
+      handle.jumpTo({ center, zoom });
+    } else {
+      handle.easeTo({ center, zoom, durationMs: CAMERA_ANIMATION_MS });
+    }
+  });
 }
 
 /**
  * Runs the map call that starts a camera movement of the app's. The map ends a movement still
  * running from within that call (MapLibre's "moveend" of the interrupted animation comes before the
  * new one's "movestart"): that end must not make the new movement look like the captain's. A call
- * that moved nothing, or ended its movement at once, leaves no movement of the app's behind.
+ * that moved nothing, or ended its movement at once (a jump), leaves no movement of the app's behind.
  */
 export function startAppMove(camera: MapCamera, call: () => void): void {
   camera.programmaticMove = true;
