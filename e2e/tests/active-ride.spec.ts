@@ -225,6 +225,8 @@ test('a rider who does not come: after five minutes at the pickup the captain re
   await expect(card.getByText('أُضيف 1.00 د.أ تعويضاً إلى رصيدك')).toBeVisible();
   await expect(wallet(page)).toHaveText('6.00 د.أ');
   await shoot(page, 'ride-no-show-summary');
+  // "تمام" came up where the finger had just tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await card.getByRole('button', { name: 'تمام' }).click();
   await expect(card).toBeHidden();
 });
