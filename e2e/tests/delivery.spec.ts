@@ -109,6 +109,8 @@ test('a delivery from the offer to the handover: restaurant ready, the handover 
   const earnings = done.ride.earnings as { captainEarnings: number };
   await expect(card.locator('.money-rows__row--keep .money-rows__amount')).toHaveText(`${(earnings.captainEarnings / 1000).toFixed(2)} د.أ`);
   await shoot(page, 'delivery-completed');
+  // "تمام" came up where the finger had just tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await card.getByRole('button', { name: 'تمام' }).click();
   await expect(card).toBeHidden();
   await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
