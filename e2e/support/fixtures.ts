@@ -10,6 +10,16 @@ import { Sim } from './sim';
  * beside them on a shared one. A worker's journeys run one after another and use numbers of their own.
  */
 export const test = base.extend<{ sim: Sim }, { serviceUrl: string }>({
+  // The browser's clock is the service's (which starts at a fixed moment and runs at the real pace,
+  // see E2E_CLOCK_START), so the page's "today" is the day of the service's seeded history and
+  // figures. Time flows naturally; a journey may still move it on with `page.clock.fastForward`.
+  context: async ({ context, request, serviceUrl }, use) => {
+    const answer = await request.get(`${serviceUrl}/sim/api/clock`);
+    const serviceNow = Date.parse(String(((await answer.json()) as { now?: unknown }).now));
+    if (!answer.ok() || !Number.isFinite(serviceNow)) throw new Error(`the service's clock could not be read: ${answer.status()}`);
+    await context.clock.install({ time: serviceNow });
+    await use(context);
+  },
   serviceUrl: [
     async ({}, use) => {
       const service = await startService();

@@ -9,6 +9,14 @@ export const repoRoot = resolve(import.meta.dirname, '..', '..');
 /** The built app that the journeys run: E2E_APP_DIR, else app/dist. */
 export const appDir = (): string => process.env.E2E_APP_DIR ?? join(repoRoot, 'app', 'dist');
 
+/**
+ * The moment every journey's service clock starts at: a Wednesday at 10:00 in Amman, mid-week and
+ * outside the golden hour, far from midnight, so that "today", this week's incentives, the history's
+ * day groups and the demand of the hour come out the same whenever the journeys run. The browser's
+ * clock is set to the service's by the fixtures (e2e/support/fixtures.ts).
+ */
+export const E2E_CLOCK_START = '2026-06-10T07:00:00Z';
+
 export interface RunningService {
   baseUrl: string;
   process: ChildProcess;
@@ -58,6 +66,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       OTP_RESEND_SECONDS: '1',
       // Journeys send their own offers; surprise ones would cover the screens they check.
       SIM_AUTO_DISPATCH: '0',
+      SIM_CLOCK_START: E2E_CLOCK_START,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -113,9 +113,20 @@ function registerErrorHandler(app: App): void {
   });
 }
 
+/**
+ * The machine's clock, or with the simulator on and a start moment set, a clock that starts at that
+ * moment and runs at the real pace (journeys and demos then see the same weekday and hour every time).
+ */
+function machineClock(settings: Settings): () => number {
+  const start = settings.simulator ? settings.simClockStart : undefined;
+  if (start === undefined) return Date.now;
+  const startedAt = Date.now();
+  return () => start + (Date.now() - startedAt);
+}
+
 /** Builds the HTTP API, the realtime channel and, when enabled, the simulator, over one database. */
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<BuiltServer> {
-  const clock = new SimClock(deps.now ?? Date.now);
+  const clock = new SimClock(deps.now ?? machineClock(settings));
   const now = clock.now;
   const db = openDatabase(settings.databaseFile);
 
