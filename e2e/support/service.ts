@@ -50,9 +50,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const chosen = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
   const extraEnv = options.env ?? {};
-  // Node itself with tsx's loader, not tsx's command (which runs the service in a child process of
-  // its own): the process this starts is the service, so stopping it stops the service.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
+  // The service built to JavaScript (the journeys' global set-up builds it) under node itself: the
+  // process this starts is the service, so stopping it stops the service.
+  const child = spawn(process.execPath, ['--enable-source-maps', join(repoRoot, 'service', 'dist', 'main.js')], {
     cwd: repoRoot,
     env: {
       ...process.env,
