@@ -38,6 +38,11 @@ export const ACCESS_TOKEN_INVALID = 'ACCESS_TOKEN_INVALID';
 export const ACCOUNT_BLOCKED = 'ACCOUNT_BLOCKED';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/**
+ * How long a captain whose last connection closed still counts as reachable: the app's client
+ * reconnects by itself within 1 to 5 s, and what is sent meanwhile is found by its resync.
+ */
+export const RECONNECT_GRACE_MS = 5_000;
 
 export interface RealtimeOptions {
   tokens: TokenService;
@@ -53,6 +58,8 @@ export interface RealtimeOptions {
 export class Realtime {
   readonly io: Server;
   private readonly expiryTimers = new Map<string, NodeJS.Timeout>();
+  /** When each captain's last connection closed, while none is open again. */
+  private readonly goneAt = new Map<string, number>();
   private readonly stopRevokeWatch: () => void;
 
   constructor(httpServer: HttpServer, private readonly options: RealtimeOptions) {
@@ -89,9 +96,11 @@ export class Realtime {
       socket.disconnect();
     }, delay);
     this.expiryTimers.set(socket.id, timer);
+    this.goneAt.delete(socket.data.userId);
     socket.on('disconnect', () => {
       clearTimeout(timer);
       this.expiryTimers.delete(socket.id);
+      if (this.connections(socket.data.userId) === 0) this.goneAt.set(socket.data.userId, this.options.now());
     });
     (socket as unknown as Socket).on('captain:location', (payload: unknown) => {
       try {
@@ -107,6 +116,24 @@ export class Realtime {
   /** Sets who receives the "captain:location" events of every connection. */
   onCaptainLocation(listener: LocationListener | null): void {
     this.locationListener = listener;
+  }
+
+  /** The captain's open connections. */
+  private connections(userId: string): number {
+    return this.io.sockets.adapter.rooms.get(captainRoom(userId))?.size ?? 0;
+  }
+
+  /**
+   * Whether an event sent now can reach the captain: a connection is open, or the last one closed
+   * no more than RECONNECT_GRACE_MS ago.
+   */
+  isReachable(userId: string): boolean {
+    if (this.connections(userId) > 0) return true;
+    const gone = this.goneAt.get(userId);
+    if (gone === undefined) return false;
+    if (this.options.now() - gone <= RECONNECT_GRACE_MS) return true;
+    this.goneAt.delete(userId);
+    return false;
   }
 
   /** Sends one event to every connection of the captain. */
@@ -134,6 +161,7 @@ export class Realtime {
     this.stopRevokeWatch();
     for (const timer of this.expiryTimers.values()) clearTimeout(timer);
     this.expiryTimers.clear();
+    this.goneAt.clear();
     await this.io.close();
   }
 }
