@@ -54,6 +54,7 @@ import { RideMessageStore } from './db/ride-messages';
 import { PositionStore } from './rides/positions';
 import { SimClock } from './sim/clock';
 import { registerAuthRoutes } from './http/auth';
+import { limitConnections } from './http/connections';
 import { registerGuard } from './http/guard';
 import { refuseUnreadablePath, registerSecurityHeaders } from './http/headers';
 import { registerLegalRoutes } from './http/legal';
@@ -138,6 +139,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     // A path that cannot be decoded gets the service's own refusal, without repeating the path.
     frameworkErrors: (_error, _request, reply) => refuseUnreadablePath(reply as FastifyReply),
   }).withTypeProvider();
+  limitConnections(app.server);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   registerJsonParser(app);
   registerErrorHandler(app);
