@@ -38,7 +38,7 @@ export function buildService() {
  * Starts the local service (the built JavaScript under node) on a free loopback port with a fresh data folder and resolves once it
  * listens. `appDir` is the app it serves (by default a folder that does not exist, so no app);
  * `env` adds to or overrides its settings. `stop()` ends it (SIGTERM, SIGKILL after 5 s) and
- * removes the data folder; it may be called more than once.
+ * removes the data folder (`dataDir`, where its database is); it may be called more than once.
  */
 export async function startService({ appDir, env = {}, name = 'bench' } = {}) {
   const port = await freePort();
@@ -95,5 +95,5 @@ export async function startService({ appDir, env = {}, name = 'bench' } = {}) {
     await stop();
     throw error;
   }
-  return { base: `http://127.0.0.1:${port}`, pid: child.pid, stop };
+  return { base: `http://127.0.0.1:${port}`, pid: child.pid, dataDir, stop };
 }
