@@ -10,10 +10,10 @@
 // during the storm, and the offers lost: offers the dispatch made (read from the service's database
 // afterwards) that the captain saw neither as "ride:offer" nor in its resync.
 //
-// Run: node bench/service-load.mjs --storm yes [--captains N] [--seconds S]
+// Run: node bench/service-load.mjs --storm yes [--captains N] [--seconds S] [--profile DIR]
 //   defaults: 2,000 captains, 40 s of steady phase; then the storm (up to 60 s) and 20 s after it.
 //   Everything stops by itself; the service runs as a child process on a free port with a fresh
-//   data folder. Opens 2 files per captain on each side: mind `ulimit -n` (5,000 captains need
+//   data folder; --profile writes a CPU profile of the service into DIR. Opens 2 files per captain on each side: mind `ulimit -n` (5,000 captains need
 //   more than 10,000).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,11 +39,22 @@ const figures = (values) =>
   values.length === 0
     ? 'none'
     : `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${percentile(values, 99).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (n=${values.length})`;
+/** CPU seconds the process has used (user + system), from /proc/<pid>/stat. */
+const cpuSeconds = (pid) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+};
+const ownCpuSeconds = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+};
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
-export async function reconnectStorm({ captains: count, seconds }) {
+export async function reconnectStorm({ captains: count, seconds, profileDir }) {
   const service = await startService({
     name: 'storm',
+    // A CPU profile of the service, written when it stops.
+    nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
     env: {
       SIMULATOR: '1',
       SIM_AUTO_DISPATCH: '1',
@@ -179,16 +190,19 @@ export async function reconnectStorm({ captains: count, seconds }) {
 
   const measureStart = performance.now();
   const measureStartWall = Date.now();
+  const cpuAtStart = { service: cpuSeconds(service.pid), bench: ownCpuSeconds() };
   console.log(`load average before the steady phase: ${loadAverage()}`);
   await new Promise((r) => setTimeout(r, seconds * 1000));
 
   // The storm: every connection dropped at the same moment; the clients reconnect by themselves.
   console.log(`load average before the storm: ${loadAverage()}`);
+  const cpuAtStorm = { service: cpuSeconds(service.pid), bench: ownCpuSeconds() };
   stormAt = performance.now();
   for (const captain of captains) captain.socket.io.engine.close();
   const stormDeadline = stormAt + STORM_LIMIT_MS;
   while (captains.some((captain) => captain.resyncMs === null) && performance.now() < stormDeadline) await new Promise((r) => setTimeout(r, 100));
   const stormEnd = performance.now();
+  const cpuAtEnd = { service: cpuSeconds(service.pid), bench: ownCpuSeconds() };
   console.log(`load average after the storm: ${loadAverage()}`);
   await new Promise((r) => setTimeout(r, AFTER_MS));
   clearInterval(restTimer);
@@ -225,7 +239,12 @@ export async function reconnectStorm({ captains: count, seconds }) {
   console.log(`reconnect storm with the automatic dispatch on: ${count} captains signed in and online in ${(signedUpMs / 1000).toFixed(1)} s, sockets connected after ${(connectedMs / 1000).toFixed(1)} s`);
   console.log(`steady phase ${seconds} s, "captain:location" every ${REPORT_MS / 1000} s per captain (${Math.round((count * 1000) / REPORT_MS)}/s)`);
   console.log(`resync after the drop (reconnect + 4 sequential requests): ${figures(resyncs)}; not resynchronised within ${RESYNC_GOAL_MS / 1000} s: ${late} of ${count} (goal 0); failed resync requests: ${resyncFailures.length}`);
+  const share = (from, to, key, ms) => `${(((to[key] - from[key]) * 1000 * 100) / ms).toFixed(0)} %`;
   console.log(`the storm lasted ${((stormEnd - stormAt) / 1000).toFixed(1)} s`);
+  console.log(
+    `CPU (of one core) steady: service ${share(cpuAtStart, cpuAtStorm, 'service', stormAt - measureStart)}, this bench ${share(cpuAtStart, cpuAtStorm, 'bench', stormAt - measureStart)}; ` +
+      `during the storm: service ${share(cpuAtStorm, cpuAtEnd, 'service', stormEnd - stormAt)}, this bench ${share(cpuAtStorm, cpuAtEnd, 'bench', stormEnd - stormAt)}`,
+  );
   console.log(`GET /captain/rides/current steady: ${figures(steady)} (goal p99 < 15 ms)`);
   console.log(`GET /captain/rides/current during the storm: ${figures(storm)}`);
   console.log(`GET /captain/rides/current after the storm: ${figures(after)}; failed: ${probeFailures}`);

@@ -24,7 +24,7 @@ const AMMAN = { lat: 31.9515, lng: 35.9239 };
 // --storm yes: the reconnect storm with the automatic dispatch on instead (bench/reconnect-storm.mjs).
 if (option('--storm', 'no') === 'yes') {
   const { reconnectStorm } = await import('./reconnect-storm.mjs');
-  await reconnectStorm({ captains: CAPTAINS, seconds: SECONDS });
+  await reconnectStorm({ captains: CAPTAINS, seconds: SECONDS, profileDir: option('--profile', '') || undefined });
 }
 
 const service = await startService({

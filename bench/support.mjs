@@ -37,14 +37,14 @@ export function buildService() {
 /**
  * Starts the local service (the built JavaScript under node) on a free loopback port with a fresh data folder and resolves once it
  * listens. `appDir` is the app it serves (by default a folder that does not exist, so no app);
- * `env` adds to or overrides its settings. `stop()` ends it (SIGTERM, SIGKILL after 5 s) and
+ * `env` adds to or overrides its settings, `nodeArgs` are node's own options (such as --cpu-prof). `stop()` ends it (SIGTERM, SIGKILL after 5 s) and
  * removes the data folder (`dataDir`, where its database is); it may be called more than once.
  */
-export async function startService({ appDir, env = {}, name = 'bench' } = {}) {
+export async function startService({ appDir, env = {}, name = 'bench', nodeArgs = [] } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `tarvo-${name}-data-`));
   buildService();
-  const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'service/dist/main.js')], {
+  const child = spawn(process.execPath, ['--enable-source-maps', ...nodeArgs, join(root, 'service/dist/main.js')], {
     cwd: root,
     env: {
       ...process.env,

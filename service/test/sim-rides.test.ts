@@ -205,7 +205,10 @@ describe('automatic dispatch', () => {
     expect(booked).toEqual([reachable.user.id]);
   });
 
-  test('a round over many captains goes in batches that let other work run in between, and offers as one pass would', async () => {
+  test.each([
+    ['at most batchSize captains', { batchSize: 3, sliceMs: Number.POSITIVE_INFINITY }, 3],
+    ['at most sliceMs of work', { batchSize: 100, sliceMs: 0 }, 1],
+  ])('a round over many captains goes in batches of %s that let other work run in between, and offers as one pass would', async (_label, batching, firstBatch) => {
     const service = await startService();
     const ctx = service.server.ctx;
     const phones = Array.from({ length: 7 }, (_, index) => `079100001${index}`);
@@ -219,7 +222,7 @@ describe('automatic dispatch', () => {
     const rounds: string[] = [];
     const dispatch = new AutoDispatch(
       { engine: ctx.engine, presence: ctx.presence, positions: ctx.positions, messages: ctx.messages, now: ctx.now },
-      { random: always(0.1), deliveryShare: 0, withdrawChance: 0, batchSize: 3 },
+      { random: always(0.1), deliveryShare: 0, withdrawChance: 0, ...batching },
     );
     // Work queued before the round: it runs after the first batch, before the round ends.
     const between = new Promise<number>((resolve) => setImmediate(() => resolve(offersSent())));
@@ -228,8 +231,8 @@ describe('automatic dispatch', () => {
       return ids;
     });
     // The first batch went at once.
-    expect(offersSent()).toBe(3);
-    expect(await between).toBe(3);
+    expect(offersSent()).toBe(firstBatch);
+    expect(await between).toBe(firstBatch);
     expect(rounds).toEqual([]);
     const ids = await round;
     expect(ids).toHaveLength(7);
@@ -249,7 +252,7 @@ describe('automatic dispatch', () => {
     }
     const dispatch = new AutoDispatch(
       { engine: ctx.engine, presence: ctx.presence, positions: ctx.positions, messages: ctx.messages, now: ctx.now },
-      { random: always(0.1), deliveryShare: 0, withdrawChance: 0, batchSize: 1 },
+      { random: always(0.1), deliveryShare: 0, withdrawChance: 0, batchSize: 1, sliceMs: Number.POSITIVE_INFINITY },
     );
     const round = dispatch.offerRound();
     dispatch.stop();

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { SessionStore } from '../db/sessions';
 import { ApiError } from '../errors';
@@ -49,14 +49,18 @@ function newRefreshToken(): { token: string; hash: string } {
  * token is retired and a new one issued.
  */
 export class TokenService {
-  private readonly key: Uint8Array;
+  /** The HMAC key, imported once: importing it for every token would cost more than checking the token. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
   private readonly revokeListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly sessions: SessionStore,
     private readonly options: TokenServiceOptions,
   ) {
-    this.key = new TextEncoder().encode(options.secret);
+    this.key = webcrypto.subtle.importKey('raw', new TextEncoder().encode(options.secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
   }
 
   /** Opens a new session for the user and yields its first pair. */
@@ -122,7 +126,7 @@ export class TokenService {
   /** The claims of a valid access token whose session is still open, else null. */
   async verifyAccess(token: string): Promise<AccessClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         currentDate: new Date(this.options.now()),
@@ -153,7 +157,7 @@ export class TokenService {
       .setSubject(userId)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.options.accessTtlSeconds)
-      .sign(this.key);
+      .sign(await this.key);
     return { accessToken, refreshToken };
   }
 }

@@ -27,6 +27,8 @@ export interface DispatchOptions {
    * captains goes in batches, so requests and socket events are served in between.
    */
   batchSize: number;
+  /** A batch also ends once it has taken this long (ms), however few captains it looked at. */
+  sliceMs: number;
   random: Random;
 }
 
@@ -42,6 +44,7 @@ export const DEFAULT_DISPATCH: DispatchOptions = {
   bookingEveryMs: 90_000,
   bookingChance: 0.25,
   batchSize: 100,
+  sliceMs: 4,
   random: Math.random,
 };
 
@@ -115,26 +118,31 @@ export class AutoDispatch {
   }
 
   /**
-   * Runs `work` for each id in batches of `batchSize`, yielding to the event loop between batches;
-   * the first batch runs at once. Stops early when the dispatch is stopped meanwhile.
+   * Runs `work` for each id in batches of at most `batchSize` ids and `sliceMs` of work, yielding to
+   * the event loop between batches; the first batch runs at once. Stops early when the dispatch is stopped meanwhile.
    */
   private async inBatches<T>(ids: readonly string[], work: (id: string) => T | null): Promise<T[]> {
     const done: T[] = [];
     const generation = this.generation;
     const size = Math.max(1, Math.floor(this.options.batchSize));
-    for (let start = 0; start < ids.length; start += size) {
-      if (start > 0) {
+    let next = 0;
+    while (next < ids.length) {
+      if (next > 0) {
         await yieldToEventLoop();
         if (this.generation !== generation) break;
       }
-      for (const id of ids.slice(start, start + size)) {
+      const started = performance.now();
+      const end = Math.min(ids.length, next + size);
+      while (next < end) {
         try {
-          const result = work(id);
+          const result = work(ids[next]);
           if (result !== null) done.push(result);
         } catch (error) {
           // One captain's failure (an account changed meanwhile) does not end the round.
           console.error('[sim] dispatch failed for a captain:', error);
         }
+        next += 1;
+        if (performance.now() - started >= this.options.sliceMs) break;
       }
     }
     return done;
