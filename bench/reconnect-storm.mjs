@@ -13,13 +13,15 @@
 // Run: node bench/service-load.mjs --storm yes [--captains N] [--seconds S] [--profile DIR]
 //   defaults: 2,000 captains, 40 s of steady phase; then the storm (up to 60 s) and 20 s after it.
 //   Everything stops by itself; the service runs as a child process on a free port with a fresh
-//   data folder; --profile writes a CPU profile of the service into DIR. Opens 2 files per captain on each side: mind `ulimit -n` (5,000 captains need
-//   more than 10,000).
+//   data folder; --profile writes a CPU profile of the service into DIR. The captains' sockets are
+//   held by worker threads (bench/storm-worker.mjs, one per 500 captains, at most 6) and the REST
+//   probe runs in a thread of its own, so the clients' work does not slow its figures. Opens 2 files
+//   per captain on each side: mind `ulimit -n` (5,000 captains need more than 10,000).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { io } from 'socket.io-client';
+import { Worker } from 'node:worker_threads';
 import { startService } from './support.mjs';
 
 const REPORT_MS = 4000;
@@ -28,7 +30,8 @@ const SETUP_CONCURRENCY = 40;
 const RESYNC_GOAL_MS = 10_000;
 const STORM_LIMIT_MS = 60_000;
 const AFTER_MS = 20_000;
-const AMMAN = { lat: 31.9515, lng: 35.9239 };
+/** At most this many threads hold the captains' sockets (one per 500 captains). */
+const THREADS = 6;
 
 const percentile = (values, p) => {
   if (values.length === 0) return NaN;
@@ -65,14 +68,12 @@ export async function reconnectStorm({ captains: count, seconds, profileDir }) {
     },
   });
   const { base } = service;
-  const sockets = [];
-  const timers = new Set();
+  const workers = [];
   let stopped = false;
   const stop = async (code) => {
     if (stopped) return;
     stopped = true;
-    for (const timer of timers) clearInterval(timer);
-    for (const socket of sockets) socket.disconnect();
+    await Promise.all(workers.map((worker) => worker.terminate()));
     await service.stop();
     process.exit(code);
   };
@@ -115,103 +116,65 @@ export async function reconnectStorm({ captains: count, seconds, profileDir }) {
     const { accessToken, user } = await call('POST', '/auth/otp/verify', { phone, code, role: 'captain', acceptTerms: true });
     await call('POST', `/sim/api/captains/${phone}/approve`, {});
     await call('POST', '/captain/status', { online: true }, accessToken);
-    return { index, id: user.id, token: accessToken, seen: new Set(), socket: null, resyncMs: null };
+    return { id: user.id, token: accessToken };
   });
   const signedUpMs = performance.now() - setupStart;
 
-  let stormAt = null;
-  const resyncFailures = [];
-  /** The app's resync after an automatic reconnection: four requests, one after another. */
-  async function resync(captain) {
-    try {
-      await call('GET', '/captain/rides/current', undefined, captain.token);
-      const { offer } = await call('GET', '/captain/offers/current', undefined, captain.token);
-      if (offer?.rideId) captain.seen.add(offer.rideId);
-      await call('GET', '/me', undefined, captain.token);
-      await call('GET', '/captain/wallet', undefined, captain.token);
-      if (stormAt !== null && captain.resyncMs === null) captain.resyncMs = performance.now() - stormAt;
-    } catch (error) {
-      resyncFailures.push(error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  await inBatches(count, (index) => {
-    const captain = captains[index];
-    return new Promise((resolveConnect, reject) => {
-      // The app's realtime settings: websocket only, a new connection, automatic reconnection with
-      // the client's standard delays.
-      const socket = io(base, {
-        transports: ['websocket'],
-        auth: { token: captain.token },
-        forceNew: true,
-        reconnection: true,
-        reconnectionDelay: 1000,
-        reconnectionDelayMax: 5000,
-        randomizationFactor: 0.5,
-        timeout: 20_000,
-      });
-      captain.socket = socket;
-      sockets.push(socket);
-      socket.on('ride:offer', (payload) => {
-        if (typeof payload?.rideId === 'string') captain.seen.add(payload.rideId);
-      });
-      socket.io.on('reconnect', () => void resync(captain));
-      socket.once('connect', () => resolveConnect());
-      socket.once('connect_error', reject);
+  // The captains' sockets in a few threads, the REST probe in one of its own.
+  const threads = Math.max(1, Math.min(THREADS, Math.ceil(count / 500)));
+  const started = (workerData) =>
+    new Promise((resolveReady, reject) => {
+      const worker = new Worker(new URL('./storm-worker.mjs', import.meta.url), { workerData });
+      workers.push(worker);
+      worker.once('error', reject);
+      worker.once('message', (message) => (message.type === 'ready' ? resolveReady(worker) : reject(new Error(String(message.type)))));
     });
-  });
-  const connectedMs = performance.now() - setupStart;
-
-  for (const [index, captain] of captains.entries()) {
-    const start = setTimeout(() => {
-      timers.delete(start);
-      const jitter = () => (Math.random() - 0.5) * 0.002;
-      const send = () => {
-        if (captain.socket.connected) captain.socket.volatile.emit('captain:location', { lat: AMMAN.lat + jitter(), lng: AMMAN.lng + jitter() });
+  const ask = (worker, type, extra = {}) =>
+    new Promise((resolveAnswer) => {
+      const listener = (message) => {
+        if (message.type !== (type === 'connect' ? 'connected' : type)) return;
+        worker.off('message', listener);
+        resolveAnswer(message);
       };
-      send();
-      const timer = setInterval(send, REPORT_MS);
-      timers.add(timer);
-    }, (index / count) * REPORT_MS);
-    timers.add(start);
-  }
+      worker.on('message', listener);
+      worker.postMessage({ type, ...extra });
+    });
+  const slices = Array.from({ length: threads }, (_, thread) => captains.filter((_, index) => index % threads === thread));
+  const socketThreads = await Promise.all(slices.map((slice) => started({ role: 'captains', base, captains: slice, reportMs: REPORT_MS })));
+  await Promise.all(socketThreads.map((worker) => ask(worker, 'connect')));
+  const connectedMs = performance.now() - setupStart;
+  const probe = await started({ role: 'probe', base, captains, restEveryMs: REST_EVERY_MS });
 
-  const probes = [];
-  let probeFailures = 0;
-  const restTimer = setInterval(() => {
-    const captain = captains[Math.floor(Math.random() * count)];
-    const sentAt = performance.now();
-    call('GET', '/captain/rides/current', undefined, captain.token).then(
-      () => probes.push({ sentAt, ms: performance.now() - sentAt }),
-      () => (probeFailures += 1),
-    );
-  }, REST_EVERY_MS);
-  timers.add(restTimer);
-
-  const measureStart = performance.now();
+  const absolute = () => performance.timeOrigin + performance.now();
+  const measureStart = absolute();
   const measureStartWall = Date.now();
   const cpuAtStart = { service: cpuSeconds(service.pid), bench: ownCpuSeconds() };
   console.log(`load average before the steady phase: ${loadAverage()}`);
   await new Promise((r) => setTimeout(r, seconds * 1000));
 
-  // The storm: every connection dropped at the same moment; the clients reconnect by themselves.
   console.log(`load average before the storm: ${loadAverage()}`);
   const cpuAtStorm = { service: cpuSeconds(service.pid), bench: ownCpuSeconds() };
-  stormAt = performance.now();
-  for (const captain of captains) captain.socket.io.engine.close();
-  const stormDeadline = stormAt + STORM_LIMIT_MS;
-  while (captains.some((captain) => captain.resyncMs === null) && performance.now() < stormDeadline) await new Promise((r) => setTimeout(r, 100));
-  const stormEnd = performance.now();
+  const stormAt = absolute();
+  for (const worker of socketThreads) worker.postMessage({ type: 'drop', at: stormAt });
+  const resynced = async () => (await Promise.all(socketThreads.map((worker) => ask(worker, 'progress')))).reduce((sum, answer) => sum + answer.resynced, 0);
+  while ((await resynced()) < count && absolute() < stormAt + STORM_LIMIT_MS) await new Promise((r) => setTimeout(r, 100));
+  const stormEnd = absolute();
   const cpuAtEnd = { service: cpuSeconds(service.pid), bench: ownCpuSeconds() };
   console.log(`load average after the storm: ${loadAverage()}`);
   await new Promise((r) => setTimeout(r, AFTER_MS));
-  clearInterval(restTimer);
   const tallyWall = Date.now();
+  const { probes: probed, failures: probeFailures } = await ask(probe, 'report');
   await new Promise((r) => setTimeout(r, 2000));
+  const reports = await Promise.all(socketThreads.map((worker) => ask(worker, 'report')));
+  const seenBy = new Map(reports.flatMap((report) => report.seen.map(([id, rideIds]) => [id, new Set(rideIds)])));
+  const resyncTimes = reports.flatMap((report) => report.resyncMs);
+  const reconnectTimes = reports.flatMap((report) => report.reconnectMs).filter((ms) => ms !== null);
+  const resyncFailures = reports.flatMap((report) => report.failures);
+  const probes = probed.map(([sentAt, ms]) => ({ sentAt, ms }));
 
   // Every offer the dispatch made to these captains, from the service's own database.
   const db = new Database(join(service.dataDir, 'service.db'), { readonly: true, fileMustExist: true });
-  const byId = new Map(captains.map((captain) => [captain.id, captain]));
+
   const offers = db
     .prepare('SELECT id, captain_id AS captainId, status, offered_at AS offeredAt FROM rides WHERE offered_at >= ? AND offered_at <= ?')
     .all(measureStartWall, tallyWall);
@@ -221,29 +184,33 @@ export async function reconnectStorm({ captains: count, seconds, profileDir }) {
   const phase = (offer) => (offer.offeredAt < stormStartWall ? 'steady' : offer.offeredAt <= stormEndWall ? 'storm' : 'after');
   const tally = { steady: { made: 0, lost: 0 }, storm: { made: 0, lost: 0 }, after: { made: 0, lost: 0 } };
   for (const offer of offers) {
-    const captain = byId.get(offer.captainId);
-    if (captain === undefined) continue;
+    const seen = seenBy.get(offer.captainId);
+    if (seen === undefined) continue;
     const entry = tally[phase(offer)];
     entry.made += 1;
-    if (!captain.seen.has(offer.id)) entry.lost += 1;
+    if (!seen.has(offer.id)) entry.lost += 1;
   }
 
-  const resyncs = captains.map((captain) => captain.resyncMs).filter((ms) => ms !== null);
-  const late = captains.filter((captain) => captain.resyncMs === null || captain.resyncMs > RESYNC_GOAL_MS).length;
+  const resyncs = resyncTimes.filter((ms) => ms !== null);
+  const late = resyncTimes.filter((ms) => ms === null || ms > RESYNC_GOAL_MS).length;
   const steady = probes.filter((probe) => probe.sentAt < stormAt).map((probe) => probe.ms);
   const storm = probes.filter((probe) => probe.sentAt >= stormAt && probe.sentAt <= stormEnd).map((probe) => probe.ms);
   const after = probes.filter((probe) => probe.sentAt > stormEnd).map((probe) => probe.ms);
   const status = readFileSync(`/proc/${service.pid}/status`, 'utf8');
   const kb = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN);
 
-  console.log(`reconnect storm with the automatic dispatch on: ${count} captains signed in and online in ${(signedUpMs / 1000).toFixed(1)} s, sockets connected after ${(connectedMs / 1000).toFixed(1)} s`);
+  console.log(
+    `reconnect storm with the automatic dispatch on: ${count} captains signed in and online in ${(signedUpMs / 1000).toFixed(1)} s, ` +
+      `sockets connected after ${(connectedMs / 1000).toFixed(1)} s (${threads} client threads and one for the REST probe)`,
+  );
   console.log(`steady phase ${seconds} s, "captain:location" every ${REPORT_MS / 1000} s per captain (${Math.round((count * 1000) / REPORT_MS)}/s)`);
+  console.log(`reconnected after the drop: ${figures(reconnectTimes)}`);
   console.log(`resync after the drop (reconnect + 4 sequential requests): ${figures(resyncs)}; not resynchronised within ${RESYNC_GOAL_MS / 1000} s: ${late} of ${count} (goal 0); failed resync requests: ${resyncFailures.length}`);
   const share = (from, to, key, ms) => `${(((to[key] - from[key]) * 1000 * 100) / ms).toFixed(0)} %`;
   console.log(`the storm lasted ${((stormEnd - stormAt) / 1000).toFixed(1)} s`);
   console.log(
-    `CPU (of one core) steady: service ${share(cpuAtStart, cpuAtStorm, 'service', stormAt - measureStart)}, this bench ${share(cpuAtStart, cpuAtStorm, 'bench', stormAt - measureStart)}; ` +
-      `during the storm: service ${share(cpuAtStorm, cpuAtEnd, 'service', stormEnd - stormAt)}, this bench ${share(cpuAtStorm, cpuAtEnd, 'bench', stormEnd - stormAt)}`,
+    `CPU (of one core) steady: service ${share(cpuAtStart, cpuAtStorm, 'service', stormAt - measureStart)}, the bench's threads ${share(cpuAtStart, cpuAtStorm, 'bench', stormAt - measureStart)}; ` +
+      `during the storm: service ${share(cpuAtStorm, cpuAtEnd, 'service', stormEnd - stormAt)}, the bench's threads ${share(cpuAtStorm, cpuAtEnd, 'bench', stormEnd - stormAt)}`,
   );
   console.log(`GET /captain/rides/current steady: ${figures(steady)} (goal p99 < 15 ms)`);
   console.log(`GET /captain/rides/current during the storm: ${figures(storm)}`);
