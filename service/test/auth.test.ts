@@ -242,6 +242,18 @@ describe('access tokens', () => {
     expect((await get(service, '/me', accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
   });
 
+  test('a token accepted before is refused once its session ends, and a copy with another signature never passes', async () => {
+    const service = await startService();
+    const { accessToken, refreshToken } = await signIn(service);
+    expect((await get(service, '/me', accessToken)).statusCode).toBe(200);
+    expect((await get(service, '/me', accessToken)).statusCode).toBe(200);
+    const [head, body, signature] = accessToken.split('.');
+    const altered = `${head}.${body}.${signature.slice(0, -2)}${signature.endsWith('AA') ? 'BB' : 'AA'}`;
+    expect((await get(service, '/me', altered)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
+    expect((await post(service, '/auth/logout', { refreshToken })).statusCode).toBeLessThan(300);
+    expect((await get(service, '/me', accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
+  });
+
   test('a well-signed token for a session that does not exist is refused', async () => {
     const service = await startService();
     const { user } = await signIn(service);

@@ -23,6 +23,8 @@ export interface TokenServiceOptions {
 }
 
 const ISSUER = 'tarvo-captain-service';
+/** Checked access tokens kept with their claims (a few MB at most). */
+const VERIFIED_TOKENS_KEPT = 20_000;
 
 /**
  * How long the token a refresh used stays good for one more refresh, so that a refresh whose answer
@@ -123,8 +125,34 @@ export class TokenService {
     return () => this.revokeListeners.delete(listener);
   }
 
+  /**
+   * Access tokens whose signature and claims were checked, with their claims: each captain presents
+   * the same token for its socket and every request until it expires, and a reconnect storm brings
+   * thousands at once. Only what passed is kept (never a refusal); the expiry is checked again on
+   * every use, and the session on every use as before. The oldest entry goes first when full.
+   */
+  private readonly verified = new Map<string, AccessClaims>();
+
   /** The claims of a valid access token whose session is still open, else null. */
   async verifyAccess(token: string): Promise<AccessClaims | null> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      // The same rule as the check of "exp": whole seconds, expired at the second it names.
+      if (Math.floor(this.options.now() / 1000) >= known.expiresAt / 1000) {
+        this.verified.delete(token);
+        return null;
+      }
+      return this.sessions.sessionOwner(known.sessionId) === known.userId ? known : null;
+    }
+    const claims = await this.checkAccess(token);
+    if (claims !== null) {
+      if (this.verified.size >= VERIFIED_TOKENS_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  private async checkAccess(token: string): Promise<AccessClaims | null> {
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
