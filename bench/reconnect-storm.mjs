@@ -219,6 +219,10 @@ export async function reconnectStorm({ captains: count, seconds, profileDir }) {
     `offers made / lost (never seen by the captain): steady ${tally.steady.made} / ${tally.steady.lost}, storm ${tally.storm.made} / ${tally.storm.lost}, after ${tally.after.made} / ${tally.after.lost} (goal 0 lost)`,
   );
   console.log(`service memory: RSS ${(kb('VmRSS') / 1024).toFixed(0)} MB, peak ${(kb('VmHWM') / 1024).toFixed(0)} MB; load average ${loadAverage()}`);
-  if (resyncFailures.length > 0) console.log(`first resync failure: ${resyncFailures[0]}`);
+  if (resyncFailures.length > 0) {
+    const kinds = new Map();
+    for (const failure of resyncFailures) kinds.set(failure, (kinds.get(failure) ?? 0) + 1);
+    console.log(`resync failures: ${[...kinds].map(([kind, times]) => `${times}× ${kind}`).join('; ')}`);
+  }
   await stop(0);
 }

@@ -56,7 +56,9 @@ if (role === 'probe') {
       await call('GET', '/captain/wallet', captain.token);
       if (stormAt !== null && captain.resyncMs === null) captain.resyncMs = now() - stormAt;
     } catch (error) {
-      failures.push(error instanceof Error ? error.message : String(error));
+      // The network's own reason (a reset, a refusal) is in the cause of fetch's TypeError.
+      const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.code ?? error.cause.message})` : '';
+      failures.push(`${error instanceof Error ? error.message : String(error)}${cause}`);
     }
   }
 
