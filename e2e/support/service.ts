@@ -13,9 +13,10 @@ export const appDir = (): string => process.env.E2E_APP_DIR ?? join(repoRoot, 'a
  * The moment every journey's service clock starts at: a Wednesday at 10:00 in Amman, mid-week and
  * outside the golden hour, far from midnight, so that "today", this week's incentives, the history's
  * day groups and the demand of the hour come out the same whenever the journeys run. The browser's
- * clock is set to the service's by the fixtures (e2e/support/fixtures.ts).
+ * clock is set to the service's by the fixtures (e2e/support/fixtures.ts). `E2E_CLOCK_START` (an ISO
+ * instant) moves it, to try the journeys at another day and hour.
  */
-export const E2E_CLOCK_START = '2026-06-10T07:00:00Z';
+export const E2E_CLOCK_START = process.env.E2E_CLOCK_START ?? '2026-06-10T07:00:00Z';
 
 export interface RunningService {
   baseUrl: string;
