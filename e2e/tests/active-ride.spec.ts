@@ -40,6 +40,8 @@ async function onlineCaptain(page: Page, sim: Sim, serviceUrl: string, name: str
 
 /** Drives to the pickup and reports the arrival once the service has the position there. */
 async function arriveAtPickup(page: Page, sim: Sim, phone: string, riderName: string): Promise<void> {
+  // The drive follows the accepted ride's route: it waits for the acceptance to be on screen.
+  await expect(page.getByRole('button', { name: 'وصلت', exact: true })).toBeVisible();
   await sim.driveToLegEnd(phone, 200);
   await expect(async () => {
     await page.getByRole('button', { name: 'وصلت', exact: true }).click();
@@ -144,7 +146,7 @@ test('a ride from the offer to the rating: the call, the navigation, the PIN fro
   await shoot(page, 'ride-completed');
   const rated = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === `/captain/rides/${offer.rideId}/rating`);
   await card.getByRole('button', { name: 'تم', exact: true }).click();
-  expect((await rated).postDataJSON()).toEqual({ stars: 4 });
+  expect((await rated).postDataJSON()).toEqual({ stars: 4, actionKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
   await expect(page.getByRole('region', { name: 'الرحلة الحالية' })).toBeHidden();
   await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
   expect((await sim.current(phone)).ride).toBeNull();

@@ -27,6 +27,15 @@ describe('statement rows', () => {
   });
 
   it.each([
+    ['a ride', 'commission', 'ride', 'عمولة رحلة'],
+    ['a delivery', 'commission', 'delivery', 'عمولة توصيل'],
+    ['an unknown kind of trip', 'commission', 'scooter', 'عمولة رحلة'],
+    ["a delivery's food share keeps its own label", 'food_commission', 'delivery', 'حصة تارفو من طلب أكل'],
+  ])('the commission of %s: "%s" of a %s trip is %s', (_label, type, rideKind, label) => {
+    expect(transactionLabel(type, rideKind)).toBe(label);
+  });
+
+  it.each([
     ['a credit', 1_500, '+1.50', true],
     ['a debit', -250, '-0.25', false],
     ['zero', 0, '0.00', false],

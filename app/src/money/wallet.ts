@@ -1,4 +1,4 @@
-import { formatMoney } from '../core/format';
+import { formatMoney, ltr } from '../core/format';
 import { isJsonMap, listOrEmpty, mapOrNull, textOr, type JsonMap } from '../core/json';
 
 export const WALLET_PATH = '/captain/wallet';
@@ -36,9 +36,16 @@ const TOPUP_STATUS_LABELS: Readonly<Record<string, string>> = {
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
-/** A movement's label; a kind the app does not know is shown as its raw text. */
-export function transactionLabel(type: unknown): string {
+/** The commission taken on a delivery's fee: the same kind of movement, told apart by its trip. */
+export const DELIVERY_COMMISSION_LABEL = 'عمولة توصيل';
+
+/**
+ * A movement's label; a kind the app does not know is shown as its raw text. A commission whose
+ * trip was a delivery ("rideKind") reads as a delivery's.
+ */
+export function transactionLabel(type: unknown, rideKind?: unknown): string {
   const raw = textOr(type, '');
+  if (raw === 'commission' && rideKind === 'delivery') return DELIVERY_COMMISSION_LABEL;
   return own(TRANSACTION_LABELS, raw) ?? raw;
 }
 
@@ -61,9 +68,16 @@ export const balanceAfterLine = (transaction: JsonMap): string => `الرصيد 
 export const moneyText = (value: unknown): string => `${formatMoney(fils(value))} د.أ`;
 
 /** A request's row title: amount and reference code. */
-export const topUpTitle = (request: JsonMap): string => `${formatMoney(fils(request.amount))} د.أ · ${textOr(request.code, '')}`;
+export const topUpTitle = (request: JsonMap): string => `${formatMoney(fils(request.amount))} د.أ · ${ltr(textOr(request.code, ''))}`;
 
 export const isPendingTopUp = (request: JsonMap): boolean => request.status === 'pending';
+
+/** How often the wallet is read again while a top-up request waits for the office's decision. */
+export const OPEN_TOPUP_REFRESH_MS = 30_000;
+
+/** Whether any request still waits for a decision (the first approval of a large one included). */
+export const hasOpenTopUp = (requests: readonly JsonMap[]): boolean =>
+  requests.some((request) => request.status === 'pending' || request.status === 'awaiting_second_approval');
 
 export interface TopUpInstructions {
   cliqAlias: string;

@@ -1,6 +1,6 @@
 import { joinUrl } from '../core/http-transport';
 import { asMap, isJsonMap, numberOrNull, textOrNull, type JsonMap } from '../core/json';
-import { formatCaptainSince, formatMoney } from '../core/format';
+import { formatCaptainSince, formatMoney, ltr } from '../core/format';
 
 export const PROFILE_PATH = '/captain/profile';
 export const STATS_PATH = '/captain/profile/stats';
@@ -83,7 +83,7 @@ export function vehicleSummary(vehicle: JsonMap): string {
   const color = shown(vehicle.color);
   if (color !== null) parts.push(color);
   const plate = shown(vehicle.plateNumber);
-  if (plate !== null) parts.push(plate);
+  if (plate !== null) parts.push(ltr(plate));
   return parts.join(' · ');
 }
 

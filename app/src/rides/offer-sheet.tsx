@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
-import { formatKm, formatMoneyRange, parseIsoDateTime } from '../core/format';
+import { formatCount, formatKm, formatMoneyRange, SECOND_FORMS } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
-import { OFFER_TICK_MS, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
+import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
 import './offer-sheet.css';
 
 /** The ride controller's answers to an offer. */
@@ -33,7 +33,8 @@ export const offerCount = (value: unknown): string => (typeof value === 'number'
  */
 export function useOfferCountdown(offer: JsonMap): number {
   const { platform } = useServices();
-  const [deadline] = useState(() => parseIsoDateTime(offerText(offer.expiresAt)));
+  // Counted from the offer's arrival in the app (its first showing when that is not known).
+  const [deadline] = useState(() => new Date(offerDeadline(offer, offerArrival(offer) ?? Date.now())));
   const [now, setNow] = useState(() => Date.now());
   const vibrated = useRef(false);
 
@@ -59,7 +60,7 @@ export function offerClock({ remainingMs, delivery }: { remainingMs: number; del
   const fill = offerProgress(remainingMs);
   return {
     count: (
-      <span className="offer-sheet__count" role="timer" aria-label={`باقي ${seconds} ثانية`}>
+      <span className="offer-sheet__count" role="timer" aria-label={`باقي ${formatCount(seconds, SECOND_FORMS)}`}>
         {seconds} ث
       </span>
     ),
