@@ -198,8 +198,7 @@ test('the captain keeps a ride on "لا"; the rider cancels it late and the capt
 
 test('a rider who does not come: after five minutes at the pickup the captain reports it and is compensated', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(120_000);
-  // The page's clock is the test's, so that five minutes pass without waiting them out.
-  await page.clock.install();
+  // The page's clock is the test's (installed by the fixtures), so that five minutes pass without waiting them out.
   const { phone, device } = await onlineCaptain(page, sim, serviceUrl, 'قيس النمري', 5_000);
   await expect(wallet(page)).toHaveText('5.00 د.أ');
   const pickup = { lat: device.lat + 0.003, lng: device.lng, address: 'دوار الشميساني' };
