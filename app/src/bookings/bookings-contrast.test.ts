@@ -21,7 +21,7 @@ describe('colours of the bookings views', () => {
     ['other tab', 'color of .bookings__tab', 'background of .bookings__tabs', TEXT],
     ['empty list text', 'color of .bookings__message', '--tarvo-page', TEXT],
     ['offer band', 'color of .booking-offer__band', 'background of .booking-offer__band', TEXT],
-    ['the hour of the offer', 'color of .booking-offer__clock', 'background of .booking-offer__buttons', TEXT],
+    ['the hour of the offer', 'color of .booking-offer__clock', '--tarvo-page', TEXT],
     ['tile label', 'color of .booking-offer__tile-label', 'background of .booking-offer__tile', TEXT],
     ['note on its surface', 'color of .booking-offer', 'background of .booking-offer__note', TEXT],
     ['badge digits', 'color of .bookings-button__badge', 'background of .bookings-button__badge', TEXT],
