@@ -35,3 +35,74 @@ export function numberOrNull(value: unknown): number | null {
 export function listOrEmpty(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/**
+ * The longest text from the service that a screen shows, in characters. One unbroken word of many
+ * thousand Arabic letters takes the browser seconds to shape, so every text is cut here first.
+ */
+export const TEXT_LIMIT = 300;
+
+const ELLIPSIS = '…';
+
+/**
+ * The text cut to at most `limit` characters (code points), the last one an ellipsis when it was
+ * cut. The cut never falls inside a surrogate pair, so no half of a character is left behind.
+ */
+export function boundText(value: string, limit: number = TEXT_LIMIT): string {
+  // Fast path: a text of at most `limit` UTF-16 units has at most `limit` code points.
+  if (value.length <= limit) return value;
+  let end = 0;
+  let lastStart = 0;
+  let points = 0;
+  while (end < value.length && points < limit) {
+    lastStart = end;
+    end += (value.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+    points += 1;
+  }
+  if (end >= value.length) return value;
+  // Room for the ellipsis: the last character kept goes, whole.
+  const cut = lastStart;
+  return value.slice(0, cut) + ELLIPSIS;
+}
+
+/** A text to show: a non-empty text from the service, bounded; else `fallback`. */
+export function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' && value !== '' ? boundText(value) : fallback;
+}
+
+/** A text to show, bounded, or null when the value is not a text. */
+export function boundedTextOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? boundText(value) : null;
+}
+
+/** The largest amount of money the app believes, in fils (a billion dinars); beyond it is no amount. */
+export const FILS_LIMIT = 1e12;
+
+/** An amount of money in fils, or null when it is not a finite number within reach. */
+export function filsOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= FILS_LIMIT ? value : null;
+}
+
+/** An amount of money in fils; a missing or unreadable amount is 0. */
+export function fils(value: unknown): number {
+  return filsOrNull(value) ?? 0;
+}
+
+/** A count (trips, minutes, items): a whole number from 0, or null. */
+export function countOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+const DECIMAL = /^-?\d{1,12}(?:\.\d{1,6})?$/;
+
+/**
+ * A figure the service may send as a number or as a text it already formatted (a rating, a
+ * distance): the number written out, or the text when it reads as a plain decimal number; null
+ * otherwise, so "NaN", "Infinity" and words never reach the screen.
+ */
+export function figureOrNull(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) < 1e12 ? String(value) : null;
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return DECIMAL.test(trimmed) ? trimmed : null;
+}

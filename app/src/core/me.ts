@@ -1,0 +1,43 @@
+import { ApiException } from './api-exception';
+import { boundText, isJsonMap, type JsonMap } from './json';
+
+/** The code of a success whose body is not what the request asks for (a portal's page, an empty object). */
+export const INVALID_ANSWER = 'INVALID_ANSWER';
+
+/** An answer that cannot be what it claims: a failed request like a lost one, never data. */
+export const invalidAnswer = (): ApiException => new ApiException(INVALID_ANSWER);
+
+/** Whether the user's identity is there: a non-empty text or a whole number. */
+function hasIdentity(user: JsonMap): boolean {
+  const { id } = user;
+  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isSafeInteger(id));
+}
+
+const boundedIfText = (value: unknown): unknown => (typeof value === 'string' ? boundText(value) : value);
+
+/** The same map with each of `keys` that holds a text bounded; the other keys as they came. */
+function boundKeys(map: JsonMap, keys: readonly string[]): JsonMap {
+  const copy: JsonMap = { ...map };
+  for (const key of keys) if (typeof copy[key] === 'string') copy[key] = boundText(copy[key]);
+  return copy;
+}
+
+/**
+ * The signed-in user from an answer of GET/PATCH /me or of the sign-in. An answer without the
+ * user's identity or its captain part (an object) is no user at all: it throws INVALID_ANSWER, so
+ * it never decides a phase. The texts a screen shows (name, terms highlights, suspension reason)
+ * come bounded; every other key (the terms version, posted back on acceptance) is kept as it came.
+ */
+export function decodeMe(answer: unknown): JsonMap {
+  if (!isJsonMap(answer) || !hasIdentity(answer) || !isJsonMap(answer.captain)) throw invalidAnswer();
+  const user = boundKeys(answer, ['fullName', 'gender']);
+  const captain = { ...answer.captain };
+  if (isJsonMap(captain.suspension)) captain.suspension = boundKeys(captain.suspension, ['kind', 'until', 'reason']);
+  user.captain = captain;
+  if (isJsonMap(answer.terms)) {
+    const terms = { ...answer.terms };
+    if (Array.isArray(terms.highlights)) terms.highlights = terms.highlights.slice(0, 50).map(boundedIfText);
+    user.terms = terms;
+  }
+  return user;
+}
