@@ -106,3 +106,8 @@ export function figureOrNull(value: unknown): string | null {
   const trimmed = value.trim();
   return DECIMAL.test(trimmed) ? trimmed : null;
 }
+
+/** A measure (a progress, a percentage, a distance): a finite number of a sane size, or null. */
+export function measureOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) < 1e9 ? value : null;
+}
