@@ -111,3 +111,10 @@ export function figureOrNull(value: unknown): string | null {
 export function measureOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) < 1e9 ? value : null;
 }
+
+/** A copy of the map with each of `keys` that holds a text bounded; every other key as it came. */
+export function withBoundedTexts(map: JsonMap, keys: readonly string[]): JsonMap {
+  const copy: JsonMap = { ...map };
+  for (const key of keys) if (typeof copy[key] === 'string') copy[key] = boundText(copy[key]);
+  return copy;
+}

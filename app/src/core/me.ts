@@ -1,5 +1,5 @@
 import { ApiException } from './api-exception';
-import { boundText, isJsonMap, type JsonMap } from './json';
+import { boundText, isJsonMap, withBoundedTexts, type JsonMap } from './json';
 
 /** The code of a success whose body is not what the request asks for (a portal's page, an empty object). */
 export const INVALID_ANSWER = 'INVALID_ANSWER';
@@ -15,13 +15,6 @@ function hasIdentity(user: JsonMap): boolean {
 
 const boundedIfText = (value: unknown): unknown => (typeof value === 'string' ? boundText(value) : value);
 
-/** The same map with each of `keys` that holds a text bounded; the other keys as they came. */
-function boundKeys(map: JsonMap, keys: readonly string[]): JsonMap {
-  const copy: JsonMap = { ...map };
-  for (const key of keys) if (typeof copy[key] === 'string') copy[key] = boundText(copy[key]);
-  return copy;
-}
-
 /**
  * The signed-in user from an answer of GET/PATCH /me or of the sign-in. An answer without the
  * user's identity or its captain part (an object) is no user at all: it throws INVALID_ANSWER, so
@@ -30,9 +23,9 @@ function boundKeys(map: JsonMap, keys: readonly string[]): JsonMap {
  */
 export function decodeMe(answer: unknown): JsonMap {
   if (!isJsonMap(answer) || !hasIdentity(answer) || !isJsonMap(answer.captain)) throw invalidAnswer();
-  const user = boundKeys(answer, ['fullName', 'gender']);
+  const user = withBoundedTexts(answer, ['fullName', 'gender']);
   const captain = { ...answer.captain };
-  if (isJsonMap(captain.suspension)) captain.suspension = boundKeys(captain.suspension, ['kind', 'until', 'reason']);
+  if (isJsonMap(captain.suspension)) captain.suspension = withBoundedTexts(captain.suspension, ['kind', 'until', 'reason']);
   user.captain = captain;
   if (isJsonMap(answer.terms)) {
     const terms = { ...answer.terms };

@@ -1,5 +1,5 @@
 import { joinUrl } from '../core/http-transport';
-import { asMap, isJsonMap, numberOrNull, textOrNull, type JsonMap } from '../core/json';
+import { asMap, countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
 import { formatCaptainSince, formatMoney } from '../core/format';
 
 export const PROFILE_PATH = '/captain/profile';
@@ -13,9 +13,55 @@ export interface AccountApi {
   readonly baseUrl: string;
 }
 
+/** The captain as GET /captain/profile describes it. */
+export interface Profile {
+  readonly name: string;
+  /** The rating as sent (a number, or a text of one); null before the first or when unreadable. */
+  readonly rating: string | null;
+  readonly trips: number;
+  readonly memberSince: string | null;
+  readonly hasPhoto: boolean;
+  readonly status: string | null;
+  /** Fils; 0 when missing or unreadable. */
+  readonly balance: number;
+  /** "make", "model", "color", "year", "plateNumber", texts bounded; empty when it has none. */
+  readonly vehicle: JsonMap;
+}
+
+/** Today's figures and the acceptance rate of GET /captain/profile/stats. */
+export interface ProfileStats {
+  readonly todayTrips: number;
+  /** Fils. */
+  readonly todayCash: number;
+  /** Percent, or null when missing or unreadable. */
+  readonly acceptanceRate: number | null;
+}
+
+export function decodeProfile(answer: JsonMap): Profile {
+  return {
+    name: text(answer.name),
+    rating: figureOrNull(answer.rating),
+    trips: countOrNull(answer.trips) ?? 0,
+    memberSince: textOrNull(answer.memberSince),
+    hasPhoto: isTrue(answer.hasPhoto),
+    status: textOrNull(answer.status),
+    balance: fils(answer.balance),
+    vehicle: isJsonMap(answer.vehicle) ? withBoundedTexts(answer.vehicle, ['make', 'model', 'color', 'plateNumber']) : {},
+  };
+}
+
+export function decodeProfileStats(answer: JsonMap): ProfileStats {
+  const today = asMap(answer.today);
+  return {
+    todayTrips: countOrNull(today.trips) ?? 0,
+    todayCash: fils(today.cash),
+    acceptanceRate: measureOrNull(asMap(answer.last30Days).acceptanceRate),
+  };
+}
+
 export interface AccountData {
-  readonly profile: JsonMap;
-  readonly stats: JsonMap;
+  readonly profile: Profile;
+  readonly stats: ProfileStats;
   /** The captain's photo, or null when there is none (or it could not be read). */
   readonly photo: Blob | null;
 }
@@ -56,21 +102,21 @@ export async function fetchProfilePhoto(api: AccountApi, fetchImpl: typeof fetch
 export async function loadAccount(api: AccountApi, fetchPhoto: () => Promise<Blob | null> = () => fetchProfilePhoto(api)): Promise<AccountData> {
   const [profile, stats] = await Promise.all([api.get(PROFILE_PATH), api.get(STATS_PATH)]);
   const photo = await fetchPhoto().catch(() => null);
-  return { profile, stats, photo };
+  return { profile: decodeProfile(profile), stats: decodeProfileStats(stats), photo };
 }
 
 /** The text of a value that may come as a number or a text; null when it is neither (or empty). */
 function shown(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  const text = textOrNull(value)?.trim();
-  return text ? text : null;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
+  const trimmed = text(value).trim();
+  return trimmed ? trimmed : null;
 }
 
 /** The header's line: rating, trips and time with the service, joined with " · ". */
-export function profileLine(profile: JsonMap, now: Date = new Date()): string {
-  const rating = shown(profile.rating);
-  const parts = [rating === null ? 'تقييم جديد' : `⭐ ${rating}`, `${numberOrNull(profile.trips) ?? 0} رحلة`];
-  const since = formatCaptainSince(textOrNull(profile.memberSince), now);
+export function profileLine(profile: Profile, now: Date = new Date()): string {
+  const { rating } = profile;
+  const parts = [rating === null ? 'تقييم جديد' : `⭐ ${rating}`, `${profile.trips} رحلة`];
+  const since = formatCaptainSince(profile.memberSince, now);
   if (since !== null) parts.push(since);
   return parts.join(' · ');
 }
@@ -93,17 +139,16 @@ export interface StatColumn {
 }
 
 /** The three columns of the statistics card. */
-export function statColumns(stats: JsonMap): StatColumn[] {
-  const today = asMap(stats.today);
-  const rate = numberOrNull(asMap(stats.last30Days).acceptanceRate);
+export function statColumns(stats: ProfileStats): StatColumn[] {
+  const rate = stats.acceptanceRate;
   return [
-    { value: String(numberOrNull(today.trips) ?? 0), label: 'رحلات اليوم' },
-    { value: formatMoney(numberOrNull(today.cash) ?? 0), label: 'استلمت اليوم' },
+    { value: String(stats.todayTrips), label: 'رحلات اليوم' },
+    { value: formatMoney(stats.todayCash), label: 'استلمت اليوم' },
     { value: rate === null ? '—' : `${rate}%`, label: 'نسبة القبول' },
   ];
 }
 
 /** The profile's vehicle; an empty map when it has none. */
-export function profileVehicle(profile: JsonMap): JsonMap {
-  return isJsonMap(profile.vehicle) ? profile.vehicle : {};
+export function profileVehicle(profile: Profile): JsonMap {
+  return profile.vehicle;
 }
