@@ -1,17 +1,9 @@
-import { joinUrl } from '../core/http-transport';
 import { asMap, countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
 import { formatCaptainSince, formatMoney } from '../core/format';
 
 export const PROFILE_PATH = '/captain/profile';
 export const STATS_PATH = '/captain/profile/stats';
 export const PHOTO_PATH = '/captain/profile/photo';
-
-/** What the account page needs of the API client. */
-export interface AccountApi {
-  get(path: string): Promise<JsonMap>;
-  readonly accessToken: string | null;
-  readonly baseUrl: string;
-}
 
 /** The captain as GET /captain/profile describes it. */
 export interface Profile {
@@ -59,6 +51,12 @@ export function decodeProfileStats(answer: JsonMap): ProfileStats {
   };
 }
 
+/** What the account page needs of the API client. */
+export interface AccountApi {
+  get(path: string): Promise<JsonMap>;
+  getBytes(path: string): Promise<Blob>;
+}
+
 export interface AccountData {
   readonly profile: Profile;
   readonly stats: ProfileStats;
@@ -66,32 +64,16 @@ export interface AccountData {
   readonly photo: Blob | null;
 }
 
-/** How long the photo may take before it counts as none. */
-export const PHOTO_TIMEOUT_MS = 15_000;
-
 /**
- * The captain's photo: sent with the bearer but past the API client, since the answer is raw bytes.
- * Any failure (no sign-in, transport, a status other than success, an empty body) is no photo, and
- * a refused token is not refreshed here.
+ * The captain's photo through the API client, so an expired access token is refreshed as for any
+ * request. Any failure (no photo, transport, a refused sign-in, an empty body) is no photo.
  */
-export async function fetchProfilePhoto(api: AccountApi, fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Promise<Blob | null> {
-  const token = api.accessToken;
-  if (!token) return null;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PHOTO_TIMEOUT_MS);
+export async function fetchProfilePhoto(api: AccountApi): Promise<Blob | null> {
   try {
-    const response = await fetchImpl(joinUrl(api.baseUrl, PHOTO_PATH), {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${token}` },
-      signal: controller.signal,
-    });
-    if (!response.ok) return null;
-    const bytes = await response.blob();
+    const bytes = await api.getBytes(PHOTO_PATH);
     return bytes.size > 0 ? bytes : null;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
