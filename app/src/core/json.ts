@@ -93,18 +93,22 @@ export function countOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
-const DECIMAL = /^-?\d{1,12}(?:\.\d{1,6})?$/;
+/** The longest figure text the service may have formatted itself ("12 كم تقريباً"). */
+const FIGURE_TEXT_LIMIT = 40;
+const DIGIT = /[0-9\u0660-\u0669\u06f0-\u06f9]/;
+const NOT_A_NUMBER = /nan|infinity/i;
 
 /**
  * A figure the service may send as a number or as a text it already formatted (a rating, a
- * distance): the number written out, or the text when it reads as a plain decimal number; null
- * otherwise, so "NaN", "Infinity" and words never reach the screen.
+ * distance): the number written out, or the trimmed text when it is short and holds a digit; null
+ * otherwise, so "NaN", "Infinity", words and endless texts never reach the screen.
  */
 export function figureOrNull(value: unknown): string | null {
   if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) < 1e12 ? String(value) : null;
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
-  return DECIMAL.test(trimmed) ? trimmed : null;
+  if (trimmed.length > FIGURE_TEXT_LIMIT || !DIGIT.test(trimmed) || NOT_A_NUMBER.test(trimmed)) return null;
+  return trimmed;
 }
 
 /** A measure (a progress, a percentage, a distance): a finite number of a sane size, or null. */
