@@ -122,3 +122,19 @@ export function withBoundedTexts(map: JsonMap, keys: readonly string[]): JsonMap
   for (const key of keys) if (typeof copy[key] === 'string') copy[key] = boundText(copy[key]);
   return copy;
 }
+
+/**
+ * A copy of a decoded answer or event with every text in it bounded, at any depth (objects and
+ * lists; a list keeps at most `listLimit` entries). For payloads that screens show piece by piece,
+ * such as rides and offers, before they are read key by key.
+ */
+export function boundTextsDeep(value: unknown, listLimit = 500, depth = 0): unknown {
+  if (typeof value === 'string') return boundText(value);
+  // Deeper than any answer of the service: cut off rather than walked.
+  if (depth > 16) return undefined;
+  if (Array.isArray(value)) return value.slice(0, listLimit).map((entry) => boundTextsDeep(entry, listLimit, depth + 1));
+  if (!isJsonMap(value)) return value;
+  const copy: JsonMap = {};
+  for (const [key, entry] of Object.entries(value)) copy[key] = boundTextsDeep(entry, listLimit, depth + 1);
+  return copy;
+}

@@ -120,8 +120,7 @@ export function dayTitle(day: Pick<EarningsDay, 'dow' | 'date'>): string {
   return `${EARNINGS_WEEKDAYS[day.dow] ?? ''} ${dayDate(day.date)}`;
 }
 
-/** The money of a card or a day: the amount and " د.أ". */
-export const moneyText = (fils: number): string => `${formatMoney(fils)} د.أ`;
+export { moneyText } from '../core/format';
 
 /** The line under a summary card's amount. */
 export const totalsLine = (totals: EarningsTotals): string => `${totals.trips} رحلة · ${totals.km} كم`;

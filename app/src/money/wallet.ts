@@ -140,7 +140,7 @@ export function transactionAmount(amount: number): { text: string; credit: boole
 
 export const balanceAfterLine = (transaction: WalletTransaction): string => `الرصيد بعدها: ${formatMoney(transaction.balanceAfter)}`;
 
-export const moneyText = (amount: number): string => `${formatMoney(amount)} د.أ`;
+export { moneyText } from '../core/format';
 
 /** A request's row title: amount and reference code. */
 export const topUpTitle = (request: TopUpRequest): string => `${formatMoney(request.amount)} د.أ · ${request.code}`;
