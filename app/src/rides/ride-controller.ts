@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
-import { asMap, isJsonMap, isTrue, mapOrNull, numberOrNull, textOr, type JsonMap } from '../core/json';
+import { asMap, filsOrNull, isJsonMap, isTrue, mapOrNull, numberOrNull, textOr, type JsonMap } from '../core/json';
+import { invalidAnswer } from '../core/me';
 import type { Platform } from '../platform/types';
 import { KeepAwakePolicy } from '../presence/keep-awake-policy';
 import { LocationTracker } from '../presence/location-tracker';
@@ -171,11 +172,16 @@ export class RideController {
     }
   }
 
-  /** GET /captain/wallet into balance and lowBalance; failures reach the caller. */
+  /**
+   * GET /captain/wallet into balance and lowBalance; failures reach the caller. An answer without a
+   * readable balance is a failure too (INVALID_ANSWER): it changes neither figure.
+   */
   async refreshWallet(): Promise<void> {
     const wallet = await this.api.get('/captain/wallet');
+    const balance = filsOrNull(wallet.balance);
+    if (balance === null) throw invalidAnswer();
     if (this.disposed) return;
-    this.publish({ balance: numberOrNull(wallet.balance) ?? undefined, lowBalance: isTrue(wallet.lowBalance) });
+    this.publish({ balance, lowBalance: isTrue(wallet.lowBalance) });
   }
 
   /** Every 4 s while tracking: asks for the current offer while the realtime connection is down. */
