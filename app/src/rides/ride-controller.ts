@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
-import { asMap, filsOrNull, isJsonMap, isTrue, mapOrNull, numberOrNull, textOr, type JsonMap } from '../core/json';
+import { asMap, filsOrNull, isJsonMap, isTrue, mapOrNull, textOr, type JsonMap } from '../core/json';
 import { invalidAnswer } from '../core/me';
 import type { Platform } from '../platform/types';
 import { KeepAwakePolicy } from '../presence/keep-awake-policy';
