@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import { asMap, isJsonMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
+import { asMap, boundedTextOrNull, isJsonMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
 
 export const DOCUMENTS_PATH = '/captain/profile/documents';
 export const DOCUMENTS_QUERY_KEY = ['documents'] as const;
@@ -29,7 +29,7 @@ export function documentEntries(answer: JsonMap): DocumentEntry[] {
           type,
           status: textOrNull(raw.status) ?? 'missing',
           expiresAt: textOrNull(raw.expiresAt),
-          rejectionReason: textOrNull(raw.rejectionReason),
+          rejectionReason: boundedTextOrNull(raw.rejectionReason),
         },
       ];
     });
