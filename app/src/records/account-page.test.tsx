@@ -97,6 +97,12 @@ describe('the account page', () => {
     }
   });
 
+  test('a first answer that is no profile shows the error instead of a page with nothing', async () => {
+    await openPage({ profile: { code: 'MAINTENANCE' } });
+    expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ، حاول مرة أخرى');
+    expect(screen.queryByRole('button', { name: /محفظتي/ })).toBeNull();
+  });
+
   test('a first load that fails shows its message instead of the page', async () => {
     await openPage({ failProfile: true });
     expect(await screen.findByRole('alert')).toHaveTextContent('لا يوجد اتصال بالخادم');

@@ -18,7 +18,15 @@ describe('the profile as the header shows it', () => {
     ['negative trips', { trips: -4 }, 'تقييم جديد · 0 رحلة'],
     ['a start that does not parse', { trips: 1, memberSince: 'قبل سنة' }, 'تقييم جديد · 1 رحلة'],
   ])('%s: %s', (_name, answer, line) => {
-    expect(profileLine(decodeProfile(answer), NOW)).toBe(line);
+    expect(profileLine(decodeProfile({ vehicle: {}, ...answer }), NOW)).toBe(line);
+  });
+
+  it.each<[string, JsonMap]>([
+    ["a portal's page (no keys)", {}],
+    ['an error code with a success status', { code: 'MAINTENANCE' }],
+    ['a profile whose vehicle is not an object', { name: 'سامي', balance: 12_500, vehicle: 'كيا' }],
+  ])('%s is a failed request, not a captain with a balance of 0', (_name, answer) => {
+    expect(() => decodeProfile(answer)).toThrow(expect.objectContaining({ code: 'INVALID_ANSWER' }));
   });
 
   it('bounds the name and the vehicle texts, and takes only a readable balance', () => {
@@ -30,8 +38,7 @@ describe('the profile as the header shows it', () => {
     expect(profile.hasPhoto).toBe(false);
     expect(vehicleSummary(profile.vehicle).length).toBeLessThan(320);
     expect(profile.vehicle.year).toBe(2020);
-    expect(decodeProfile({ balance: Infinity }).balance).toBe(0);
-    expect(decodeProfile({ vehicle: 'كيا' }).vehicle).toEqual({});
+    expect(decodeProfile({ balance: Infinity, vehicle: {} }).balance).toBe(0);
   });
 });
 
@@ -40,8 +47,16 @@ describe("today's figures", () => {
     ['readable figures', { today: { trips: 3, cash: 7_250 }, last30Days: { acceptanceRate: 92 } }, ['3', '7.25', '92%']],
     ['figures sent as text', { today: { trips: '3', cash: '7250' }, last30Days: { acceptanceRate: '92' } }, ['0', '0.00', '—']],
     ['endless figures', { today: { trips: Infinity, cash: -Infinity }, last30Days: { acceptanceRate: Infinity } }, ['0', '0.00', '—']],
-    ['no parts at all', {}, ['0', '0.00', '—']],
+    ['empty parts', { today: {}, last30Days: {} }, ['0', '0.00', '—']],
   ])('%s', (_name, answer, values) => {
     expect(statColumns(decodeProfileStats(answer)).map((column) => column.value)).toEqual(values);
+  });
+
+  it.each<[string, JsonMap]>([
+    ['no parts at all', {}],
+    ['no "last30Days"', { today: { trips: 3, cash: 7_250 } }],
+    ['a "today" that is a number', { today: 3, last30Days: {} }],
+  ])('with %s is a failed request', (_name, answer) => {
+    expect(() => decodeProfileStats(answer)).toThrow(expect.objectContaining({ code: 'INVALID_ANSWER' }));
   });
 });

@@ -1,5 +1,6 @@
-import { asMap, countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
+import { countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
 import { formatCaptainSince, formatMoney } from '../core/format';
+import { invalidAnswer } from '../core/me';
 
 export const PROFILE_PATH = '/captain/profile';
 export const STATS_PATH = '/captain/profile/stats';
@@ -29,7 +30,13 @@ export interface ProfileStats {
   readonly acceptanceRate: number | null;
 }
 
+/**
+ * The profile answer. The balance and the account state are read from it, so an answer without
+ * its vehicle object (a portal's page, an empty object) is a failed request rather than a captain
+ * with nothing.
+ */
 export function decodeProfile(answer: JsonMap): Profile {
+  if (!isJsonMap(answer.vehicle)) throw invalidAnswer();
   return {
     name: text(answer.name),
     rating: figureOrNull(answer.rating),
@@ -38,16 +45,18 @@ export function decodeProfile(answer: JsonMap): Profile {
     hasPhoto: isTrue(answer.hasPhoto),
     status: textOrNull(answer.status),
     balance: fils(answer.balance),
-    vehicle: isJsonMap(answer.vehicle) ? withBoundedTexts(answer.vehicle, ['make', 'model', 'color', 'plateNumber']) : {},
+    vehicle: withBoundedTexts(answer.vehicle, ['make', 'model', 'color', 'plateNumber']),
   };
 }
 
+/** Today's figures; an answer without its "today" and "last30Days" objects is a failed request. */
 export function decodeProfileStats(answer: JsonMap): ProfileStats {
-  const today = asMap(answer.today);
+  if (!isJsonMap(answer.today) || !isJsonMap(answer.last30Days)) throw invalidAnswer();
+  const { today } = answer;
   return {
     todayTrips: countOrNull(today.trips) ?? 0,
     todayCash: fils(today.cash),
-    acceptanceRate: measureOrNull(asMap(answer.last30Days).acceptanceRate),
+    acceptanceRate: measureOrNull(answer.last30Days.acceptanceRate),
   };
 }
 
