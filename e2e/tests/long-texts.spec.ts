@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { approvedCaptain } from '../support/journeys';
 import { quietReadyJourneys } from '../support/ready-journeys';
+import { shootAtPhoneSizes as shoot } from '../support/shots';
 
 quietReadyJourneys();
 
@@ -44,6 +45,8 @@ test('a wallet entry of 100,000 letters in one word is shown cut, and the page k
   expect([...request].length).toBeLessThan(2 * TEXT_LIMIT + 40);
   // The row with the service's real entry is there beside it.
   await expect(rows.nth(1)).toContainText('شحن رصيد');
+
+  await shoot(page, 'wallet-long-entry');
 
   // A tap is handled while the long rows are on screen: the back arrow leaves the wallet.
   await page.getByRole('button', { name: 'رجوع', exact: true }).last().click();
