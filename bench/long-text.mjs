@@ -6,7 +6,7 @@
 //
 // Run: node bench/long-text.mjs [--app-dir DIR] [--letters N]
 //   without --app-dir the simulator build is made into a temporary folder.
-/* global window, document, requestAnimationFrame, MutationObserver, PerformanceObserver */
+/* global window, document, requestAnimationFrame, MutationObserver */
 import { onlineCaptain, simulatorBuild } from './home-common.mjs';
 import { option } from './support.mjs';
 
