@@ -1,11 +1,5 @@
-import { ApiException } from './api-exception';
+import { invalidAnswer } from './api-exception';
 import { boundText, isJsonMap, withBoundedTexts, type JsonMap } from './json';
-
-/** The code of a success whose body is not what the request asks for (a portal's page, an empty object). */
-export const INVALID_ANSWER = 'INVALID_ANSWER';
-
-/** An answer that cannot be what it claims: a failed request like a lost one, never data. */
-export const invalidAnswer = (): ApiException => new ApiException(INVALID_ANSWER);
 
 /** Whether the user's identity is there: a non-empty text or a whole number. */
 function hasIdentity(user: JsonMap): boolean {

@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ApiException } from './api-exception';
+import { ApiException, INVALID_ANSWER } from './api-exception';
 import type { ApiClient } from './api-client';
 import { isJsonMap, isTrue, type JsonMap } from './json';
-import { decodeMe, INVALID_ANSWER } from './me';
+import { decodeMe } from './me';
 import type { AppLifecycle } from '../platform/types';
 
 export const SESSION_PHASES = [

@@ -1,6 +1,6 @@
 import { formatMoney } from '../core/format';
 import { boundText, fils, filsOrNull, isJsonMap, isTrue, listOrEmpty, mapOrNull, text, textOr, type JsonMap } from '../core/json';
-import { invalidAnswer } from '../core/me';
+import { invalidAnswer } from '../core/api-exception';
 
 export const WALLET_PATH = '/captain/wallet';
 export const TOPUP_REQUESTS_PATH = '/captain/wallet/topup-requests';

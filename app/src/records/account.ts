@@ -1,6 +1,6 @@
 import { countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
 import { formatCaptainSince, formatMoney } from '../core/format';
-import { invalidAnswer } from '../core/me';
+import { invalidAnswer } from '../core/api-exception';
 
 export const PROFILE_PATH = '/captain/profile';
 export const STATS_PATH = '/captain/profile/stats';

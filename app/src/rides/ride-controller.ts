@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { asMap, filsOrNull, isJsonMap, isTrue, mapOrNull, textOr, type JsonMap } from '../core/json';
-import { invalidAnswer } from '../core/me';
+import { invalidAnswer } from '../core/api-exception';
 import type { Platform } from '../platform/types';
 import { KeepAwakePolicy } from '../presence/keep-awake-policy';
 import { LocationTracker } from '../presence/location-tracker';
