@@ -88,6 +88,7 @@ export async function rideHarness(options: { token?: boolean } = {}) {
       chat,
       rally,
       log: (line) => logs.push(line),
+      outboxStore: store,
     });
   /** A controller whose first sync and connection are done (with the catch-up of the first handshake), its connection up. */
   const ready = async () => {

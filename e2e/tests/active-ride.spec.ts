@@ -144,7 +144,7 @@ test('a ride from the offer to the rating: the call, the navigation, the PIN fro
   await shoot(page, 'ride-completed');
   const rated = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === `/captain/rides/${offer.rideId}/rating`);
   await card.getByRole('button', { name: 'تم', exact: true }).click();
-  expect((await rated).postDataJSON()).toEqual({ stars: 4 });
+  expect((await rated).postDataJSON()).toEqual({ stars: 4, actionKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
   await expect(page.getByRole('region', { name: 'الرحلة الحالية' })).toBeHidden();
   await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
   expect((await sim.current(phone)).ride).toBeNull();

@@ -236,7 +236,7 @@ describe('booking events and the booked ride', () => {
     const waiting = offer(service, a.captain.user.id);
     const expired = next(a.socket, 'ride:offer_expired');
     expect(ctx.bookings.sweep().map((ride) => ride.id)).toEqual([booking.id]);
-    expect(await expired).toEqual({ rideId: waiting.id });
+    expect(await expired).toEqual({ rideId: waiting.id, offerId: waiting.offerId });
     expect(ctx.bookings.sweep()).toEqual([]);
     expect(ctx.engine.currentRide(a.captain.user.id)?.id).toBe(booking.id);
   });

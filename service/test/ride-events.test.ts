@@ -58,12 +58,14 @@ describe('ride events reach only the captain they concern', () => {
 
     const offered = next(a.socket, 'ride:offer');
     const { id } = offer(service, a.captain.user.id);
-    expect(await offered).toMatchObject({ rideId: id, kind: 'ride', pickup: PICKUP });
+    const made = await offered;
+    expect(made).toMatchObject({ rideId: id, kind: 'ride', pickup: PICKUP, windowSeconds: 15 });
+    expect(made.offerId).toEqual(expect.any(String));
 
     // The engine's own periodic sweep notices the closed window.
     const expired = next(a.socket, 'ride:offer_expired');
     service.clock.advance(15_000);
-    expect(await expired).toEqual({ rideId: id });
+    expect(await expired).toEqual({ rideId: id, offerId: made.offerId });
 
     const updated = next(a.socket, 'ride:update');
     const rideId = await rideAt(service, a.captain, 'ACCEPTED');
@@ -82,10 +84,10 @@ describe('ride events reach only the captain they concern', () => {
     const a = await join('0791111111');
     const sim = (path: string, body: object = {}) => post(service, `/sim/api${path}`, body);
 
-    const { id } = offer(service, a.captain.user.id);
+    const { id, offerId } = offer(service, a.captain.user.id);
     const withdrawn = next(a.socket, 'ride:offer_withdrawn');
     expect((await sim(`/rides/${id}/withdraw`)).statusCode).toBe(200);
-    expect(await withdrawn).toEqual({ rideId: id });
+    expect(await withdrawn).toEqual({ rideId: id, offerId });
     expect((await action(service, a.captain.accessToken, id, 'accept')).json()).toEqual({ code: 'RIDE_NOT_AVAILABLE' });
 
     const rideId = await rideAt(service, a.captain, 'ACCEPTED');

@@ -87,6 +87,41 @@ describe('offers', () => {
     expect((await get(service, '/captain/offers/current', captain.accessToken)).json()).toEqual({ offer: null });
   });
 
+  test('every offer has an identity of its own, the same in the current offer and in its end', async () => {
+    const { service, captain } = await setUp();
+    const emitted: [string, Record<string, unknown>][] = [];
+    const emit = service.server.ctx.realtime.emitToCaptain.bind(service.server.ctx.realtime);
+    service.server.ctx.realtime.emitToCaptain = ((userId: string, event: string, payload: Record<string, unknown>) => {
+      emitted.push([event, payload]);
+      emit(userId, event as never, payload as never);
+    }) as typeof service.server.ctx.realtime.emitToCaptain;
+    const first = offer(service, captain.user.id);
+    const current = (await get(service, '/captain/offers/current', captain.accessToken)).json().offer;
+    expect(current.offerId).toEqual(expect.any(String));
+    expect(current.windowSeconds).toBe(15);
+    const second = offer(service, captain.user.id);
+    const next = (await get(service, '/captain/offers/current', captain.accessToken)).json().offer;
+    expect(next.offerId).toEqual(expect.any(String));
+    expect(next.offerId).not.toBe(current.offerId);
+    service.server.ctx.engine.withdraw(second.id);
+    expect(emitted.map(([event, payload]) => [event, payload.rideId, payload.offerId])).toEqual([
+      ['ride:offer', first.id, current.offerId],
+      ['ride:offer', second.id, next.offerId],
+      ['ride:offer_withdrawn', second.id, next.offerId],
+    ]);
+  });
+
+  test('an answer naming another offer of the ride is refused as expired; the offer named is answered', async () => {
+    const { service, captain } = await setUp();
+    const { id, offerId } = offer(service, captain.user.id);
+    for (const name of ['decline', 'accept']) {
+      const stale = await post(service, `/captain/rides/${id}/${name}`, { offerId: 'an-earlier-offer' }, captain.accessToken);
+      expect([stale.statusCode, stale.json()]).toEqual([409, { code: 'OFFER_EXPIRED' }]);
+    }
+    const accepted = await post(service, `/captain/rides/${id}/accept`, { offerId }, captain.accessToken);
+    expect([accepted.statusCode, accepted.json().status]).toEqual([200, 'ACCEPTED']);
+  });
+
   test('a delivery offer carries the order summary', async () => {
     const { service, captain } = await setUp();
     offer(service, captain.user.id, 'delivery');
@@ -287,5 +322,83 @@ describe('a ride from acceptance to the end', () => {
     const id = await rideAt(service, captain, 'ARRIVED');
     expect((await post(service, `/captain/rides/${id}/rating`, { stars: 4 }, captain.accessToken)).json()).toEqual({ code: 'INVALID_RIDE_STATE' });
     expect((await post(service, `/captain/rides/${id}/rating`, { stars: 6 }, captain.accessToken)).statusCode).toBe(400);
+  });
+});
+
+describe('actions sent again with their key', () => {
+  const key = (n: number) => `key-${String(n).padStart(12, '0')}`;
+
+  test('are applied once and answered as the first time; without a key a repeat is refused as before', async () => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, 'ACCEPTED');
+    await report(service, captain.accessToken, PICKUP);
+    const first = await action(service, captain.accessToken, id, 'arrived', { actionKey: key(1) });
+    const again = await action(service, captain.accessToken, id, 'arrived', { actionKey: key(1) });
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json()).toEqual(first.json());
+    const bare = await action(service, captain.accessToken, id, 'arrived');
+    expect([bare.statusCode, bare.json()]).toEqual([409, { code: 'INVALID_RIDE_STATE' }]);
+  });
+
+  test('a completion sent twice posts its wallet entries once', async () => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, 'IN_PROGRESS');
+    const before = service.server.ctx.wallet.entries(captain.user.id).length;
+    const body = { actionKey: key(2), lat: DROPOFF.lat, lng: DROPOFF.lng };
+    const first = await action(service, captain.accessToken, id, 'complete', body);
+    const again = await action(service, captain.accessToken, id, 'complete', body);
+    expect([first.statusCode, again.statusCode, again.json().status]).toEqual([200, 200, 'COMPLETED']);
+    expect(again.json()).toEqual(first.json());
+    const posted = service.server.ctx.wallet.entries(captain.user.id).length - before;
+    expect(posted).toBeGreaterThan(0);
+    await action(service, captain.accessToken, id, 'complete', body);
+    expect(service.server.ctx.wallet.entries(captain.user.id).length - before).toBe(posted);
+    const rating = { stars: 4, actionKey: key(3) };
+    const rated = await post(service, `/captain/rides/${id}/rating`, rating, captain.accessToken);
+    const ratedAgain = await post(service, `/captain/rides/${id}/rating`, rating, captain.accessToken);
+    expect([rated.statusCode, ratedAgain.statusCode]).toEqual([200, 200]);
+  });
+
+  test('a refusal is not kept: the same key applies the action once it is allowed', async () => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, 'ACCEPTED');
+    await report(service, captain.accessToken, north(PICKUP, 2_000));
+    const far = await action(service, captain.accessToken, id, 'arrived', { actionKey: key(4) });
+    expect([far.statusCode, far.json().code]).toEqual([422, 'ARRIVAL_TOO_FAR']);
+    await report(service, captain.accessToken, PICKUP);
+    const near = await action(service, captain.accessToken, id, 'arrived', { actionKey: key(4) });
+    expect([near.statusCode, near.json().status]).toEqual([200, 'ARRIVED']);
+  });
+
+  test.each<[string, (id: string) => [string, string, object]]>([
+    ['another action', (id) => [id, 'start', { pin: PIN }]],
+    ['another ride', () => ['another-ride', 'arrived', {}]],
+  ])('a key used again for %s is refused', async (_name, other) => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, 'ACCEPTED');
+    await report(service, captain.accessToken, PICKUP);
+    await action(service, captain.accessToken, id, 'arrived', { actionKey: key(5) });
+    const [rideId, name, body] = other(id);
+    const reused = await action(service, captain.accessToken, rideId, name, { ...body, actionKey: key(5) });
+    expect([reused.statusCode, reused.json()]).toEqual([422, { code: 'ACTION_KEY_REUSED' }]);
+  });
+
+  test.each([['short'], ['with spaces in it here'], ['x'.repeat(65)], ['../../etc/passwd0000']])('a malformed key %s is a bad request', async (bad) => {
+    const { service, captain } = await setUp();
+    const id = await rideAt(service, captain, 'ACCEPTED');
+    const response = await action(service, captain.accessToken, id, 'cancel', { actionKey: bad });
+    expect([response.statusCode, response.json()]).toEqual([400, { code: 'BAD_REQUEST' }]);
+  });
+
+  test('keys are the captain’s own: another captain’s same key is another action', async () => {
+    const { service, captain } = await setUp();
+    const other = await approvedCaptain(service, '0781234567');
+    const mine = await rideAt(service, captain, 'ACCEPTED');
+    const theirs = await rideAt(service, other, 'ACCEPTED');
+    await report(service, captain.accessToken, PICKUP);
+    await report(service, other.accessToken, PICKUP);
+    const a = await action(service, captain.accessToken, mine, 'arrived', { actionKey: key(6) });
+    const b = await action(service, other.accessToken, theirs, 'arrived', { actionKey: key(6) });
+    expect([a.json().id, b.json().id]).toEqual([mine, theirs]);
   });
 });

@@ -213,7 +213,7 @@ describe('automatic dispatch', () => {
 
     vi.advanceTimersByTime(4_000);
     expect(ctx.rides.byId(rideId)!.status).toBe('WITHDRAWN');
-    expect(emitted.mock.calls.filter(([, event]) => event === 'ride:offer_withdrawn')).toEqual([[online.user.id, 'ride:offer_withdrawn', { rideId }]]);
+    expect(emitted.mock.calls.filter(([, event]) => event === 'ride:offer_withdrawn')).toEqual([[online.user.id, 'ride:offer_withdrawn', { rideId, offerId: (offerEvent[2] as { offerId: string }).offerId }]]);
 
     vi.advanceTimersByTime(36_000);
     const rallies = emitted.mock.calls.filter(([, event]) => event === 'rally');

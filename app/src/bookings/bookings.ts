@@ -2,6 +2,7 @@ import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatDayAhead, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { figureOrNull, fils, isJsonMap, listOrEmpty, text, withBoundedTexts, type JsonMap } from '../core/json';
+import { bookingPath, usableId } from '../rides/ride-ids';
 
 /** The two lists of GET /captain/bookings, in the order received. */
 export interface BookingLists {
@@ -27,11 +28,20 @@ export function decodeBooking(booking: JsonMap): JsonMap {
   return decoded;
 }
 
-const listOf = (value: unknown): JsonMap[] => listOrEmpty(value).filter(isJsonMap).slice(0, LIST_LIMIT).map(decodeBooking);
+/** The bookings the captain can act on: objects with a usable "rideId", decoded; others are left out (logged). */
+function usableBookings(list: unknown, log: (line: string) => void): JsonMap[] {
+  const kept = listOrEmpty(list).filter((booking): booking is JsonMap => isJsonMap(booking) && usableId(booking.rideId) !== null);
+  const left = listOrEmpty(list).length - kept.length;
+  if (left > 0) log(`[bookings] left out ${left} without a usable id`);
+  return kept.slice(0, LIST_LIMIT).map(decodeBooking);
+}
 
 /** The lists of an answer; a missing or null array is empty. */
-export function readBookingLists(answer: JsonMap): BookingLists {
-  return { mine: listOf(answer.mine), open: listOf(answer.open) };
+export function readBookingLists(answer: JsonMap, log: (line: string) => void = (line) => console.debug(line)): BookingLists {
+  return {
+    mine: usableBookings(answer.mine, log),
+    open: usableBookings(answer.open, log),
+  };
 }
 
 /** The booked time in local time, or null when it is missing or does not parse. */
@@ -151,7 +161,6 @@ export async function runBookingAction(rideId: string, request: () => Promise<un
 }
 
 /** The path of an action on one booking, with its id as one path segment. */
-export const bookingActionPath = (rideId: string, action: 'accept' | 'withdraw'): string =>
-  `${BOOKINGS_PATH}/${encodeURIComponent(rideId)}/${action}`;
+export const bookingActionPath = (rideId: string, action: 'accept' | 'withdraw'): string => bookingPath(rideId, action);
 
 export const rideIdOf = (booking: JsonMap): string => (typeof booking.rideId === 'string' ? booking.rideId : String(booking.rideId ?? ''));

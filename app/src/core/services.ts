@@ -114,6 +114,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
       inbox: () => inboxScope.current,
       chat,
       rally,
+      outboxStore: platform.secureStore,
     });
   });
   return {

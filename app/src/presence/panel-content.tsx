@@ -4,6 +4,7 @@ import { CurrentRideCard, preloadRideCards } from '../rides/current-ride-card';
 import { DeliveryOfferSheet } from '../rides/delivery-offer-sheet';
 import { OfferSheet } from '../rides/offer-sheet';
 import type { PanelRideControls, PanelRunner } from '../rides/ride-card-types';
+import { offerIdOf } from '../rides/ride-decode';
 import type { RideState } from '../rides/ride-state';
 import { IncentivesPanel } from '../money/incentives-panel';
 import { DemandNotices } from './demand-notices';
@@ -28,9 +29,10 @@ export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) 
   useEffect(() => void preloadRideCards(), []);
   let sheet: ReactNode = null;
   if (state.offer) {
-    // Keyed by the ride: another offer is a new sheet, with its own deadline and vibration.
+    // Keyed by the offer (its own id, else its ride): another offer is a new sheet, with its own
+    // deadline and vibration, also when it is made again under the same ride.
     const Sheet = state.offer.kind === 'delivery' ? DeliveryOfferSheet : OfferSheet;
-    sheet = <Sheet key={String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
+    sheet = <Sheet key={offerIdOf(state.offer) ?? String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
   } else if (!state.ride && state.bookingOffer) {
     const booking = state.bookingOffer;
     sheet = <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} />;
@@ -46,7 +48,16 @@ export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) 
     );
   }
   if (sheet) return sheet;
-  return <CurrentRideCard ride={state.ride} busy={busy} run={run} controller={controller} position={state.position} />;
+  return (
+    <CurrentRideCard
+      ride={state.ride}
+      busy={busy}
+      run={run}
+      controller={controller}
+      position={state.position}
+      waitingForNetwork={state.waitingForNetwork}
+    />
+  );
 }
 
 interface IdlePanelProps {

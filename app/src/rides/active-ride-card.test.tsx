@@ -164,9 +164,9 @@ describe('the cash summary and the rating', () => {
     expect(screen.getByText('كيف كان الراكب؟')).toBeInTheDocument();
   });
 
+  // The rating is one of the ride's actions: the controller sends it (or keeps it until the network is back).
   test.each([1, 2, 3, 4, 5])('%i stars are sent on "تم", then the ride is closed and the incentives read again', async (stars) => {
-    const { rides, user, http, services } = renderRide(ride('COMPLETED', { fare: 2000 }));
-    http.on('POST', '/captain/rides/r1/rating', json(200, {}));
+    const { rides, user, services } = renderRide(ride('COMPLETED', { fare: 2000 }));
     const invalidate = vi.spyOn(services.queryClient, 'invalidateQueries');
     const star = screen.getAllByRole('radio')[stars - 1];
     await user.click(star);
@@ -175,35 +175,32 @@ describe('the cash summary and the rating', () => {
     expect(star).toHaveAttribute('aria-checked', 'true');
     expect(document.querySelectorAll('.ride-rating__star--on')).toHaveLength(stars);
     await user.click(button('تم'));
-    await until(() => rides.calls.length > 0);
-    expect(http.sent('/captain/rides/r1/rating', 'POST').map((request) => http.bodyOf(request))).toEqual([{ stars }]);
-    expect(rides.calls).toEqual([['clearRide']]);
+    await until(() => rides.calls.length > 1);
+    expect(rides.calls).toEqual([['rideAction', 'rating', { stars }], ['clearRide']]);
     expect(invalidate).toHaveBeenCalledWith({ queryKey: ['incentives'] });
     expect(screen.getByRole('region', { name: 'حالة الاتصال' })).toBeInTheDocument();
   });
 
   test('a later choice replaces the earlier one', async () => {
-    const { user, http, rides } = renderRide(ride('COMPLETED'));
-    http.on('POST', '/captain/rides/r1/rating', json(200, {}));
+    const { user, rides } = renderRide(ride('COMPLETED'));
     const stars = screen.getAllByRole('radio');
     await user.click(stars[4]);
     await user.click(stars[1]);
     await user.click(button('تم'));
-    await until(() => rides.calls.length > 0);
-    expect(http.sent('/captain/rides/r1/rating', 'POST').map((request) => http.bodyOf(request))).toEqual([{ stars: 2 }]);
+    await until(() => rides.calls.length > 1);
+    expect(rides.calls[0]).toEqual(['rideAction', 'rating', { stars: 2 }]);
   });
 
   test.each<[string, (h: ReturnType<typeof renderRide>) => void, boolean]>([
     ['no star: nothing is sent', () => {}, false],
-    ["the service's refusal is ignored", (h) => void h.http.on('POST', '/captain/rides/r1/rating', json(409, { code: 'INVALID_RIDE_STATE' })), true],
+    ["the service's refusal is ignored", (h) => void (h.rides.autoAnswer = new ApiException('INVALID_RIDE_STATE')), true],
   ])('"تم" closes the ride anyway (%s)', async (_name, arrange, rate) => {
     const h = renderRide(ride('COMPLETED'));
     arrange(h);
     if (rate) await h.user.click(screen.getAllByRole('radio')[2]);
     await h.user.click(button('تم'));
-    await until(() => h.rides.calls.length > 0);
-    expect(h.http.sent('/captain/rides/r1/rating', 'POST')).toHaveLength(rate ? 1 : 0);
-    expect(h.rides.calls).toEqual([['clearRide']]);
+    await until(() => h.rides.calls.some(([name]) => name === 'clearRide'));
+    expect(h.rides.calls).toEqual([...(rate ? [['rideAction', 'rating', { stars: 3 }]] : []), ['clearRide']]);
     expect(h.snack()).toBeNull();
   });
 
@@ -223,13 +220,13 @@ describe('the cash summary and the rating', () => {
   });
 
   test('a failure that is not the service\'s keeps the panel', async () => {
-    const { user, services, rides } = renderRide(ride('COMPLETED'));
-    const post = vi.spyOn(services.api, 'post').mockRejectedValue(new TypeError('broken'));
+    const { user, rides } = renderRide(ride('COMPLETED'));
+    rides.autoAnswer = new TypeError('broken');
     await user.click(screen.getAllByRole('radio')[0]);
     await user.click(button('تم'));
-    await until(() => post.mock.calls.length === 1);
+    await until(() => rides.calls.length === 1);
     await act(async () => {});
-    expect(rides.calls).toEqual([]);
+    expect(rides.calls).toEqual([['rideAction', 'rating', { stars: 1 }]]);
     expect(screen.getByText('كيف كان الراكب؟')).toBeInTheDocument();
   });
 });
@@ -240,7 +237,6 @@ describe('the cancellation summary', () => {
     ['a rider who cancelled late', { status: 'CANCELLED', cancellation: { by: 'rider', fee: 500 } }, 'ألغى الراكب الرحلة', 'أُضيف 0.50 د.أ تعويضاً إلى رصيدك'],
     ['a fee of 0', { status: 'CANCELLED', cancellation: { by: 'rider', fee: 0 } }, 'ألغى الراكب الرحلة', null],
     ['no cancellation details', { status: 'CANCELLED' }, 'ألغى الراكب الرحلة', null],
-    ['a status the app does not know', { status: 'EXPIRED', cancellation: { by: 'no_show' } }, 'سجّلنا أن الراكب لم يحضر', null],
   ])('%s', async (_name, extra, title, compensation) => {
     const { rides, user } = renderRide(ride('CANCELLED', extra));
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
@@ -249,5 +245,27 @@ describe('the cancellation summary', () => {
     noButton('تم');
     await user.click(button('تمام'));
     expect(rides.calls).toEqual([['clearRide']]);
+  });
+});
+
+// Only a cancellation ends a ride on screen: a status this app does not know (a newer one of the
+// service, null, another type, none at all) shows the ride as still under way.
+describe('the stage of a ride by its status', () => {
+  test.each<[string, JsonMap, string]>([
+    ['ACCEPTED', ride('ACCEPTED'), 'في الطريق إلى سارة'],
+    ['ARRIVED', ride('ARRIVED'), 'بانتظار سارة'],
+    ['IN_PROGRESS', ride('IN_PROGRESS'), 'في الطريق إلى العبدلي'],
+    ['COMPLETED', ride('COMPLETED'), 'كيف كان الراكب؟'],
+    ['CANCELLED', ride('CANCELLED'), 'ألغى الراكب الرحلة'],
+    ['a new status of the service', ride('DRIVER_REASSIGNED'), 'في الطريق إلى سارة'],
+    ['null', ride('', { status: null }), 'في الطريق إلى سارة'],
+    ['a number', ride('', { status: 3 }), 'في الطريق إلى سارة'],
+    ['lower case', ride('cancelled'), 'في الطريق إلى سارة'],
+    ['missing', (({ status: _status, ...rest }) => rest)(ride('ACCEPTED')), 'في الطريق إلى سارة'],
+  ])('%s', (_name, current, shown) => {
+    renderRide(current);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    if (current.status !== 'CANCELLED') expect(screen.queryByText('ألغى الراكب الرحلة')).not.toBeInTheDocument();
+    if (current.status !== 'CANCELLED' && current.status !== 'COMPLETED') expect(() => button('تمام')).toThrow();
   });
 });

@@ -10,6 +10,8 @@ import { useServices } from '../core/services-context';
 import { RideContacts } from './call-button';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, RideCardProps } from './ride-card-types';
+import { knownStatus } from './ride-decode';
+import { WaitingMark } from './waiting-mark';
 import { RideRatingPanel } from './ride-rating-panel';
 import { EmergencyButton, useEmergencySheet } from './sos-sheet';
 import { riderNameOf, WaitingAtPickupCard } from './waiting-at-pickup-card';
@@ -26,11 +28,11 @@ const NO_LIVE_DATA = createStore<{ readonly data: JsonMap | null }>()(() => ({ d
 /**
  * The current ride (not a delivery) on the home screen's panel, one stage at a time: on the way to
  * the rider, waiting at the pickup, the trip with its meter, the cash summary with the rating, and
- * the cancellation summary for every other status. `position` is the phone's last known one, which
+ * the cancellation summary once cancelled. `position` is the phone's last known one, which
  * an opening of the emergency sheet takes along.
  */
-export function ActiveRideCard({ ride, busy, run, controller, position }: RideCardProps) {
-  const status = text(ride.status);
+export function ActiveRideCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps) {
+  const status = knownStatus(ride.status) ?? 'ACCEPTED';
   // The emergency sheet lives beside the stages, so a change of stage does not close it.
   const emergency = useEmergencySheet(ride, position);
   const stage = { ride, busy, run, controller, position };
@@ -48,11 +50,17 @@ export function ActiveRideCard({ ride, busy, run, controller, position }: RideCa
     case 'COMPLETED':
       content = <CashSummary ride={ride} controller={controller} />;
       break;
-    default:
+    case 'CANCELLED':
       content = <CancellationSummary ride={ride} controller={controller} />;
+      break;
+    default:
+      // A status this app does not know never ends the ride on screen; the controller keeps the
+      // last known one, and until then the ride shows as under way.
+      content = <OnTheWay {...stage} onEmergency={emergency.open} />;
   }
   return (
     <section className="ride-card" aria-label="الرحلة الحالية">
+      <WaitingMark shown={waitingForNetwork} />
       {content}
       {emergency.sheet}
     </section>
@@ -217,7 +225,7 @@ export function cancellationLines(ride: JsonMap): { title: string; compensation:
   };
 }
 
-/** CANCELLED (and any status not known here): who ended the ride and what the captain got for it. */
+/** CANCELLED: who ended the ride and what the captain got for it. */
 function CancellationSummary({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
   const lines = cancellationLines(ride);
   return (

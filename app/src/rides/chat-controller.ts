@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { isJsonMap, withBoundedTexts, type JsonMap } from '../core/json';
 import type { NotificationShower } from './notifications';
+import { ridePath } from './ride-ids';
 
 export const RIDER_MESSAGE_TITLE = 'رسالة من الراكب';
 
@@ -37,7 +38,7 @@ const decodeMessage = (message: JsonMap): JsonMap => withBoundedTexts(message, [
 
 const fromRider = (message: JsonMap): boolean => message.from !== 'captain';
 const rideIdText = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
-const messagesPath = (rideId: string): string => `/captain/rides/${encodeURIComponent(rideId)}/messages`;
+const messagesPath = (rideId: string): string => ridePath(rideId, 'messages');
 
 /**
  * The messages between the captain and the rider of one ride, for the whole run: fed by loads of the

@@ -245,7 +245,7 @@ describe('the summaries', () => {
     expect(screen.queryByText('وصلت الطلب، يعطيك العافية')).not.toBeInTheDocument();
   });
 
-  test.each(['CANCELLED', 'EXPIRED'])('a delivery that ended as %s shows why until "تمام"', async (status) => {
+  test.each(['CANCELLED'])('a delivery that ended as %s shows why until "تمام"', async (status) => {
     const { rides, user } = renderDelivery(delivery(status, {}, { cancellation: { by: 'restaurant', reason: 'restaurant_cancelled' } }));
     expect(screen.getByRole('heading', { name: 'انتهى التوصيل' })).toBeInTheDocument();
     expect(screen.getByText('المطعم ألغى الطلب. إذا دفعت إشي للمطعم، رجّعه منه.')).toBeInTheDocument();
@@ -296,4 +296,29 @@ describe('the wait at the customer, on the test clock', () => {
     tick(1000);
     expect(button('الزبون ما استلم').disabled).toBe(false);
   });
+});
+
+// Only a cancellation ends a delivery on screen; a status this app does not know keeps it under way.
+describe('the step of a delivery by its status', () => {
+  test.each<[string, unknown]>([
+    ['a status the service added', 'EXPIRED'],
+    ['null', null],
+    ['a number', 7],
+    ['an object', { name: 'CANCELLED' }],
+    ['missing', undefined],
+  ])('%s', (_name, status) => {
+    const current = delivery('ACCEPTED');
+    if (status === undefined) delete current.status;
+    else current.status = status;
+    renderDelivery(current);
+    expect(screen.queryByRole('heading', { name: 'انتهى التوصيل' })).not.toBeInTheDocument();
+    expect(() => button('تمام')).toThrow();
+    expect(button('وصلت المطعم')).toBeTruthy();
+  });
+});
+
+test.each([[true], [false]])('a delivery whose steps wait for the network (%s) is marked so', (waiting) => {
+  const { rides } = renderDelivery(delivery('ARRIVED'));
+  rides.change({ waitingForNetwork: waiting });
+  expect(screen.queryByText('بانتظار الشبكة') !== null).toBe(waiting);
 });

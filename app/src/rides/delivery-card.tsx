@@ -9,6 +9,8 @@ import { CallButton } from './call-button';
 import { DeliveryMoneyRows } from './delivery-money-rows';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, PanelRunner, RideCardProps } from './ride-card-types';
+import { knownStatus } from './ride-decode';
+import { WaitingMark } from './waiting-mark';
 import { minutesSeconds, pickupWait } from './ride-times';
 import { EmergencyButton, useEmergencySheet } from './sos-sheet';
 import { PIN_LENGTH, PinField } from './waiting-at-pickup-card';
@@ -88,11 +90,11 @@ function useSecondTicker(on: boolean): number {
 /**
  * The current food delivery on the home screen's panel, one step at a time: to the restaurant, at
  * the restaurant with the order and the handover code, to the customer with the cash to collect and
- * the wait there, the completion summary, and the end summary for every other status. The handover
+ * the wait there, the completion summary, and the end summary once cancelled. The handover
  * code and the ticker live as long as the card; the ticker redraws only on the way to the customer.
  */
-export function DeliveryCard({ ride, busy, run, controller, position }: RideCardProps) {
-  const status = text(ride.status);
+export function DeliveryCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps) {
+  const status = knownStatus(ride.status) ?? 'ACCEPTED';
   const [code, setCode] = useState('');
   const now = useSecondTicker(status === 'IN_PROGRESS');
   // The emergency sheet lives beside the steps, so a change of step does not close it.
@@ -112,11 +114,17 @@ export function DeliveryCard({ ride, busy, run, controller, position }: RideCard
     case 'COMPLETED':
       content = <Delivered ride={ride} controller={controller} />;
       break;
-    default:
+    case 'CANCELLED':
       content = <Ended ride={ride} controller={controller} />;
+      break;
+    default:
+      // A status this app does not know never ends the ride on screen; the controller keeps the
+      // last known one, and until then the ride shows as under way.
+      content = <ToRestaurant {...step} onEmergency={emergency.open} />;
   }
   return (
     <section className="ride-card delivery-card" aria-label="التوصيل الحالي">
+      <WaitingMark shown={waitingForNetwork} />
       {content}
       {emergency.sheet}
     </section>
@@ -324,7 +332,7 @@ function Delivered({ ride, controller }: { ride: JsonMap; controller: PanelRideC
   );
 }
 
-/** CANCELLED (and any status not known here): why the delivery ended. */
+/** CANCELLED: why the delivery ended. */
 function Ended({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
   return (
     <>

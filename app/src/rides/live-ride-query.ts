@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { isJsonMap } from '../core/json';
 import { isActiveRide, type RideLiveData, type RideState } from './ride-state';
+import { ridePath } from './ride-ids';
 
 export const LIVE_POLL_INTERVAL_MS = 6_000;
 
@@ -60,7 +61,7 @@ export class LiveRideQuery {
 
   private async fetch(id: string): Promise<void> {
     try {
-      const answer = await this.api.get(`/captain/rides/${encodeURIComponent(id)}/live`);
+      const answer = await this.api.get(ridePath(id, 'live'));
       if (this.disposed || !isJsonMap(answer) || answer.rideId !== id || this.followedId !== id) return;
       this.store.setState({ data: answer });
     } catch {

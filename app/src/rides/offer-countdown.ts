@@ -1,3 +1,6 @@
+import { parseIsoDateTime } from '../core/format';
+import type { JsonMap } from '../core/json';
+
 /** The longest offer window a sheet shows, and how often its countdown is redrawn. */
 export const OFFER_WINDOW_MS = 15_000;
 export const OFFER_TICK_MS = 250;
@@ -21,4 +24,38 @@ export function offerSecondsLeft(remainingMs: number): number {
 /** The progress bar's fill, from 1 (the whole window left) down to 0. */
 export function offerProgress(remainingMs: number): number {
   return Math.min(Math.max(remainingMs, 0), OFFER_WINDOW_MS) / OFFER_WINDOW_MS;
+}
+
+/** How long after the countdown's end the app waits for the service's expiry before it asks. */
+export const OFFER_EXPIRY_GRACE_MS = 3_000;
+
+/** When each offer came into the app (the controller marks it as it publishes the offer). */
+const arrivals = new WeakMap<JsonMap, number>();
+
+export function markOfferArrival(offer: JsonMap, at: number): void {
+  if (!arrivals.has(offer)) arrivals.set(offer, at);
+}
+
+export function offerArrival(offer: JsonMap): number | null {
+  return arrivals.get(offer) ?? null;
+}
+
+/** The window the offer gives: its own "windowSeconds" when it carries a usable one, at most 15 s. */
+export function offerWindowMs(offer: JsonMap): number {
+  const seconds = offer.windowSeconds;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return OFFER_WINDOW_MS;
+  return Math.min(seconds * 1000, OFFER_WINDOW_MS);
+}
+
+/**
+ * When the countdown of an offer that arrived at `arrivedAt` reaches 0: its window counted from the
+ * arrival, or the offer's expiry when that comes sooner (an offer found late in its window). An expiry
+ * that cannot be read, is missing, is already past at the arrival (a phone clock ahead of the
+ * service's) or lies beyond the window (one behind it, or a year 3000) leaves the window as it is.
+ */
+export function offerDeadline(offer: JsonMap, arrivedAt: number): number {
+  const end = arrivedAt + offerWindowMs(offer);
+  const expiry = typeof offer.expiresAt === 'string' ? parseIsoDateTime(offer.expiresAt)?.getTime() : undefined;
+  if (expiry === undefined || !Number.isFinite(expiry) || expiry <= arrivedAt || expiry >= end) return end;
+  return expiry;
 }

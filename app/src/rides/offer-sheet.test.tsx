@@ -78,19 +78,28 @@ describe('the ride offer', () => {
 });
 
 describe('the countdown', () => {
-  // The deadline is 40001 ms away, so that the ticks (every 250 ms) land 1 ms before whole seconds.
-  test.each<[string, number, string, number]>([
-    ['40 s away: full until under 15 s', 25_000, '15 ث', 1],
-    ['14001 ms left', 26_000, '15 ث', 14_001 / 15_000],
-    ['1 ms left', 40_000, '1 ث', 1 / 15_000],
-    ['at the deadline', 40_250, '0 ث', 0],
-    ['long past the deadline', 90_000, '0 ث', 0],
-  ])('%s', (_name, elapsed, shown, bar) => {
-    const { tick, count, fill } = renderOffer(rideOffer({ expiresAt: at(40_001) }));
-    expect(count()).toBe('15 ث');
-    tick(elapsed);
-    expect(count()).toBe(shown);
-    expect(fill()).toBeCloseTo(bar, 6);
+  // The count runs from the offer's arrival for its window (15 s at most); the expiry only makes it
+  // shorter, when it is readable and comes within that window. The count shown is the last tick's.
+  test.each<[string, JsonMap, [number, string, number][]]>([
+    ['an expiry beyond the window', { expiresAt: at(40_001) }, [[1_000, '14 ث', 14_000 / 15_000], [14_000, '1 ث', 1_000 / 15_000], [15_000, '0 ث', 0]]],
+    ['an expiry within the window', { expiresAt: at(5_001) }, [[0, '6 ث', 5_001 / 15_000], [4_000, '2 ث', 1_001 / 15_000], [5_000, '1 ث', 1 / 15_000], [5_250, '0 ث', 0]]],
+    ['an expiry in the year 3000', { expiresAt: '3000-01-01T00:00:00Z' }, [[5_000, '10 ث', 10_000 / 15_000], [15_000, '0 ث', 0]]],
+    ['an expiry already past', { expiresAt: at(-60_000) }, [[0, '15 ث', 1], [10_000, '5 ث', 5_000 / 15_000], [15_000, '0 ث', 0]]],
+    ['an expiry that cannot be read', { expiresAt: 'soon' }, [[5_000, '10 ث', 10_000 / 15_000]]],
+    ['an expiry of another type', { expiresAt: 1_700_000_000 }, [[5_000, '10 ث', 10_000 / 15_000]]],
+    ['no expiry', { expiresAt: undefined }, [[14_750, '1 ث', 250 / 15_000], [15_000, '0 ث', 0]]],
+    ['a window of its own', { expiresAt: undefined, windowSeconds: 8 }, [[0, '8 ث', 8_000 / 15_000], [7_750, '1 ث', 250 / 15_000]]],
+    ['a window of its own longer than 15 s', { expiresAt: undefined, windowSeconds: 90 }, [[0, '15 ث', 1]]],
+    ['a window that is no number', { expiresAt: undefined, windowSeconds: '8' }, [[0, '15 ث', 1]]],
+  ])('%s', (_name, extra, steps) => {
+    const { tick, count, fill } = renderOffer(rideOffer(extra));
+    let elapsed = 0;
+    for (const [when, shown, bar] of steps) {
+      tick(when - elapsed);
+      elapsed = when;
+      expect(count()).toBe(shown);
+      expect(fill()).toBeCloseTo(bar, 6);
+    }
   });
 
   test('is redrawn four times a second', () => {
@@ -165,7 +174,7 @@ describe('vibration and replacement', () => {
     rides.change({ offer: next });
     expect(count()).toBe('15 ث');
     expect(platform.haptics.impacts).toEqual(['heavy', 'heavy']);
-    tick(20_000);
+    tick(5_000);
     expect(count()).toBe('10 ث');
   });
 

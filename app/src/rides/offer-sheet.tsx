@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
-import { formatKm, formatMoneyRange, parseIsoDateTime } from '../core/format';
+import { formatKm, formatMoneyRange } from '../core/format';
 import { asMap, figureOrNull, filsOrNull, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
-import { OFFER_TICK_MS, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
+import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
 import './offer-sheet.css';
 
 /** The ride controller's answers to an offer. */
@@ -36,7 +36,8 @@ export const offerCount = (value: unknown): string => figureOrNull(value) ?? '';
  */
 export function useOfferCountdown(offer: JsonMap): number {
   const { platform } = useServices();
-  const [deadline] = useState(() => parseIsoDateTime(offerText(offer.expiresAt)));
+  // Counted from the offer's arrival in the app (its first showing when that is not known).
+  const [deadline] = useState(() => new Date(offerDeadline(offer, offerArrival(offer) ?? Date.now())));
   const [now, setNow] = useState(() => Date.now());
   const vibrated = useRef(false);
 

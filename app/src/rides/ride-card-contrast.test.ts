@@ -11,6 +11,7 @@ const ACCENT = '#993c1d';
 it.each([
   ['grey lines (address, cash note, commission)', MUTED, CARD, 4.5],
   ['the booking badge', MUTED, SURFACE, 4.5],
+  ['the waiting-for-the-network mark', MUTED, SURFACE, 4.5],
   ['the call button', ACCENT, SURFACE, 4.5],
   ['the guided-route line', ACCENT, CARD, 4.5],
   ['the coupon line', '#1b6b35', CARD, 4.5],

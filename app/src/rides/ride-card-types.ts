@@ -25,4 +25,6 @@ export interface RideCardProps {
   readonly controller: PanelRideControls;
   /** The phone's last known position, which an opening of the emergency sheet takes along. */
   readonly position?: LatLng;
+  /** The ride's last actions wait for the network (the card shows the stage they lead to). */
+  readonly waitingForNetwork?: boolean;
 }

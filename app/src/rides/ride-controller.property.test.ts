@@ -29,6 +29,10 @@ class ServiceModel implements HttpTransport {
   validToken = 'A0';
   refreshToken = 'R0';
   failures = 0;
+  /** Offers the app has been told of the end of (an end event it received, or the answer to its own answer). */
+  readonly endedForApp = new Set<string>();
+  /** The ride of the latest offer that ended, which the dispatch may offer again. */
+  lastEndedRide: string | null = null;
   private serial = 0;
   readonly queue: { request: HttpRequest; resolve: (r: HttpResponse) => void; reject: (e: unknown) => void }[] = [];
 
@@ -83,14 +87,23 @@ class ServiceModel implements HttpTransport {
         return reply(204, {});
     }
     const match = /^\/captain\/rides\/([^/]+)\/([a-z-]+)$/.exec(path);
-    if (request.method === 'POST' && match) return this.rideRequest(decodeURIComponent(match[1]), match[2]);
+    if (request.method === 'POST' && match) return this.rideRequest(decodeURIComponent(match[1]), match[2], body);
     if (request.method === 'GET' && /^\/captain\/rides\/[^/]+\/live$/.test(path)) return reply(200, { rideId: this.ride?.id ?? null });
     return reply(404, { code: 'NOT_FOUND' });
   }
 
-  private rideRequest(id: string, action: string): HttpResponse {
+  private rideRequest(id: string, action: string, body: JsonMap): HttpResponse {
     if (action === 'accept' || action === 'decline') {
-      if (this.offer?.rideId !== id || this.currentRide) return reply(409, { code: 'OFFER_EXPIRED' });
+      // The app names the offer it answers; once told it is over (taken or expired), it knows it ended.
+      const named = typeof body.offerId === 'string' ? body.offerId : null;
+      if (this.offer?.rideId !== id || (named !== null && named !== this.offer.offerId)) {
+        if (named !== null) this.endedForApp.add(named);
+        return reply(409, { code: 'OFFER_EXPIRED' });
+      }
+      // Still open at the service, though this captain cannot take it now.
+      if (this.currentRide) return reply(409, { code: 'RIDE_ALREADY_ACTIVE' });
+      if (named !== null) this.endedForApp.add(named);
+      this.lastEndedRide = id;
       this.offer = null;
       if (action === 'decline') return reply(200, {});
       this.ride = { id, status: 'ACCEPTED', kind: 'ride', dropoff: { address: 'العبدلي' } };
@@ -112,6 +125,7 @@ class ServiceModel implements HttpTransport {
 
 type Command =
   | { kind: 'offer' | 'expire' | 'withdraw' | 'assign' | 'riderMoves' | 'riderCancels' | 'newDropoff' }
+  | { kind: 'lateOffer' | 'reoffer' | 'flush' }
   | { kind: 'drop' | 'network' | 'expireToken' | 'foreground' | 'position' }
   | { kind: 'fail'; count: number }
   | { kind: 'deliver'; count: number; pick: number }
@@ -125,6 +139,9 @@ const simple = (...kinds: Command['kind'][]) => fc.constantFrom(...kinds.map((ki
 /** Weighted towards what makes offers and rides go astray: events, drops and late answers. */
 const command: fc.Arbitrary<Command> = fc.oneof(
   { arbitrary: simple('offer', 'expire', 'withdraw'), weight: 6 },
+  // An offer whose event comes after the HTTP answers that already hold it, and one made again
+  // under the ride of an offer that ended.
+  { arbitrary: simple('lateOffer', 'reoffer', 'flush'), weight: 4 },
   { arbitrary: simple('assign', 'riderMoves', 'riderCancels', 'newDropoff'), weight: 4 },
   { arbitrary: simple('drop', 'network'), weight: 5 },
   { arbitrary: simple('expireToken', 'foreground', 'position'), weight: 2 },
@@ -167,7 +184,20 @@ async function world() {
     const socket = realtime.current;
     return socket && !socket.closed && socket.connected ? socket : null;
   };
-  const emit = (event: string, payload: JsonMap) => live()?.fire(event, payload);
+  const emit = (event: string, payload: JsonMap): boolean => {
+    const socket = live();
+    socket?.fire(event, payload);
+    return socket !== null;
+  };
+  /** Events on their way over the realtime channel, fired by "flush" (lost when the socket drops first). */
+  const late: [string, JsonMap][] = [];
+  const makeOffer = (rideId: string): JsonMap => ({
+    rideId,
+    offerId: service.nextId('k'),
+    kind: 'ride',
+    pickup: { address: 'جبل عمان' },
+    expiresAt: '2026-01-01T00:00:15Z',
+  });
   /** A captain's operation: not waited for; only refusals of the service may come out of it. */
   const run = (operation: Promise<void>) =>
     operation.catch((error) => {
@@ -187,17 +217,29 @@ async function world() {
   async function apply(c: Command): Promise<void> {
     switch (c.kind) {
       case 'offer':
+      case 'lateOffer':
         if (service.online && !service.currentRide) {
-          service.offer = { rideId: service.nextId('o'), kind: 'ride', pickup: { address: 'جبل عمان' }, expiresAt: '2026-01-01T00:00:15Z' };
+          service.offer = makeOffer(service.nextId('o'));
+          if (c.kind === 'offer') emit('ride:offer', service.offer);
+          else late.push(['ride:offer', service.offer]);
+        }
+        break;
+      case 'reoffer':
+        if (service.online && !service.currentRide && !service.offer && service.lastEndedRide) {
+          service.offer = makeOffer(service.lastEndedRide);
           emit('ride:offer', service.offer);
         }
+        break;
+      case 'flush':
+        for (const [event, payload] of late.splice(0)) emit(event, payload);
         break;
       case 'expire':
       case 'withdraw':
         if (service.offer) {
-          const rideId = service.offer.rideId as string;
+          const { rideId, offerId } = service.offer as { rideId: string; offerId: string };
           service.offer = null;
-          emit(c.kind === 'expire' ? 'ride:offer_expired' : 'ride:offer_withdrawn', { rideId });
+          service.lastEndedRide = rideId;
+          if (emit(c.kind === 'expire' ? 'ride:offer_expired' : 'ride:offer_withdrawn', { rideId, offerId })) service.endedForApp.add(offerId);
         }
         break;
       case 'assign':
@@ -274,6 +316,9 @@ async function world() {
         break;
     }
     await settle();
+    // An offer the app knows to have ended is never on screen again, whatever answer was on its way.
+    const shown = controller.state.offer?.offerId;
+    if (typeof shown === 'string' && service.endedForApp.has(shown)) throw new Error(`the ended offer ${shown} is shown again`);
   }
 
   /** Answers everything, including what the answers lead to. */
@@ -302,6 +347,32 @@ async function world() {
 
   return { service, controller, lifecycle, positionSource, realtime, logs, failures, apply, drain, heal };
 }
+
+/** An offer read by the offer poll while the captain's accept was on its way, which then came back refused. */
+const answeredWhilePolled: Command[] = [{"kind":"setOnline","value":true},{"kind":"deliver","count":1,"pick":0},{"kind":"lateOffer"},{"kind":"deliver","count":2,"pick":0},{"kind":"tick","ms":4000},{"kind":"deliver","count":1,"pick":0},{"kind":"accept"},{"kind":"deliver","count":2,"pick":0},{"kind":"offer"},{"kind":"assign"},{"kind":"offer"},{"kind":"assign"},{"kind":"deliver","count":1,"pick":0},{"kind":"lateOffer"},{"kind":"deliver","count":1,"pick":0},{"kind":"clearRide"},{"kind":"offer"},{"kind":"position"},{"kind":"deliver","count":1,"pick":0},{"kind":"assign"},{"kind":"drop"},{"kind":"accept"},{"kind":"drop"},{"kind":"drop"},{"kind":"deliver","count":1,"pick":0},{"kind":"offer"},{"kind":"lateOffer"}];
+const endedWhileSyncing: Command[] = [
+  { kind: 'fail', count: 1 },
+  { kind: 'accept' },
+  { kind: 'deliver', count: 1, pick: 0 },
+  { kind: 'lateOffer' },
+  { kind: 'assign' },
+  { kind: 'tick', ms: 0 },
+  { kind: 'deliver', count: 1, pick: 0 },
+  { kind: 'deliver', count: 1, pick: 0 },
+  { kind: 'accept' },
+  { kind: 'network' },
+  { kind: 'setOnline', value: false },
+  { kind: 'deliver', count: 1, pick: 0 },
+  { kind: 'deliver', count: 2, pick: 0 },
+  { kind: 'setOnline', value: false },
+  { kind: 'offer' },
+  { kind: 'offer' },
+  { kind: 'setOnline', value: false },
+  { kind: 'expire' },
+  { kind: 'drop' },
+  { kind: 'deliver', count: 1, pick: 0 },
+  { kind: 'deliver', count: 1, pick: 0 },
+];
 
 describe('never losing an offer or a ride', () => {
   it('after any interleaving and a final resync, offer, ride and online are the service’s, and disposal leaves nothing', async () => {
@@ -339,7 +410,12 @@ describe('never losing an offer or a ride', () => {
         expect(w.realtime.open).toHaveLength(0);
         expect(w.realtime.listenerCount).toBe(0);
       }),
-      { numRuns: 100 },
+      {
+        numRuns: 300,
+        // Found by this property: an offer read by a resync whose event came late and whose end came before
+// the resync finished, and an offer shown again by the poll while the captain's accept was on its way.
+        examples: [[endedWhileSyncing], [answeredWhilePolled]],
+      },
     );
   });
 });

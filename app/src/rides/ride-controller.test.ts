@@ -318,7 +318,8 @@ describe('offers and rides', () => {
     h.http.on('POST', `/captain/rides/r1/${action}`, json(200, answer));
     await controller.rideAction(action, body);
     const [request] = h.http.sent(`/captain/rides/r1/${action}`);
-    expect(h.http.bodyOf(request)).toEqual(sent);
+    // Each action carries a key of its own, so that the service applies a repeat only once.
+    expect(h.http.bodyOf(request)).toEqual({ ...sent, actionKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
     if (ride) expect(controller.state.ride).toEqual(answer);
     else expect(controller.state.ride).toBeUndefined();
     expect(count(h, '/captain/wallet') - walletAtStart).toBe(walletReads);
@@ -686,7 +687,7 @@ describe('realtime events', () => {
       name: 'an assigned ride without address',
       event: 'ride:assigned',
       payload: { id: 'r1' },
-      state: { ride: { id: 'r1' }, online: true },
+      state: { ride: { id: 'r1', status: 'ACCEPTED' }, online: true },
       notified: ['حجزك المسبق قرّب', 'توجّه للراكب: ', 'general', true],
     },
     { name: 'a rally while online does nothing', setup: online, event: 'rally', payload: { title: 't' }, state: { online: true } },

@@ -1,12 +1,17 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
-import { asMap, filsOrNull, isJsonMap, isTrue, mapOrNull, textOr, type JsonMap } from '../core/json';
-import { invalidAnswer } from '../core/api-exception';
-import type { Platform } from '../platform/types';
+import { ApiException, invalidAnswer } from '../core/api-exception';
+import { asMap, filsOrNull, isJsonMap, isTrue, numberOrNull, textOr, type JsonMap } from '../core/json';
+import type { Platform, SecureStore } from '../platform/types';
+import { panelActionMessage } from '../presence/online-switch';
 import { KeepAwakePolicy } from '../presence/keep-awake-policy';
 import { LocationTracker } from '../presence/location-tracker';
 import type { RallyHolder } from '../presence/rally-holder';
 import { LiveRideQuery } from './live-ride-query';
+import { newActionKey, OUTBOX_ACTIONS, predictRide, RideOutbox, type OutboxEntry } from './ride-outbox';
+import { markOfferArrival, offerArrival, offerDeadline, OFFER_EXPIRY_GRACE_MS } from './offer-countdown';
+import { eventConcerns, offerIdOf, readOffer, readRide, sameOffer, type RideReading } from './ride-decode';
+import { bookingPath, ridePath, usableId } from './ride-ids';
 import type { NotificationChannelKind, NotificationShower } from './notifications';
 import { RealtimeConnection, type RealtimeHandlers, type SocketFactory } from './realtime-connection';
 import {
@@ -17,6 +22,7 @@ import {
   jsonEquals,
   type ClearableField,
   type RideChange,
+  type Ride,
   type RideState,
 } from './ride-state';
 
@@ -35,6 +41,9 @@ export const NOTICES = {
 
 /** The `cancellation.by` of the endings the captain makes: his cancellation and the no-shows he reports. */
 const OWN_ENDINGS: ReadonlySet<string> = new Set(['captain', 'no_show']);
+
+/** A value of the service as a short text for the log. */
+const describe = (value: unknown): string => (value === undefined ? 'missing' : JSON.stringify(value).slice(0, 40));
 
 /** Hands incoming chat messages to the chat (which drops duplicates). */
 export interface ChatSink {
@@ -57,10 +66,36 @@ export interface RideControllerDeps {
   chat: ChatSink;
   rally: RallyHolder;
   log?: (line: string) => void;
+  /** Where the ride actions waiting for the network are kept across a reload (the secure store). */
+  outboxStore?: SecureStore;
 }
 
-const rideIdOf = (map: JsonMap): string => (typeof map.rideId === 'string' ? map.rideId : String(map.rideId ?? ''));
-const segment = (text: string): string => encodeURIComponent(text);
+/** How long a ride action's caller waits for its answer before the card moves on and the action waits. */
+export const SHOW_WAITING_AFTER_MS = 3_000;
+/** How often waiting actions are tried again while the service cannot be reached. */
+export const OUTBOX_RETRY_MS = 5_000;
+const OUTBOX_LOAD_LIMIT_MS = 3_000;
+/** Failures of a request that say nothing about the action: no answer, or a service that is away. */
+const NETWORK_FAILURES: ReadonlySet<string> = new Set(['NETWORK', 'HTTP_408', 'HTTP_429', 'HTTP_502', 'HTTP_503', 'HTTP_504']);
+
+/** How long the check of an offer whose countdown ended may take, and how often it is repeated. */
+export const OFFER_CHECK_LIMIT_MS = 5_000;
+export const OFFER_RECHECK_MS = 5_000;
+
+/** The promise's outcome, or a failure once `ms` have passed without one. */
+function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('time limit')), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Refusals of an answer that say the offer itself is over. */
+const OFFER_OVER: ReadonlySet<string> = new Set(['OFFER_EXPIRED', 'RIDE_NOT_AVAILABLE']);
+
+/** How many ended offers are remembered, so that no answer on its way brings one of them back. */
+const ENDED_OFFERS_KEPT = 32;
 
 /**
  * The captain's live work while the session is ready: online flag, wallet, position, the pending
@@ -91,6 +126,26 @@ export class RideController {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** The connection just opened has not connected yet (its first "connect" catches up with the service). */
   private awaitingFirstConnect = false;
+  /** The ids of the latest offers that expired, were withdrawn or were answered. */
+  private readonly endedOffers: string[] = [];
+  /** The ids of offers whose answer (accept or decline) is on its way. */
+  private readonly answering = new Set<string>();
+  private offerWatch: ReturnType<typeof setTimeout> | null = null;
+  private readonly outbox: RideOutbox;
+  private readonly outboxLoaded: Promise<void>;
+  /** The service's latest description of the ride on screen (without the waiting actions on top). */
+  private confirmed: Ride | undefined;
+  /** The ride whose summary the captain closed last. */
+  private closedRide: string | null = null;
+  /** Callers of `rideAction` still waiting for their action's outcome, by action key. */
+  private readonly callers = new Map<string, { resolve: (result: 'answered' | 'waiting') => void; reject: (failure: unknown) => void }>();
+  /** The keys of actions that wait for the network (shown on the ride). */
+  private readonly waiting = new Set<string>();
+  /** The sending of the waiting actions under way, if any. */
+  private flushRun: Promise<void> | null = null;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A resynchronisation asked for by an answer this app could not place (an unknown status). */
+  private repairSync: Promise<void> | null = null;
 
   constructor(private readonly deps: RideControllerDeps) {
     this.api = deps.api;
@@ -113,7 +168,15 @@ export class RideController {
       const { online, ride } = this.state;
       if (online || ride) void this.syncFromServer();
     });
-    this.started = this.syncFromServer().then(() => this.connectRealtime());
+    this.outbox = new RideOutbox(deps.outboxStore ?? null, this.log);
+    // What a previous run could not send waits as before (its ride shows the stage it leads to).
+    this.outboxLoaded = withTimeLimit(this.outbox.load(), OUTBOX_LOAD_LIMIT_MS)
+      .catch((failure: unknown) => this.log(`[outbox] read failed: ${String(failure)}`))
+      .then(() => {
+        for (const entry of this.outbox.entries) if (!this.callers.has(entry.key)) this.waiting.add(entry.key);
+        if (this.waiting.size > 0) this.showWaiting();
+      });
+    this.started = this.outboxLoaded.then(() => this.syncFromServer()).then(() => this.connectRealtime());
   }
 
   get state(): RideState {
@@ -125,15 +188,19 @@ export class RideController {
   /** Reconciles online, offer, ride and wallet with the service; never fails. */
   async syncFromServer(): Promise<void> {
     if (this.disposed) return;
+    // What the captain did while the service could not be reached goes first, so that what is read
+    // next already holds it.
+    await this.flushOutbox();
+    if (this.disposed) return;
     try {
       const rideBefore = this.state.ride;
       const rideAnswer = await this.api.get('/captain/rides/current');
       if (this.disposed) return;
-      const serverRide = mapOrNull(rideAnswer.ride);
+      const serverRide = this.serverRide(rideAnswer.ride);
       const offerBefore = this.state.offer;
       const offerAnswer = await this.api.get('/captain/offers/current');
       if (this.disposed) return;
-      const serverOffer = mapOrNull(offerAnswer.offer);
+      const serverOffer = this.offerFrom(offerAnswer.offer, 'current offer');
       const offerAtAnswer = this.state.offer;
       const revisionBefore = this.onlineRevision;
       const me = await this.api.get('/me');
@@ -159,10 +226,16 @@ export class RideController {
       // A ride still under way here that the service no longer has ended unseen; a finished ride that
       // waits for its summary to be closed stays.
       if (!serverRide && isActiveRide(now.ride) && now.ride === rideBefore) clear.push('ride');
+      // The offer on screen, when it is the one the service holds, stays as it is (its countdown too).
+      // An offer that ended while the sync was on its way (its end came after the answer) stays ended.
+      const stillOpen = serverOffer !== null && !this.hasEnded(serverOffer);
+      const offer = stillOpen && offerUntouched && !sameOffer(serverOffer, now.offer) ? serverOffer : undefined;
+      const shown = serverRide === null ? null : this.shownRide(serverRide);
+      if (serverRide !== null && shown === null) clear.push('ride');
       this.publish({
         online: now.online || serverOnline || serverRide !== null,
-        offer: serverOffer && offerUntouched ? { ...serverOffer } : undefined,
-        ride: serverRide ? { ...serverRide } : undefined,
+        offer,
+        ride: shown ?? undefined,
         clear,
       });
       if (this.state.online) void this.tracker.startTracking();
@@ -192,9 +265,9 @@ export class RideController {
     this.api
       .get('/captain/offers/current')
       .then((answer) => {
-        const found = mapOrNull(answer.offer);
+        const found = this.offerFrom(answer.offer, 'offer poll');
         const now = this.state;
-        if (found && !this.disposed && now.online && !now.ride && !now.offer) this.publish({ offer: { ...found } });
+        if (found && !this.disposed && now.online && !now.ride && !now.offer) this.publish({ offer: found });
       })
       .catch(() => {})
       .finally(() => {
@@ -208,36 +281,99 @@ export class RideController {
     const offer = this.state.offer;
     if (!offer) return;
     this.publish({ clear: ['offer'] });
-    const ride = await this.api.post(`/captain/rides/${segment(rideIdOf(offer))}/accept`, {});
+    const rideId = usableId(offer.rideId);
+    if (rideId === null) return;
+    const answer = await this.answerOffer(offer, ridePath(rideId, 'accept'));
     if (this.disposed) return;
-    this.publish({ ride });
+    const reading = readRide(answer);
+    if (reading === null) {
+      this.log('[ride] accept answered without a ride id');
+      this.repair();
+      return;
+    }
+    if (reading.status === null) this.unknownStatus('accept', reading);
+    // An accepted ride is on the way to the pickup until the service says otherwise.
+    const shown = this.shownRide(reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride);
+    if (shown) this.publish({ ride: shown });
   }
 
   async declineOffer(): Promise<void> {
     const offer = this.state.offer;
     if (!offer) return;
     this.publish({ clear: ['offer'] });
-    await this.api.post(`/captain/rides/${segment(rideIdOf(offer))}/decline`, {});
+    const rideId = usableId(offer.rideId);
+    if (rideId === null) return;
+    await this.answerOffer(offer, ridePath(rideId, 'decline'));
   }
 
-  /** Sends an action ("arrived", "start", "complete", "cancel", "no-show", "at-customer") for the current ride. */
+  /**
+   * Sends the captain's answer. Once the service took it, or said the offer is over, the offer has
+   * ended and is never shown again; an answer lost on the way, or refused for the captain's own
+   * reasons (another ride under way, say), leaves it pending there, and a resync may show it.
+   */
+  private async answerOffer(offer: JsonMap, path: string): Promise<JsonMap> {
+    // The offer's own id, when it has one, so that an answer never lands on a later offer of the ride.
+    const offerId = offerIdOf(offer);
+    // While the answer is on its way, no resync or poll shows the offer again.
+    if (offerId !== null) this.answering.add(offerId);
+    try {
+      const answer = await this.api.post(path, offerId === null ? {} : { offerId });
+      this.endOffer(offerId);
+      return answer;
+    } catch (failure) {
+      if (failure instanceof ApiException && OFFER_OVER.has(failure.code)) this.endOffer(offerId);
+      throw failure;
+    } finally {
+      if (offerId !== null) this.answering.delete(offerId);
+    }
+  }
+
+  /**
+   * Sends an action ("arrived", "start", "at-customer", "complete", "no-show", "cancel", "rating")
+   * for the current ride, with a key of its own so that a repeat is harmless. Each action goes
+   * through the outbox, one at a time in the order made. The service's refusal reaches the caller and
+   * leaves the ride as it was. When the network fails, or no answer has come within 3 s, the call
+   * ends and the action waits: the ride shows the stage it leads to, marked as waiting for the
+   * network, and the action is sent when the service can be reached again (also after a reload).
+   */
   async rideAction(action: string, body?: JsonMap): Promise<void> {
     const { ride, position } = this.state;
     if (!ride) return;
     let sent = body;
     if (action === 'complete' && body === undefined && position) sent = { lat: position.lat, lng: position.lng };
-    const answer = await this.api.post(`/captain/rides/${segment(String(ride.id ?? ''))}/${segment(action)}`, sent ?? {});
-    if (this.disposed) return;
-    if (action === 'cancel') {
-      if (jsonEquals(this.state.ride?.id, ride.id)) this.publish({ clear: ['ride'] });
-    } else {
-      this.publish({ ride: answer });
+    const rideId = usableId(ride.id);
+    if (rideId === null || !OUTBOX_ACTIONS.has(action)) return;
+    const entry: OutboxEntry = { key: newActionKey(), rideId, action, body: sent ?? {}, at: Date.now() };
+    if (!this.outbox.add(entry)) throw new ApiException('NETWORK');
+    const outcome = new Promise<'answered' | 'waiting'>((resolve, reject) => this.callers.set(entry.key, { resolve, reject }));
+    const patience = setTimeout(() => this.release(entry.key), SHOW_WAITING_AFTER_MS);
+    void this.flushOutbox();
+    let result: 'answered' | 'waiting';
+    try {
+      result = await outcome;
+    } finally {
+      clearTimeout(patience);
     }
-    if (action === 'complete' || action === 'no-show') await this.refreshWallet();
+    if (result === 'answered' && (action === 'complete' || action === 'no-show') && !this.disposed) await this.refreshWallet();
   }
 
+  /**
+   * The captain closed the ride's summary. The service is asked at once whether it still holds a
+   * ride under way (one that ended only on this screen, say), which then comes back.
+   */
   clearRide(): void {
+    this.closedRide = usableId(this.state.ride?.id);
     this.publish({ clear: ['ride'] });
+    if (this.disposed) return;
+    this.api
+      .get('/captain/rides/current')
+      .then((answer) => {
+        const held = this.serverRide(answer.ride);
+        if (!held || this.disposed || this.state.ride) return;
+        const shown = this.shownRide(held);
+        if (shown) this.publish({ ride: shown, online: true });
+      })
+      .catch(() => {});
   }
 
   clearNotice(): void {
@@ -249,7 +385,9 @@ export class RideController {
   }
 
   async acceptBooking(booking: JsonMap): Promise<void> {
-    await this.api.post(`/captain/bookings/${segment(rideIdOf(booking))}/accept`, {});
+    const rideId = usableId(booking.rideId);
+    if (rideId === null) return;
+    await this.api.post(bookingPath(rideId, 'accept'), {});
     if (this.disposed) return;
     this.publish({ bookingsRevision: this.state.bookingsRevision + 1, clear: ['bookingOffer'] });
   }
@@ -313,6 +451,11 @@ export class RideController {
     if (this.disposed) return;
     this.closeRealtime();
     this.disposed = true;
+    this.stopOfferWatch();
+    this.stopFlushTimer();
+    // A caller still waiting learns that its action waits (it stays in the store for the next run).
+    for (const caller of this.callers.values()) caller.resolve('waiting');
+    this.callers.clear();
     this.stopLifecycle();
     this.tracker.dispose();
     this.liveRide.dispose();
@@ -326,8 +469,8 @@ export class RideController {
       this.deps.rally.set(payload);
     },
     'ride:offer': (payload) => {
-      if (!isJsonMap(payload)) return;
-      const offer = { ...payload };
+      const offer = this.offerFrom(payload, 'ride:offer');
+      if (offer === null) return;
       this.publish({ offer });
       const address = addressOf(offer, 'pickup');
       if (offer.kind === 'delivery') {
@@ -340,12 +483,14 @@ export class RideController {
       }
     },
     'ride:offer_expired': (payload) => {
-      const { offer } = this.state;
-      if (offer && isJsonMap(payload) && jsonEquals(offer.rideId, payload.rideId)) this.publish({ clear: ['offer'] });
+      if (this.offerEnded(payload)) this.publish({ clear: ['offer'] });
     },
     'booking:offer': (payload) => {
-      if (!isJsonMap(payload)) return;
-      const bookingOffer = { ...payload };
+      const bookingOffer = readOffer(payload);
+      if (bookingOffer === null) {
+        this.log('[ride] booking offer without a usable id');
+        return;
+      }
       this.publish({ bookingOffer });
       const address = addressOf(bookingOffer, 'pickup');
       const body = address === null ? 'افتح التطبيق لتقبل الحجز' : `من ${address}. افتح التطبيق لتقبل الحجز`;
@@ -360,14 +505,22 @@ export class RideController {
       this.publish({ bookingsRevision: this.state.bookingsRevision + 1, notice: NOTICES.bookingCancelled });
     },
     'ride:assigned': (payload) => {
-      if (!isJsonMap(payload)) return;
-      const ride = { ...payload };
+      const reading = readRide(payload);
+      if (reading === null) {
+        this.log('[ride] assigned ride without a usable id');
+        this.repair();
+        return;
+      }
+      if (reading.status === null) this.unknownStatus('ride:assigned', reading);
+      // A booked ride handed to the captain is on the way to the pickup unless the service says otherwise.
+      const ride = reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride;
+      const shown = this.shownRide(ride);
       this.publish({
         bookingsRevision: this.state.bookingsRevision + 1,
         notice: NOTICES.bookingAssigned,
         online: true,
-        ride,
-        clear: ['bookingOffer'],
+        ride: shown ?? undefined,
+        clear: shown ? ['bookingOffer'] : ['bookingOffer', 'ride'],
       });
       this.notify('حجزك المسبق قرّب', `توجّه للراكب: ${addressOf(ride, 'pickup') ?? ''}`, 'general', true);
       void this.tracker.startTracking();
@@ -381,10 +534,7 @@ export class RideController {
       if (isJsonMap(payload)) this.deps.inbox()?.addFromRealtime({ ...payload });
     },
     'ride:offer_withdrawn': (payload) => {
-      const { offer } = this.state;
-      if (offer && isJsonMap(payload) && jsonEquals(offer.rideId, payload.rideId)) {
-        this.publish({ notice: NOTICES.offerWithdrawn, clear: ['offer'] });
-      }
+      if (this.offerEnded(payload)) this.publish({ notice: NOTICES.offerWithdrawn, clear: ['offer'] });
     },
     'ride:update': (payload) => this.onRideUpdate(payload),
     error: (payload) => {
@@ -393,6 +543,8 @@ export class RideController {
     connect: () => {
       this.cancelReconnectTimer();
       this.publish({ connected: true });
+      // The network is back: what waited for it goes first.
+      void this.flushOutbox();
       // What the service did between the last resync and this handshake (an offer made, a ride
       // cancelled) was sent to no socket of ours: catch up once. Automatic reconnections resync
       // through the manager's "reconnect" instead.
@@ -416,8 +568,15 @@ export class RideController {
 
   private onRideUpdate(payload: unknown): void {
     const { ride } = this.state;
-    if (!ride || !isJsonMap(payload) || !jsonEquals(payload.id, ride.id)) return;
-    const next = { ...payload };
+    const reading = readRide(payload);
+    if (!ride || reading === null || !jsonEquals(reading.ride.id, ride.id)) return;
+    if (reading.status === null) {
+      // A status this app does not know never ends the ride: it stays as last known until the
+      // service's own account of it arrives.
+      this.unknownStatus('ride:update', reading);
+      return;
+    }
+    const next = reading.ride;
     let notice: string | undefined;
     const before = addressOf(ride, 'dropoff');
     const after = addressOf(next, 'dropoff');
@@ -430,7 +589,8 @@ export class RideController {
     // comes back as an update too; it is not news of the other side, so it says and rings nothing.
     const byOthers = cancelled && !OWN_ENDINGS.has(textOr(asMap(next.cancellation).by, ''));
     if (byOthers) notice = next.kind === 'delivery' ? NOTICES.deliveryCancelled : NOTICES.rideCancelled;
-    this.publish({ ride: next, notice });
+    const shown = this.shownRide(next);
+    this.publish({ ride: shown ?? undefined, notice, clear: shown ? [] : ['ride'] });
     if (!cancelled) return;
     if (next.kind !== 'delivery') this.refreshWallet().catch(() => {});
     if (!byOthers) return;
@@ -467,6 +627,207 @@ export class RideController {
     }, RECONNECT_AFTER_REFUSAL_MS);
   }
 
+  // -- What enters from the service ---------------------------------------------------------------
+
+  /** An offer from an event or an answer; null (logged) without a usable id or when it has ended. */
+  private offerFrom(payload: unknown, source: string): JsonMap | null {
+    if (payload === null || payload === undefined) return null;
+    const offer = readOffer(payload);
+    if (offer === null) {
+      this.log(`[ride] ${source}: offer without a usable id`);
+      return null;
+    }
+    return this.hasEnded(offer) ? null : offer;
+  }
+
+  private hasEnded(offer: JsonMap): boolean {
+    const id = offerIdOf(offer);
+    return id !== null && (this.endedOffers.includes(id) || this.answering.has(id));
+  }
+
+  /** An expiry or withdrawal event: remembers the offer as ended; true when it is the one shown. */
+  private offerEnded(payload: unknown): boolean {
+    const { offer } = this.state;
+    const concerns = offer !== undefined && eventConcerns(offer, payload);
+    this.endOffer(usableId(asMap(payload).offerId) ?? (concerns ? offerIdOf(offer) : null));
+    return concerns;
+  }
+
+  private endOffer(offerId: string | null): void {
+    if (offerId === null || this.endedOffers.includes(offerId)) return;
+    this.endedOffers.push(offerId);
+    if (this.endedOffers.length > ENDED_OFFERS_KEPT) this.endedOffers.shift();
+    // Shown again meanwhile (an answer of the service that was older than the end): it goes.
+    if (offerIdOf(this.state.offer) === offerId) this.publish({ clear: ['offer'] });
+  }
+
+  /**
+   * The ride the service holds as current, from a resync or a check. Its status is not known here:
+   * the ride shown with that id keeps its stage; another one counts as on the way to the pickup
+   * (the service holds only rides under way as current).
+   */
+  private serverRide(payload: unknown): JsonMap | null {
+    if (payload === null || payload === undefined) return null;
+    const reading = readRide(payload);
+    if (reading === null) {
+      this.log('[ride] current ride without a usable id');
+      return null;
+    }
+    if (reading.status !== null) return reading.ride;
+    this.log(`[ride] current ride with an unknown status: ${describe(reading.ride.status)}`);
+    const shown = this.state.ride;
+    if (this.confirmed && jsonEquals(this.confirmed.id, reading.ride.id)) return this.confirmed;
+    if (shown && jsonEquals(shown.id, reading.ride.id)) return shown;
+    return { ...reading.ride, status: 'ACCEPTED' };
+  }
+
+  /** The answer to an action: the ride as it is now; one this app cannot place keeps the ride shown. */
+  private applyRideAnswer(answer: unknown, source: string): void {
+    const reading = readRide(answer);
+    if (reading === null || reading.status === null) {
+      if (reading === null) this.log(`[ride] ${source} answered without a ride id`);
+      else this.unknownStatus(source, reading);
+      this.repair();
+      return;
+    }
+    const shown = this.shownRide(reading.ride);
+    this.publish({ ride: shown ?? undefined, clear: shown ? [] : ['ride'] });
+  }
+
+  // -- The outbox of ride actions ---------------------------------------------------------------
+
+  /** Every ride the service describes passes here: the actions still waiting for it are shown on top. */
+  private shownRide(ride: Ride): Ride | null {
+    this.confirmed = ride;
+    const waiting = this.outbox.entries.filter((entry) => this.waiting.has(entry.key));
+    if (waiting.length === 0) return ride;
+    const next = predictRide(ride, waiting, numberOrNull(asMap(this.liveRide.store.getState().data?.meter).amount));
+    // A ride whose summary the captain closed, and which its waiting actions end, stays closed.
+    if (next !== null && !isActiveRide(next) && this.closedRide !== null && jsonEquals(next.id, this.closedRide)) return null;
+    return next;
+  }
+
+  /** The caller of an action stops waiting for it: the ride shows the stage it leads to. */
+  private release(key: string): void {
+    const caller = this.callers.get(key);
+    if (caller === undefined) return;
+    this.callers.delete(key);
+    this.waiting.add(key);
+    caller.resolve('waiting');
+    this.showWaiting();
+  }
+
+  /** Publishes the ride with the waiting actions on top, and whether any wait. */
+  private showWaiting(): void {
+    if (this.disposed) return;
+    const waitingForNetwork = this.outbox.entries.some((entry) => this.waiting.has(entry.key));
+    const base = this.confirmed;
+    const shown = this.state.ride;
+    if (base && shown && jsonEquals(base.id, shown.id)) {
+      const next = this.shownRide(base);
+      if (next === shown && waitingForNetwork === this.state.waitingForNetwork) return;
+      this.publish({ waitingForNetwork, ride: next ?? undefined, clear: next ? [] : ['ride'] });
+    } else if (waitingForNetwork !== this.state.waitingForNetwork) {
+      this.publish({ waitingForNetwork });
+    }
+  }
+
+  /** Sends the waiting actions in order, one at a time, until one cannot reach the service. */
+  private flushOutbox(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.flushRun ??= this.sendWaiting().finally(() => {
+      this.flushRun = null;
+    });
+    return this.flushRun;
+  }
+
+  private async sendWaiting(): Promise<void> {
+    this.stopFlushTimer();
+    await this.outboxLoaded;
+    for (let entry = this.outbox.entries[0]; entry !== undefined && !this.disposed; entry = this.outbox.entries[0]) {
+      let answer: JsonMap;
+      try {
+        answer = await this.api.post(ridePath(entry.rideId, entry.action), { ...entry.body, actionKey: entry.key });
+      } catch (failure) {
+        if (this.disposed) return;
+        if (failure instanceof ApiException && NETWORK_FAILURES.has(failure.code)) {
+          // The service cannot be reached: every action waits now, shown on its ride.
+          for (const waiting of this.outbox.entries) this.release(waiting.key);
+          this.flushTimer = setTimeout(() => void this.flushOutbox(), OUTBOX_RETRY_MS);
+          return;
+        }
+        this.refused(entry, failure);
+        continue;
+      }
+      if (this.disposed) return;
+      this.outbox.remove(entry.key);
+      this.waiting.delete(entry.key);
+      this.applyAnswer(entry, answer);
+      const caller = this.callers.get(entry.key);
+      this.callers.delete(entry.key);
+      caller?.resolve('answered');
+      if (caller === undefined && (entry.action === 'complete' || entry.action === 'no-show')) this.refreshWallet().catch(() => {});
+    }
+    this.showWaiting();
+  }
+
+  /**
+   * The service refused a waiting action: it and the later ones of that ride go, the ride is shown
+   * as the service last described it, the refusal's message is shown (to the caller when one still
+   * waits, else as the notice), and the app asks the service for the ride again.
+   */
+  private refused(entry: OutboxEntry, failure: unknown): void {
+    const dropped = this.outbox.dropFrom(entry);
+    let told = false;
+    for (const gone of dropped) {
+      this.waiting.delete(gone.key);
+      const caller = this.callers.get(gone.key);
+      this.callers.delete(gone.key);
+      if (caller) {
+        told = true;
+        caller.reject(failure);
+      }
+    }
+    this.log(`[outbox] ${entry.action} refused: ${failure instanceof ApiException ? failure.code : String(failure)}`);
+    const message = panelActionMessage(failure);
+    this.showWaiting();
+    if (told) return;
+    // Nobody waits for this answer any more: the notice says it, and the ride is asked for again.
+    if (message !== null && entry.action !== 'rating') this.publish({ notice: message });
+    this.repair();
+  }
+
+  private applyAnswer(entry: OutboxEntry, answer: JsonMap): void {
+    if (entry.action === 'rating') return;
+    const shownId = this.state.ride?.id;
+    if (entry.action === 'cancel') {
+      if (jsonEquals(shownId, entry.rideId)) this.publish({ clear: ['ride'] });
+      if (this.confirmed && jsonEquals(this.confirmed.id, entry.rideId)) this.confirmed = undefined;
+      return;
+    }
+    // The answer to an action of a ride no longer on screen (its summary was closed) changes nothing.
+    if (!jsonEquals(shownId, entry.rideId)) return;
+    this.applyRideAnswer(answer, `action ${entry.action}`);
+  }
+
+  private stopFlushTimer(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+  }
+
+  private unknownStatus(source: string, reading: RideReading): void {
+    this.log(`[ride] ${source}: unknown ride status ${describe(reading.ride.status)}, kept the ride as it was`);
+    this.repair();
+  }
+
+  /** One resynchronisation at a time for answers that could not be placed. */
+  private repair(): void {
+    if (this.repairSync !== null || this.disposed) return;
+    this.repairSync = this.syncFromServer().finally(() => {
+      this.repairSync = null;
+    });
+  }
+
   private cancelReconnectTimer(): void {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -482,6 +843,54 @@ export class RideController {
 
   private publish(change: RideChange): void {
     if (this.disposed) return;
+    const offerBefore = this.state.offer;
+    if (change.offer) markOfferArrival(change.offer, Date.now());
     this.store.setState(copyRideState(this.state, change), true);
+    if (this.state.offer !== offerBefore) this.watchOfferEnd();
+  }
+
+  // -- The end of an offer's countdown ----------------------------------------------------------
+
+  /**
+   * When the offer's countdown has reached 0 and its expiry has not come within 3 s, the service is
+   * asked whether it still holds the offer (every 5 s while it does); one it no longer has leaves
+   * the screen, so a lost expiry event never keeps a sheet at 0.
+   */
+  private watchOfferEnd(): void {
+    this.stopOfferWatch();
+    const offer = this.state.offer;
+    if (!offer || this.disposed) return;
+    const due = offerDeadline(offer, offerArrival(offer) ?? Date.now()) + OFFER_EXPIRY_GRACE_MS;
+    this.offerWatch = setTimeout(() => void this.checkOfferStillOpen(offer), Math.max(0, due - Date.now()));
+  }
+
+  private stopOfferWatch(): void {
+    if (this.offerWatch !== null) clearTimeout(this.offerWatch);
+    this.offerWatch = null;
+  }
+
+  private async checkOfferStillOpen(offer: JsonMap): Promise<void> {
+    this.offerWatch = null;
+    if (this.disposed || this.state.offer !== offer) return;
+    let held: JsonMap | null | undefined;
+    try {
+      const answer = await withTimeLimit(this.api.get('/captain/offers/current'), OFFER_CHECK_LIMIT_MS);
+      held = answer.offer === null || answer.offer === undefined ? null : this.offerFrom(answer.offer, 'offer check');
+    } catch {
+      held = undefined;
+    }
+    if (this.disposed || this.state.offer !== offer) return;
+    if (held === null) {
+      this.endOffer(offerIdOf(offer));
+      this.publish({ clear: ['offer'] });
+      return;
+    }
+    // Another offer the service holds now takes the place of this one.
+    if (held !== undefined && !sameOffer(held, offer)) {
+      this.publish({ offer: held });
+      return;
+    }
+    // Still open there (or no answer): asked again a little later.
+    this.offerWatch = setTimeout(() => void this.checkOfferStillOpen(offer), OFFER_RECHECK_MS);
   }
 }

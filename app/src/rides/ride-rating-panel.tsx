@@ -16,8 +16,8 @@ const STAR_LABELS = ['نجمة واحدة', 'نجمتان', '3 نجوم', '4 ن�
  * How the rider was: up to five stars, the way to report a problem with the ride, and "تم", which
  * sends the stars (when any were chosen) and closes the ride.
  */
-export function RideRatingPanel({ rideId, controller }: { rideId: string; controller: Pick<PanelRideControls, 'clearRide'> }) {
-  const { api, queryClient } = useServices();
+export function RideRatingPanel({ rideId, controller }: { rideId: string; controller: Pick<PanelRideControls, 'clearRide' | 'rideAction'> }) {
+  const { queryClient } = useServices();
   const [stars, setStars] = useState(0);
   const [complaint, setComplaint] = useState<'never' | 'open' | 'closed'>('never');
   const sending = useRef(false);
@@ -27,7 +27,8 @@ export function RideRatingPanel({ rideId, controller }: { rideId: string; contro
     if (sending.current) return;
     sending.current = true;
     try {
-      if (stars > 0) await api.post(`/captain/rides/${encodeURIComponent(rideId)}/rating`, { stars });
+      // Sent with the ride's other actions: without a network it waits and goes later.
+      if (stars > 0 && rideId !== '') await controller.rideAction('rating', { stars });
     } catch (failure) {
       // The service's refusal does not hold the captain back; anything else keeps the panel.
       if (!(failure instanceof ApiException)) {

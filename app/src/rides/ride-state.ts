@@ -24,6 +24,8 @@ export interface RideState {
   readonly notice?: string;
   /** The realtime connection is up. */
   readonly connected: boolean;
+  /** Ride actions the captain made wait for the network; the ride shows the stage they lead to. */
+  readonly waitingForNetwork: boolean;
 }
 
 export const initialRideState: RideState = Object.freeze({
@@ -31,6 +33,7 @@ export const initialRideState: RideState = Object.freeze({
   lowBalance: false,
   bookingsRevision: 0,
   connected: false,
+  waitingForNetwork: false,
 });
 
 /** The only fields that can become absent, and only by naming them in `clear`. */
@@ -51,6 +54,7 @@ export interface RideChange {
   readonly ride?: Ride;
   readonly notice?: string;
   readonly connected?: boolean;
+  readonly waitingForNetwork?: boolean;
   readonly clear?: readonly ClearableField[];
 }
 
@@ -65,6 +69,7 @@ const REPLACEABLE = [
   'ride',
   'notice',
   'connected',
+  'waitingForNetwork',
 ] as const;
 
 /** The copy rule: the one way a new `RideState` is made from the current one. */

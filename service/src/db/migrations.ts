@@ -310,4 +310,22 @@ export const MIGRATIONS: readonly string[] = [
     ('قبول عالي', 'acceptance', 'weekly', 90, 3000, 10, 6),
     ('تقييم ممتاز', 'rating', 'weekly', 48, 3000, 10, 7);
   `,
+  `
+  -- Each offer made to a captain has an identity of its own, so that the app can tell an offer made
+  -- again under the same ride from the one that ended.
+  ALTER TABLE rides ADD COLUMN offer_id TEXT;
+
+  -- The answers to the captains' ride actions by the key the app gave each action, so that an action
+  -- sent again (its first answer lost on the way) is answered as the first time and applied once.
+  CREATE TABLE ride_action_keys (
+    captain_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    ride_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (captain_id, key)
+  );
+  CREATE INDEX ride_action_keys_created ON ride_action_keys(created_at);
+  `,
 ];

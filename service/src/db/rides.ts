@@ -82,6 +82,8 @@ export interface RideRecord {
   cancellationReason: string | null;
   cancellationFee: number | null;
   riderStars: number | null;
+  /** The identity of the offer this row was last offered under (none for a ride that was never offered). */
+  offerId?: string | null;
 }
 
 interface RideRow {
@@ -107,6 +109,7 @@ interface RideRow {
   cancellation_reason: string | null;
   cancellation_fee: number | null;
   rider_stars: number | null;
+  offer_id: string | null;
 }
 
 export interface PathPoint {
@@ -143,16 +146,17 @@ function toRecord(row: RideRow): RideRecord {
     cancellationReason: row.cancellation_reason,
     cancellationFee: row.cancellation_fee,
     riderStars: row.rider_stars,
+    offerId: row.offer_id,
   };
 }
 
 function toParams(record: RideRecord) {
-  return { ...record, details: JSON.stringify(record.details) };
+  return { ...record, details: JSON.stringify(record.details), offerId: record.offerId ?? null };
 }
 
 const COLUMNS = `id, captain_id, kind, status, details, pin, offered_at, expires_at, accepted_at, arrived_at, started_at,
   at_customer_at, ended_at, fare, amount_due, commission, captain_earnings, balance_debit, cancellation_by,
-  cancellation_reason, cancellation_fee, rider_stars`;
+  cancellation_reason, cancellation_fee, rider_stars, offer_id`;
 
 /** Rides and offers, and the positions driven during each ride. */
 export class RideStore {
@@ -162,13 +166,14 @@ export class RideStore {
     this.statements = {
       insert: db.prepare(`INSERT INTO rides (${COLUMNS}) VALUES (@id, @captainId, @kind, @status, @details, @pin, @offeredAt,
         @expiresAt, @acceptedAt, @arrivedAt, @startedAt, @atCustomerAt, @endedAt, @fare, @amountDue, @commission,
-        @captainEarnings, @balanceDebit, @cancellationBy, @cancellationReason, @cancellationFee, @riderStars)`),
+        @captainEarnings, @balanceDebit, @cancellationBy, @cancellationReason, @cancellationFee, @riderStars, @offerId)`),
       // Compare-and-set on the status, so a change computed from a stale read never lands.
       update: db.prepare(`UPDATE rides SET status = @status, details = @details, expires_at = @expiresAt,
         accepted_at = @acceptedAt, arrived_at = @arrivedAt, started_at = @startedAt, at_customer_at = @atCustomerAt,
         ended_at = @endedAt, fare = @fare, amount_due = @amountDue, commission = @commission,
         captain_earnings = @captainEarnings, balance_debit = @balanceDebit, cancellation_by = @cancellationBy,
-        cancellation_reason = @cancellationReason, cancellation_fee = @cancellationFee, rider_stars = @riderStars
+        cancellation_reason = @cancellationReason, cancellation_fee = @cancellationFee, rider_stars = @riderStars,
+        offer_id = @offerId
         WHERE id = @id AND status = @expectedStatus`),
       byId: db.prepare(`SELECT ${COLUMNS} FROM rides WHERE id = ?`),
       active: db.prepare(`SELECT ${COLUMNS} FROM rides WHERE captain_id = ? AND status IN ('ACCEPTED', 'ARRIVED', 'IN_PROGRESS')

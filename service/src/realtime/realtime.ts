@@ -3,12 +3,18 @@ import { Server, type Socket } from 'socket.io';
 import type { TokenService } from '../auth/token-service';
 import type { UserStore } from '../db/users';
 
+/** An offer that ended: its ride and, for offers made with one, the offer's own identity. */
+export interface OfferEnded {
+  rideId: string;
+  offerId?: string;
+}
+
 /** Events the service sends to a captain, with their payloads. Add new events here. */
 export interface ServerEvents {
   error: { code: string };
   'ride:offer': Record<string, unknown>;
-  'ride:offer_expired': { rideId: string };
-  'ride:offer_withdrawn': { rideId: string };
+  'ride:offer_expired': OfferEnded;
+  'ride:offer_withdrawn': OfferEnded;
   'ride:update': Record<string, unknown>;
   'ride:assigned': Record<string, unknown>;
   'ride:message': Record<string, unknown>;

@@ -52,6 +52,9 @@ const offerExpired = () => new ApiError(409, 'OFFER_EXPIRED');
 
 const asPair = (point: Point): [number, number] => [point.lat, point.lng];
 
+/** The ride and the offer an expiry or withdrawal is about. */
+const offerEnded = (offer: RideRecord) => (offer.offerId ? { rideId: offer.id, offerId: offer.offerId } : { rideId: offer.id });
+
 /**
  * The life of offers and rides: offering to one captain, the captain's answers and actions, what
  * riders, restaurants and the office do meanwhile, and the positions driven. Every change is stored
@@ -119,6 +122,7 @@ export class RideEngine {
       cancellationReason: null,
       cancellationFee: null,
       riderStars: null,
+      offerId: randomUUID(),
     };
     this.deps.transaction(() => {
       const earlier = this.deps.rides.pendingOffer(captainId);
@@ -155,7 +159,7 @@ export class RideEngine {
       return { pending };
     });
     if (closed === null) return null;
-    if (closed.pending !== null) this.deps.emit(captainId, 'ride:offer_expired', { rideId: closed.pending.id });
+    if (closed.pending !== null) this.deps.emit(captainId, 'ride:offer_expired', offerEnded(closed.pending));
     this.deps.emit(captainId, 'ride:assigned', rideView(record));
     for (const listener of this.changeListeners) listener(record);
     return record;
@@ -208,7 +212,7 @@ export class RideEngine {
 
   private expire(offer: RideRecord): void {
     if (this.deps.rides.update({ ...offer, status: 'EXPIRED' }, 'OFFERED')) {
-      this.deps.emit(offer.captainId, 'ride:offer_expired', { rideId: offer.id });
+      this.deps.emit(offer.captainId, 'ride:offer_expired', offerEnded(offer));
     }
   }
 
@@ -218,7 +222,7 @@ export class RideEngine {
     if (offer === null || offer.status !== 'OFFERED') throw rideNotAvailable();
     const next: RideRecord = { ...offer, status: 'WITHDRAWN', endedAt: this.deps.now() };
     if (!this.deps.rides.update(next, 'OFFERED')) throw rideNotAvailable();
-    this.deps.emit(offer.captainId, 'ride:offer_withdrawn', { rideId });
+    this.deps.emit(offer.captainId, 'ride:offer_withdrawn', offerEnded(offer));
     return next;
   }
 

@@ -16,8 +16,11 @@ export function offerView(ride: RideRecord) {
   const order = d.delivery;
   return compact({
     rideId: ride.id,
+    offerId: ride.offerId,
     kind: ride.kind,
     expiresAt: new Date(ride.expiresAt).toISOString(),
+    // The whole window the captain was given, in seconds (whatever the clocks of phone and service say).
+    windowSeconds: Math.max(0, Math.round((ride.expiresAt - ride.offeredAt) / 1000)),
     riderName: d.rider.name,
     pickupEtaMinutes: d.pickupEtaMinutes,
     pickup: placeView(d.pickup),
