@@ -30,6 +30,88 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
+/** Each session phase's root screen module (see src/phase-screens.tsx). */
+export const PHASE_SCREEN_MODULES: Readonly<Record<string, string>> = {
+  signedOut: 'src/account/sign-in-screen.tsx',
+  needsTerms: 'src/account/terms-screen.tsx',
+  needsProfile: 'src/account/profile-setup-screen.tsx',
+  pendingApproval: 'src/account/status-views.tsx',
+  suspended: 'src/account/status-views.tsx',
+  ready: 'src/presence/home-screen.tsx',
+};
+
+/** Where the page remembers the phase of its last start (see src/main.tsx). */
+export const FIRST_PHASE_KEY = 'tv_first_phase';
+
+/**
+ * The small script the page runs first: it asks for the first screen's chunk (and the chunks it
+ * needs that the entry does not bring) beside the entry's own, so that it does not wait for the
+ * entry to run and then share the slow link with the rest. The first screen is the phase of the
+ * last start as remembered on this device, else the sign-in screen.
+ */
+export function firstScreenPreloadScript(files: Readonly<Record<string, readonly string[]>>): string {
+  return [
+    '(function () {',
+    `  var files = ${JSON.stringify(files)};`,
+    '  var phase = null;',
+    `  try { phase = localStorage.getItem(${JSON.stringify(FIRST_PHASE_KEY)}); } catch (e) {}`,
+    "  var list = files[phase] || files.signedOut || [];",
+    '  for (var i = 0; i < list.length; i++) {',
+    "    var link = document.createElement('link');",
+    "    if (/\\.css$/.test(list[i])) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }",
+    "    link.crossOrigin = '';",
+    '    link.href = list[i];',
+    '    document.head.appendChild(link);',
+    '  }',
+    '})();',
+  ].join('\n');
+}
+
+/**
+ * Puts `firstScreenPreloadScript` into the built page, with each phase screen's chunk, the chunks
+ * it imports that the entry does not, and its styles. Builds only.
+ */
+export function firstScreenPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'tarvo:first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return undefined;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const closure = (start: string, into = new Set<string>()) => {
+          if (into.has(start)) return into;
+          into.add(start);
+          for (const next of byFile.get(start)?.imports ?? []) closure(next, into);
+          return into;
+        };
+        const withEntry = new Set<string>();
+        for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, withEntry);
+        const files: Record<string, string[]> = {};
+        for (const [phase, module] of Object.entries(PHASE_SCREEN_MODULES)) {
+          const screen = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${module}`));
+          if (!screen) continue;
+          const js = [...closure(screen.fileName)].filter((file) => !withEntry.has(file));
+          const css = js.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+          files[phase] = [...js, ...css].map((file) => `${base}${file}`);
+        }
+        // Before the entry's script and the stylesheet: an inline script after a stylesheet would wait
+        // for it to arrive.
+        const script = `<script>${firstScreenPreloadScript(files)}</script>`;
+        const entry = html.search(/<script type="module"/);
+        return entry < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, entry)}${script}\n    ${html.slice(entry)}`;
+      },
+    },
+  };
+}
+
 type AstNode = { type: string; start: number; end: number; [key: string]: unknown };
 
 /** The names a piece of code reads (not property names, which are not variables). */
@@ -206,6 +288,7 @@ export default defineConfig({
     ionicReactTreeShaking(),
     ionicReactPerComponent(),
     ioniconsPerIcon(),
+    firstScreenPreload(),
     // The installable app's service worker (src/service-worker/sw.ts), with the build's files as its
     // precache list. The manifest is public/manifest.webmanifest; the app registers the worker itself.
     // Left out of the unit tests, which share this configuration.

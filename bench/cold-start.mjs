@@ -1,8 +1,10 @@
 // Cold start of the built app on a cheap phone: headless Chromium at 4x CPU slow-down on a slow
 // network (150 ms latency, 1.6 Mbps down, 750 kbps up), a fresh profile for every run, against the
-// local service on a free loopback port with a fresh data folder. Prints the first contentful
-// paint, the splash painted and the sign-in phone field usable (visible, enabled and the element a
-// tap on it reaches): min, median and max of the runs.
+// local service on a free loopback port with a fresh data folder. Prints first the sign-in phone
+// field's time after the splash's 1.5 s minimum has run out (the minimum counts from the splash's
+// first paint, the first contentful paint; goal: usable within 100 ms of it), then the first
+// contentful paint, the splash painted and the phone field usable (visible, enabled and the element
+// a tap on it reaches): min, median and max of the runs.
 //
 // Run: node bench/cold-start.mjs [--app-dir DIR] [--runs N]
 //   without --app-dir the app is built (with its compression step) into a temporary folder.
@@ -16,6 +18,9 @@ import { chromium } from '@playwright/test';
 import { option, root, startService } from './support.mjs';
 
 const runs = Number(option('--runs', '3'));
+/** The splash's minimum time from its first paint. */
+const SPLASH_MIN_MS = 1500;
+const GOAL_AFTER_MINIMUM_MS = 100;
 let appDir = option('--app-dir', '');
 let builtDir = null;
 
@@ -100,14 +105,28 @@ try {
   if (builtDir) rmSync(builtDir, { recursive: true, force: true });
 }
 
+for (const result of results) {
+  if (typeof result.fcp === 'number' && typeof result.phone === 'number') result.afterMinimum = result.phone - (result.fcp + SPLASH_MIN_MS);
+}
+const sortedOf = (name) => results.map((r) => r[name]).filter((v) => typeof v === 'number').sort((a, b) => a - b);
 const summary = (name) => {
-  const values = results.map((r) => r[name]).filter((v) => typeof v === 'number').sort((a, b) => a - b);
+  const values = sortedOf(name);
   if (values.length === 0) return 'not reached';
   const median = values[Math.floor(values.length / 2)];
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
   return `min ${s(values[0])}  median ${s(median)}  max ${s(values[values.length - 1])}`;
 };
 console.log(`cold start, ${runs} run(s), 4x CPU slow-down, 150 ms latency, 1.6 Mbps down / 750 kbps up (${appDir})`);
+{
+  const values = sortedOf('afterMinimum');
+  const median = values[Math.floor(values.length / 2)];
+  const ms = (v) => `${v.toFixed(0)} ms`;
+  console.log(
+    values.length === 0
+      ? '  phone field after the splash minimum  not reached'
+      : `  phone field after the splash minimum  min ${ms(values[0])}  median ${ms(median)}  max ${ms(values.at(-1))}   (goal median < ${GOAL_AFTER_MINIMUM_MS} ms: ${median < GOAL_AFTER_MINIMUM_MS ? 'met' : 'missed'})`,
+  );
+}
 console.log(`  first contentful paint  ${summary('fcp')}`);
 console.log(`  splash painted          ${summary('splash')}`);
 console.log(`  phone field usable      ${summary('phone')}`);

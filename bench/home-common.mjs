@@ -83,9 +83,10 @@ async function lastCode(base, phone) {
 /**
  * The service with the simulator, a page at 390x844 (4x CPU slow-down from the home screen on) and a
  * new approved captain online on the home screen with the car on the map. `initScripts` run in the
- * page before its own scripts.
+ * page before its own scripts; `contextOptions` add to the browser context's (a plain build's
+ * position comes from the context's geolocation).
  */
-export async function onlineCaptain({ appDir, name, initScripts = [] }) {
+export async function onlineCaptain({ appDir, name, initScripts = [], contextOptions = {} }) {
   const service = await startService({
     appDir,
     name,
@@ -100,7 +101,7 @@ export async function onlineCaptain({ appDir, name, initScripts = [] }) {
     await service.stop();
   };
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: 'Asia/Amman' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId: 'Asia/Amman', ...contextOptions });
     const page = await context.newPage();
     await page.addInitScript(countWork);
     for (const script of initScripts) await page.addInitScript(script);
@@ -130,6 +131,7 @@ export async function onlineCaptain({ appDir, name, initScripts = [] }) {
       page,
       cdp,
       phone,
+      context,
       device: () => simGet(service.base, `/captains/${phone}/device`),
       placeDevice: (point) => simPost(service.base, `/captains/${phone}/device`, point),
       close,

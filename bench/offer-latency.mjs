@@ -10,11 +10,12 @@
 //            frame to begin, "frame script" its animation callbacks (the map draws there), "frame
 //            render" the main thread's style, layout and paint of that frame, and "frame → shown"
 //            the rest until it is presented (raster, compositing, the GPU process)
-// Prints the total (arrival to paint) at the median and p95, "arrival → drawn" (the main thread has
-// drawn the frame with the sheet; what is left is the GPU's and the compositor's) and each part.
+// Prints first "arrival → drawn" (the main thread has drawn the frame with the sheet; what is left is
+// the GPU's and the compositor's) at the median and p95 against its goal, then the total (arrival to
+// paint) and each part.
 //
-// Run: node bench/offer-latency.mjs [--app-dir DIR] [--offers N] [--still yes] [--trace FILE] [--profile FILE]
-//   --still yes keeps the car standing;
+// Run: node bench/offer-latency.mjs [--app-dir DIR] [--offers N] [--still] [--trace FILE] [--profile FILE]
+//   --still keeps the car standing;
 //   --trace writes a Chromium performance trace of the offers (open it in the DevTools' Performance panel),
 //   --profile a CPU profile of the page's main thread over the offers (.cpuprofile);
 //   without --app-dir the simulator build is made into a temporary folder.
@@ -25,6 +26,10 @@ import { option } from './support.mjs';
 
 const offers = Number(option('--offers', '50'));
 const STEP_DEGREES = 0.000075;
+/** Arrival to the main thread having drawn the sheet's frame, at the 95th percentile. */
+const GOAL_P95_MS = 50;
+/** `--still` (or `--still yes`) keeps the car standing. */
+const still = process.argv.includes('--still') && option('--still', 'yes') !== 'no';
 
 /**
  * Runs before the page's own scripts. Wraps the handler that socket.io-client sets on its
@@ -131,7 +136,7 @@ try {
   await run.page.waitForTimeout(3_000);
   const start = await run.device();
   let step = 0;
-  let moving = option('--still', 'no') === 'no';
+  let moving = !still;
   const drive = (async () => {
     while (moving) {
       const tick = Date.now();
@@ -179,8 +184,8 @@ try {
   }
   const samples = await run.page.evaluate(() => window.__offerSamples);
   const parts = {
-    total: samples.map((s) => s.paint - s.arrived),
     drawn: samples.map((s) => s.frameDone - s.arrived),
+    total: samples.map((s) => s.paint - s.arrived),
     queued: samples.map((s) => s.handlerStart - s.arrived),
     handler: samples.map((s) => s.handlerEnd - s.handlerStart),
     render: samples.map((s) => s.inDocument - s.handlerEnd),
@@ -191,11 +196,13 @@ try {
     '· frame → shown': samples.map((s) => s.paint - s.frameDone),
   };
   const how = [...new Set(samples.map((s) => s.how))].join(', ');
-  console.log(`offer to painted sheet, ${samples.length} offers, home screen online with the car moving, 4x CPU slow-down:`);
+  const car = still ? 'the car still' : 'the car moving';
+  console.log(`offer to painted sheet, ${samples.length} offers, home screen online with ${car}, 4x CPU slow-down:`);
   for (const [name, values] of Object.entries(parts)) {
     const sorted = [...values].sort((a, b) => a - b);
     const label = { total: 'arrival → paint', drawn: 'arrival → drawn' }[name] ?? name;
-    console.log(`  ${label.padEnd(16)} median ${quantile(sorted, 0.5).toFixed(1).padStart(6)} ms   p95 ${quantile(sorted, 0.95).toFixed(1).padStart(6)} ms   worst ${sorted.at(-1)?.toFixed(1).padStart(6)} ms`);
+    const goal = name === 'drawn' ? `   (goal p95 < ${GOAL_P95_MS} ms: ${quantile(sorted, 0.95) < GOAL_P95_MS ? 'met' : 'missed'})` : '';
+    console.log(`  ${label.padEnd(16)} median ${quantile(sorted, 0.5).toFixed(1).padStart(6)} ms   p95 ${quantile(sorted, 0.95).toFixed(1).padStart(6)} ms   worst ${sorted.at(-1)?.toFixed(1).padStart(6)} ms${goal}`);
   }
   console.log(`  (paint measured by ${how})`);
 } finally {

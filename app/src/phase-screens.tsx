@@ -1,7 +1,9 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { PhaseScreens } from './core/root-gate';
+import type { SessionPhase } from './core/session';
 
-// Each phase's screen is its own chunk; `preloadPhaseScreens` fetches them while the splash is up.
+// Each phase's screen is its own chunk: the first screen's is fetched at once (`preloadPhaseScreen`),
+// the others (`preloadPhaseScreens`) once it is out.
 const loadSignIn = () => import('./account/sign-in-screen');
 const loadTerms = () => import('./account/terms-screen');
 const loadProfile = () => import('./account/profile-setup-screen');
@@ -16,10 +18,27 @@ const SuspensionView = phaseScreen(() => loadStatus().then((m) => m.SuspensionVi
 const HomeScreen = phaseScreen(() => loadHome().then((m) => m.HomeScreen));
 
 const all = [SignInScreen, TermsScreen, ProfileSetupScreen, PendingApprovalView, SuspensionView, HomeScreen];
+const byPhase: Partial<Record<SessionPhase, { fetch(): Promise<unknown> }>> = {
+  signedOut: SignInScreen,
+  needsTerms: TermsScreen,
+  needsProfile: ProfileSetupScreen,
+  pendingApproval: PendingApprovalView,
+  suspended: SuspensionView,
+  ready: HomeScreen,
+};
 
 /** Starts fetching every phase screen, so none waits for its code once the splash goes. */
 export function preloadPhaseScreens(): void {
   for (const entry of all) entry.fetch().catch(() => {});
+}
+
+/**
+ * Starts fetching one phase's screen (the sign-in screen for a phase without one of its own), so
+ * that it renders at once, without a suspension, when the phase comes.
+ */
+export function preloadPhaseScreen(phase: SessionPhase | null): void {
+  const entry = (phase === null ? undefined : byPhase[phase]) ?? SignInScreen;
+  entry.fetch().catch(() => {});
 }
 
 /**

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseAst, type Plugin } from 'vite';
 import * as ionicons from 'ionicons/icons';
-import { ionicReactPerComponent, ioniconsPerIcon } from '../vite.config';
+import { firstScreenPreload, ionicReactPerComponent, ioniconsPerIcon } from '../vite.config';
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown;
 function hook(plugin: Plugin, name: 'buildStart' | 'transform' | 'resolveId' | 'load'): Hook {
@@ -130,5 +130,58 @@ describe('icons, each a module of its own', () => {
   it('an icon the package does not have fails the build', () => {
     const [, id] = /from '([^']+)'/.exec(codeOf(hook(plugin, 'transform').call({}, "import { noSuchIcon } from 'ionicons/icons';", APP_FILE)))!;
     expect(() => hook(plugin, 'load').call({}, hook(plugin, 'resolveId').call({}, id))).toThrow(/noSuchIcon/);
+  });
+});
+
+describe("the first screen's chunk asked for with the page", () => {
+  const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({ type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra });
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index.js', ['assets/runtime.js', 'assets/shared.js'], { isEntry: true, facadeModuleId: '/app/index.html' }),
+      chunk('assets/runtime.js', []),
+      chunk('assets/shared.js', []),
+      chunk('assets/auth.js', ['assets/shared.js'], { viteMetadata: { importedCss: new Set(['assets/auth.css']) } }),
+      chunk('assets/sign-in.js', ['assets/auth.js', 'assets/shared.js'], { facadeModuleId: '/app/src/account/sign-in-screen.tsx' }),
+      chunk('assets/home.js', ['assets/map.js'], { facadeModuleId: '/app/src/presence/home-screen.tsx' }),
+      chunk('assets/map.js', ['assets/home.js']),
+    ].map((item) => [item.fileName, item]),
+  );
+  const plugin = firstScreenPreload();
+  const configResolved = plugin.configResolved as (config: { base: string }) => void;
+  configResolved({ base: '/' });
+  const handler = (plugin.transformIndexHtml as { handler: Hook }).handler;
+  const page = handler.call({}, '<html><head><script type="module" src="/assets/index.js"></script><link rel="stylesheet" href="/assets/index.css"></head></html>', { bundle }) as string;
+  const inline = /<script>([\s\S]*?)<\/script>/.exec(page);
+  const tag = { children: inline?.[1] ?? '' };
+
+  /** Runs the page's script with the stored phase (or storage that throws) and answers the links it added. */
+  function linksFor(stored: string | null | Error) {
+    const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = [];
+    const document = { createElement: () => ({}) as (typeof links)[number], head: { appendChild: (link: (typeof links)[number]) => links.push(link) } };
+    const localStorage = {
+      getItem: () => {
+        if (stored instanceof Error) throw stored;
+        return stored;
+      },
+    };
+    new Function('document', 'localStorage', tag.children)(document, localStorage);
+    return links.map((link) => `${link.rel}${link.as ? `:${link.as}` : ''}${link.crossOrigin === '' ? '' : ' (no cors)'} ${link.href}`);
+  }
+
+  it("comes before the entry's script and its stylesheet, which would hold it back", () => {
+    expect(page.indexOf('<script>')).toBeGreaterThan(0);
+    expect(page.indexOf('<script>')).toBeLessThan(page.indexOf('<script type="module"'));
+    expect(page.indexOf('<script>')).toBeLessThan(page.indexOf('<link rel="stylesheet"'));
+  });
+
+  const signIn = ['modulepreload /assets/sign-in.js', 'modulepreload /assets/auth.js', 'preload:style /assets/auth.css'];
+  it.each<[string, string | null | Error, string[]]>([
+    ['nothing stored: the sign-in screen, without what the entry brings', null, signIn],
+    ['signed out last time', 'signedOut', signIn],
+    ['on the home screen last time: its chunk and the ones it imports, cycles followed once', 'ready', ['modulepreload /assets/home.js', 'modulepreload /assets/map.js']],
+    ['a phase without a chunk of its own here: the sign-in screen', 'needsTerms', signIn],
+    ['storage that refuses: the sign-in screen', new Error('denied'), signIn],
+  ])('%s', (_case, stored, expected) => {
+    expect(linksFor(stored)).toEqual(expected);
   });
 });

@@ -209,12 +209,20 @@ test('on a small phone the update banner takes its own room: every control of th
     await page.getByRole('textbox', { name: 'رقم الجوال' }).fill(uniquePhone());
     await page.getByRole('checkbox').check();
     await page.screenshot({ path: test.info().outputPath('phone-step-with-banner-360.png') });
-    for (const control of [page.getByRole('button', { name: 'سياسة الخصوصية' }), page.getByRole('button', { name: 'أرسل الرمز' })]) {
+    // The consent box's round pad and the send button are 48 px targets; the privacy link is a word
+    // of the consent sentence (an inline link, exempt from the target size, so that a tap on the
+    // rest of the sentence flips the box), and must be reachable above the banner all the same.
+    const controls = [
+      { control: page.getByRole('button', { name: 'سياسة الخصوصية' }), target: false },
+      { control: page.locator('.consent-row__hit'), target: true },
+      { control: page.getByRole('button', { name: 'أرسل الرمز' }), target: true },
+    ];
+    for (const { control, target } of controls) {
       await control.scrollIntoViewIfNeeded();
       const box = (await control.boundingBox())!;
       const room = (await banner.boundingBox())!;
       expect(box.y + box.height, 'the control ends above the banner').toBeLessThanOrEqual(room.y);
-      expect(Math.min(box.width, box.height), 'a 48 px target').toBeGreaterThanOrEqual(48);
+      if (target) expect(Math.min(box.width, box.height), 'a 48 px target').toBeGreaterThanOrEqual(48);
     }
     // A real press at the button's place reaches the button, not the banner.
     await page.getByRole('button', { name: 'أرسل الرمز' }).click();

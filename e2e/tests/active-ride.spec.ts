@@ -40,6 +40,8 @@ async function onlineCaptain(page: Page, sim: Sim, serviceUrl: string, name: str
 
 /** Drives to the pickup and reports the arrival once the service has the position there. */
 async function arriveAtPickup(page: Page, sim: Sim, phone: string, riderName: string): Promise<void> {
+  // The drive follows the accepted ride's route: it waits for the acceptance to be on screen.
+  await expect(page.getByRole('button', { name: 'وصلت', exact: true })).toBeVisible();
   await sim.driveToLegEnd(phone, 200);
   await expect(async () => {
     await page.getByRole('button', { name: 'وصلت', exact: true }).click();

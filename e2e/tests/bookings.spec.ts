@@ -52,7 +52,7 @@ test('a captain accepts an open booking, sees it among their own, and withdraws 
 
   // Withdrawing is asked first; "لا" keeps the booking.
   await card(page, 'نور السعدي').getByRole('button', { name: 'اعتذر عن الحجز' }).click();
-  const dialog = page.locator('ion-modal.booking-dialog');
+  const dialog = page.locator('ion-modal.confirm-dialog', { hasText: 'تعتذر عن هالحجز؟' });
   await expect(dialog.getByText('تعتذر عن هالحجز؟')).toBeVisible();
   // The dialog fades in with an animation of Ionic's own, inside its shadow root.
   await expect(dialog.locator('.modal-wrapper')).toHaveCSS('opacity', '1');

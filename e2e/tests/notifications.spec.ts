@@ -43,8 +43,8 @@ test('an inbox notification raises the bell’s badge; the inbox screen lists it
   const phone = await approvedCaptain(page, sim, serviceUrl, 'رامي الخطيب');
   await expect(page.getByRole('button', { name: 'الإشعارات', exact: true })).toBeVisible();
 
-  // Once the realtime channel is up the item comes over it (a poll of the inbox, every 20 s, would
-  // bring it too).
+  // Once the realtime channel is up the item comes over it (a poll of the inbox, every 2 min while
+  // the channel is up, would bring it too).
   await expect.poll(realtime.connected).toBe(true);
   await sim.notify(phone, 'مكافأة الأسبوع', 'أكملت 20 رحلة');
   const bell = page.getByRole('button', { name: 'الإشعارات، 1 غير مقروءة' });

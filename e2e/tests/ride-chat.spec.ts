@@ -24,7 +24,7 @@ test('the captain and the rider write to each other, and the PIN comes in the ch
   await shoot(page, 'chat-box-empty');
 
   // A quick reply from the sheet; the simulated rider answers the question.
-  await page.getByRole('button', { name: 'الرسائل مع الراكب' }).click();
+  await box.getByRole('button', { name: 'الرسائل', exact: true }).click();
   await expect(page.getByText('أرسل أول رسالة')).toBeVisible();
   await shoot(page, 'chat-sheet-empty');
   await page.getByRole('button', { name: 'أين أنت بالضبط؟' }).click();

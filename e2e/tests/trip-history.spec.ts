@@ -38,7 +38,7 @@ test('the captain pages through the trip history from the account page and opens
   await expect(page.getByRole('heading', { name: 'تفاصيل الرحلة', level: 1 })).toBeVisible();
   await expect(page.getByText(/^الراكب: /)).toBeVisible();
   await expect(page.getByText(/^من: /)).toBeVisible();
-  await expect(page.getByRole('img', { name: 'خريطة الرحلة' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'خريطة الرحلة' })).toBeVisible();
   await expect(page.locator('.trip-money').first()).toBeVisible();
 
   // The first trip of the list is the newest: its details too.
@@ -46,6 +46,6 @@ test('the captain pages through the trip history from the account page and opens
   await end.evaluate((element) => element.closest<Content>('ion-content')?.scrollToTop(0));
   await rows.first().click();
   await expect(page.getByRole('heading', { name: 'تفاصيل الرحلة', level: 1 })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'خريطة الرحلة' })).toHaveAttribute('data-status', 'ready', { timeout: 20_000 });
+  await expect(page.getByRole('region', { name: 'خريطة الرحلة' })).toHaveAttribute('data-status', 'ready', { timeout: 20_000 });
   await shootAtPhoneSizes(page, 'trip-details');
 });

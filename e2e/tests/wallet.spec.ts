@@ -64,7 +64,8 @@ test('a top-up is requested, paid with the instructions and, once the office app
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   const request = page.getByTestId('topup-row').filter({ hasText: code });
-  await expect(request).toContainText(`20.00 د.أ · ${code}`);
+  // The code is read left to right inside the Arabic line.
+  await expect(request).toContainText(`20.00 د.أ · \u2066${code}\u2069`);
   await expect(request).toContainText('بانتظار التأكيد');
   await expect(request.getByRole('button', { name: 'التعليمات' })).toBeVisible();
   await expect(balance).toHaveText('0.00 د.أ');

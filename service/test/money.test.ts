@@ -169,6 +169,28 @@ describe('top-up requests', () => {
     expect(statuses).toEqual(['rejected', 'approved']);
   });
 
+  test('the captain is told in the inbox once a request is decided for good, not at a first approval', async () => {
+    const service = await startService({ simulator: true });
+    const captain = await approvedCaptain(service, '0791000001');
+    const other = await approvedCaptain(service, '0791000002');
+    const inbox = async (token: string) => (await get(service, '/notifications', token)).json() as { items: { title: string; body: string }[] };
+    const big = (await request(service, captain.accessToken, 50_000)).json();
+    const small = (await request(service, captain.accessToken, 5_000)).json();
+
+    await post(service, `/sim/api/topups/${big.id}/approve`);
+    expect((await inbox(captain.accessToken)).items).toEqual([]);
+    await post(service, `/sim/api/topups/${big.id}/approve`);
+    await post(service, `/sim/api/topups/${small.id}/reject`);
+    // A second decision on a decided request is refused and tells nobody again.
+    expect((await post(service, `/sim/api/topups/${small.id}/reject`)).statusCode).toBe(409);
+
+    expect((await inbox(captain.accessToken)).items.map((item) => [item.title, item.body])).toEqual([
+      ['ما انقبل طلب الشحن', `طلب الشحن ${small.code} بمبلغ 5.00 د.أ ما انقبل. إذا حوّلت المبلغ تواصل مع الدعم.`],
+      ['تم شحن رصيدك', `وصل 50.00 د.أ لمحفظتك (طلب ${big.code}).`],
+    ]);
+    expect((await inbox(other.accessToken)).items).toEqual([]);
+  });
+
   test.each([[0], [-5_000], [2_500], [5_500.5], [505_000], ['5000']])('an amount of %j is refused', async (amount) => {
     const service = await startService();
     const captain = await approvedCaptain(service, '0791000001');

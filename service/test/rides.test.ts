@@ -293,7 +293,13 @@ describe('a ride from acceptance to the end', () => {
     const completed = (await action(service, captain.accessToken, id, 'complete')).json();
     expect(completed).toMatchObject({ status: 'COMPLETED', kind: 'delivery', earnings: { captainEarnings: 1_200, balanceDebit: 1_800 } });
     expect(completed.delivery.atCustomerAt).toEqual(expect.any(String));
-    expect((await wallet(service, captain.accessToken)).balance).toBe(-1_800);
+    const after = await wallet(service, captain.accessToken);
+    expect(after.balance).toBe(-1_800);
+    // Each movement names the kind of its trip, so the app can tell a delivery's commission from a ride's.
+    expect(after.transactions.map((t: { type: string; rideId: string; rideKind: string }) => [t.type, t.rideId, t.rideKind])).toEqual([
+      ['food_commission', id, 'delivery'],
+      ['commission', id, 'delivery'],
+    ]);
   });
 
   test.each([

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
 import { json } from '../../test/fake-http';
 import { renderHome } from '../../test/home-harness';
-import { createHarness, ionButton, until } from '../../test/render';
+import { createHarness, createTestServices, ionButton, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { BOOKINGS_TITLE } from './bookings-screen';
@@ -24,8 +24,10 @@ const OFFER: JsonMap = {
 };
 
 function home(bookingOffer: JsonMap | undefined, lists: () => JsonMap = () => ({ mine: [], open: [] })) {
-  const h = renderHome(bookingOffer ? { bookingOffer } : {});
-  h.http.on('GET', PATH, () => json(200, lists()));
+  // The lists are answered before the screen asks for them (a refusal would not be asked again).
+  const test = createTestServices();
+  test.http.on('GET', PATH, () => json(200, lists()));
+  const h = renderHome(bookingOffer ? { bookingOffer } : {}, test);
   const sheet = () => document.querySelector('.booking-offer') as HTMLElement | null;
   return { ...h, sheet, user: userEvent.setup(), gets: () => h.http.sent(PATH, 'GET').length };
 }
@@ -119,7 +121,7 @@ describe('the bookings button', () => {
     let mine: JsonMap[] = [{ rideId: 'a' }, { rideId: 'b' }];
     const h = home(undefined, () => ({ mine, open: [] }));
     await until(() => screen.queryByTestId('bookings-badge')?.textContent === '2');
-    expect(screen.getByRole('button', { name: 'الحجوزات، 2 حجز إلك' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الحجوزات، 2 حجزين إلك' })).toBeInTheDocument();
     mine = [];
     await act(() => h.services.queryClient.invalidateQueries({ queryKey: ['bookings'] }));
     await until(() => screen.queryByTestId('bookings-badge') === null);

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
+import { BOOKING_FORMS, formatCount } from '../core/format';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
 import { useBookings } from './bookings-query';
@@ -15,7 +16,7 @@ export function BookingsButton() {
   const ready = useValue(session.store, (s) => s.phase === 'ready');
   const { data } = useBookings();
   const mine = data?.mine.length ?? 0;
-  const label = mine > 0 ? `الحجوزات، ${mine} حجز إلك` : 'الحجوزات';
+  const label = mine > 0 ? `الحجوزات، ${formatCount(mine, BOOKING_FORMS)} إلك` : 'الحجوزات';
   return (
     <button
       type="button"

@@ -6,6 +6,7 @@ import { deferred } from '../../test/fakes';
 import { json } from '../../test/fake-http';
 import { createTestServices, ionButton, renderWith, until } from '../../test/render';
 import type { JsonMap } from '../core/json';
+import { STALE_TEXT } from '../core/query-state';
 import { BOOKINGS_TITLE, openBookingsScreen } from './bookings-screen';
 
 const PATH = '/captain/bookings';
@@ -55,6 +56,9 @@ describe('the bookings screen', () => {
       open: [booking('d', 30), booking('e', 3 * 1440)],
     });
     await until(() => h.cards().length === 3);
+    // The title stands once, in the top bar, as the page's heading.
+    expect(screen.getAllByText(BOOKINGS_TITLE)).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: BOOKINGS_TITLE, level: 1 }).closest('ion-header')).not.toBeNull();
     expect(screen.getByRole('tab', { name: 'حجوزاتي (3)' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tab', { name: 'متاحة للقبول (2)' })).toHaveAttribute('aria-selected', 'false');
 
@@ -99,7 +103,7 @@ describe('the bookings screen', () => {
     expect(screen.getByRole('tab', { name: 'حجوزاتي (0)' })).toBeInTheDocument();
   });
 
-  test('a failed refetch keeps the lists on screen without a message', async () => {
+  test('a failed refetch keeps the lists on screen with a quiet mark, without a message', async () => {
     let fail = false;
     const h = await setup(() => (fail ? json(500, { code: 'X' }) : json(200, { mine: [booking('a', 120)] })));
     await until(() => h.cards().length === 1);
@@ -108,16 +112,20 @@ describe('the bookings screen', () => {
     await until(() => h.gets() === 2);
     expect(h.cards()).toHaveLength(1);
     expect(screen.queryByText('حدث خطأ، حاول مرة أخرى')).toBeNull();
+    expect(await screen.findByText(STALE_TEXT)).toBeInTheDocument();
   });
 
   test('a withdrawal cancelled in the dialog sends nothing; a confirmed one is sent, then refetched and told', async () => {
     const h = await setup({ mine: [booking('a', 120)] });
     await until(() => h.cards().length === 1);
-    const dialog = () => document.querySelector('ion-modal.booking-dialog.show-modal') as HTMLElement | null;
+    const dialog = () => document.querySelector('ion-modal.confirm-dialog.show-modal') as HTMLElement | null;
 
     await h.user.click(ionButton(h.cardOf('a'), 'اعتذر عن الحجز'));
     await until(() => dialog() !== null);
     expect(within(dialog()!).getByText('الحجز بيرجع للكباتن الثانيين، والراكب بيعرف إنك اعتذرت.')).toBeInTheDocument();
+    // The app's one question dialog: "لا" an outlined button beside the filled answer.
+    expect(ionButton(dialog()!, 'لا').getAttribute('fill')).toBe('outline');
+    expect(ionButton(dialog()!, 'اعتذر').classList.contains('tarvo-filled')).toBe(true);
     await h.user.click(ionButton(dialog()!, 'لا'));
     await until(() => dialog() === null);
 

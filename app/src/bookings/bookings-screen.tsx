@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { ConfirmDialog } from '../core/confirm-dialog';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatClock, formatTimeUntil } from '../core/format';
 import type { JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
+import { lastFailure } from '../core/queries';
+import { StaleMark } from '../core/query-state';
 import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
 import {
   ACCEPT_SUCCESS,
   bookingActionPath,
@@ -75,17 +77,19 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
     if (confirmed && booking) act(booking, 'withdraw');
   };
 
+  // Told at the first failed attempt, while the retries go on.
+  const failure = lastFailure(query);
   let body;
-  if (query.isFetching && !lists) {
+  if (failure !== null && !lists) {
+    body = (
+      <div className="bookings__centre">
+        <p className="bookings__message">{failure instanceof ApiException ? errorMessage(failure.code) : 'تعذّر التحميل'}</p>
+      </div>
+    );
+  } else if (!lists) {
     body = (
       <div className="bookings__centre">
         <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
-      </div>
-    );
-  } else if (query.error && !lists) {
-    body = (
-      <div className="bookings__centre">
-        <p className="bookings__message">{query.error instanceof ApiException ? errorMessage(query.error.code) : 'تعذّر التحميل'}</p>
       </div>
     );
   } else {
@@ -119,7 +123,7 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
         {/* The pull only asks for the lists again; they change when the answer comes. */}
         <PullToRefresh onRefresh={() => void invalidateBookings(queryClient)} />
         <div className="bookings">
-          <h1 className="bookings__title">{BOOKINGS_TITLE}</h1>
+          {lists ? <StaleMark failure={failure} /> : null}
           <div className="bookings__tabs" role="tablist" aria-label="نوع الحجوزات">
             <TabButton selected={tab === 'mine'} onSelect={() => setTab('mine')} label={`حجوزاتي (${mineCount})`} />
             <TabButton selected={tab === 'open'} onSelect={() => setTab('open')} label={`متاحة للقبول (${openCount})`} />
@@ -196,21 +200,13 @@ export function BookingCard({ booking, tab, now, busy, onAccept, onWithdraw }: B
 
 /** Asks before a withdrawal; only "اعتذر" goes on, every other way out counts as "لا". */
 export function WithdrawDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (confirmed: boolean) => void }) {
-  useBackHandler(isOpen, () => onClose(false));
   return (
-    <IonModal className="booking-dialog" isOpen={isOpen} onDidDismiss={() => isOpen && onClose(false)} aria-label="تعتذر عن هالحجز؟">
-      <div className="booking-dialog__body">
-        <h2 className="booking-dialog__title">تعتذر عن هالحجز؟</h2>
-        <p className="booking-dialog__text">الحجز بيرجع للكباتن الثانيين، والراكب بيعرف إنك اعتذرت.</p>
-        <div className="booking-dialog__actions">
-          <IonButton className="tarvo-outlined booking-dialog__no" fill="outline" onClick={() => onClose(false)}>
-            لا
-          </IonButton>
-          <IonButton className="booking-dialog__yes" onClick={() => onClose(true)}>
-            اعتذر
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+    <ConfirmDialog
+      isOpen={isOpen}
+      title="تعتذر عن هالحجز؟"
+      text="الحجز بيرجع للكباتن الثانيين، والراكب بيعرف إنك اعتذرت."
+      yesLabel="اعتذر"
+      onAnswer={onClose}
+    />
   );
 }

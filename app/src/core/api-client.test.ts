@@ -122,6 +122,18 @@ describe('ApiClient answers', () => {
     expect((await failure(slow.get('/x'))).code).toBe('NETWORK');
   });
 
+  it('asks the browser for no referrer and no cookies beside its own headers', async () => {
+    const inits: RequestInit[] = [];
+    const transport = new FetchTransport({
+      fetchImpl: async (_input, init) => {
+        inits.push(init ?? {});
+        return new Response('{}', { status: 200 });
+      },
+    });
+    await transport.send({ method: 'GET', url: 'http://svc.test/x', headers: { 'x-app-version': '1' } });
+    expect(inits.map((init) => [init.referrerPolicy, init.credentials, init.headers])).toEqual([['no-referrer', 'omit', { 'x-app-version': '1' }]]);
+  });
+
   it('sends the default headers, the bearer, query and JSON bodies', async () => {
     handler = (_req, _body, res) => reply(res, 200, {});
     const { api } = await clientWith({ access: 'A1', refresh: 'R1' });

@@ -269,8 +269,8 @@ export class ApiClient {
     const decoded = parseJson(response.text);
     if (isJsonMap(decoded) && typeof decoded.code === 'string') {
       if (decoded.code === 'TERMS_REQUIRED') this.onTermsRequired?.();
-      throw new ApiException(decoded.code, decoded);
+      throw new ApiException(decoded.code, decoded, response.status);
     }
-    throw new ApiException(`HTTP_${response.status}`);
+    throw new ApiException(`HTTP_${response.status}`, {}, response.status);
   }
 }

@@ -1,15 +1,20 @@
 import type { JsonMap } from './json';
 
-/** The one error type of API calls: the service's code (or "NETWORK" / "HTTP_<status>") and the refusal's body. */
+/**
+ * The one error type of API calls: the service's code (or "NETWORK" / "HTTP_<status>"), the
+ * refusal's body and its HTTP status (none when no answer came).
+ */
 export class ApiException extends Error {
   readonly code: string;
   readonly body: JsonMap;
+  readonly status: number | null;
 
-  constructor(code: string, body: JsonMap = {}) {
+  constructor(code: string, body: JsonMap = {}, status: number | null = null) {
     super(`ApiException(${code})`);
     this.name = 'ApiException';
     this.code = code;
     this.body = body;
+    this.status = status;
   }
 
   override toString(): string {

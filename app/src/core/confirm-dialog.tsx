@@ -14,8 +14,9 @@ export interface ConfirmDialogProps {
 }
 
 /**
- * A yes-or-no question before an action that cannot be taken back. "لا" answers no, the filled
- * button yes; dismissing the dialog in any other way is a no, so only a clear yes runs the action.
+ * A yes-or-no question before an action that cannot be taken back, in one look for every such
+ * question of the app: "لا" is an outlined button that answers no, the filled button yes; dismissing
+ * the dialog in any other way is a no, so only a clear yes runs the action.
  */
 export function ConfirmDialog({ isOpen, title, text, yesLabel = 'نعم', onAnswer }: ConfirmDialogProps) {
   const titleId = useId();
@@ -31,7 +32,7 @@ export function ConfirmDialog({ isOpen, title, text, yesLabel = 'نعم', onAnsw
           {text}
         </p>
         <div className="confirm-dialog__actions">
-          <IonButton className="tarvo-text" fill="clear" onClick={() => onAnswer(false)}>
+          <IonButton className="tarvo-outlined confirm-dialog__no" fill="outline" onClick={() => onAnswer(false)}>
             لا
           </IonButton>
           <IonButton className="tarvo-filled confirm-dialog__yes" onClick={() => onAnswer(true)}>

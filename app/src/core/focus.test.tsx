@@ -48,4 +48,15 @@ describe('focusWhenReady', () => {
     frames(5);
     expect(field).not.toHaveFocus();
   });
+
+  it('goes on when the focus sits on a control that has become inert (the one under a new page)', () => {
+    const { field, other } = page();
+    other.focus();
+    other.setAttribute('inert', '');
+    focusWhenReady(field);
+    frames(2);
+    field.disabled = false;
+    frames(1);
+    expect(field).toHaveFocus();
+  });
 });

@@ -13,7 +13,8 @@ const nextFrame = (run: () => void): (() => void) => {
 /**
  * Focuses `element` as soon as it can take the focus: Ionic's components keep their content
  * invisible, and so unfocusable, until they are ready. Tries once a frame for about a second, and
- * stops when the element has the focus or the captain has put it somewhere else. Returns a cancel.
+ * stops when the element has the focus or the captain has put it somewhere else (not counting a
+ * control that has become inert). Returns a cancel.
  */
 export function focusWhenReady(element: HTMLElement, maxTries = 60): () => void {
   const doc = element.ownerDocument;
@@ -24,7 +25,8 @@ export function focusWhenReady(element: HTMLElement, maxTries = 60): () => void 
     if (stopped || !element.isConnected) return;
     const active = doc.activeElement;
     if (active === element) return;
-    if (tries > 0 && active !== null && active !== doc.body) return;
+    // Focus left on something now inert (the control under a page that just opened) is nobody's choice.
+    if (tries > 0 && active !== null && active !== doc.body && active.closest('[inert]') === null) return;
     element.focus({ preventScroll: true });
     tries += 1;
     if (doc.activeElement !== element && tries < maxTries) cancel = nextFrame(attempt);

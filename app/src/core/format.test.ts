@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BOOKING_FORMS,
   formatCaptainSince,
   formatClock,
+  formatCount,
   formatClockTight,
   formatDateTimeShort,
   formatDayAhead,
@@ -11,8 +13,13 @@ import {
   formatMoneyRange,
   formatTimeUntil,
   formatTripCount,
+  ltr,
   parseIsoDateTime,
+  SECOND_FORMS,
 } from './format';
+import { documentLine, type DocumentEntry } from '../records/documents-query';
+import { vehicleSummary } from '../records/account';
+import { decodeTopUpRequest, topUpTitle } from '../money/wallet';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 
@@ -159,5 +166,52 @@ describe('counts and membership', () => {
     ['yesterday', null],
   ])('formatCaptainSince(%s) = %s', (since, text) => {
     expect(formatCaptainSince(since, now)).toBe(text);
+  });
+});
+
+describe('values read left to right inside Arabic text', () => {
+  const isolated = (value: string) => `\u2066${value}\u2069`;
+  it.each([
+    ['a plate', '10-45872'],
+    ['an ISO date', '2027-07-19'],
+    ['a phone number', '+962 79 123 4567'],
+    ['a top-up code', 'TV-7K2M9Q'],
+    ['a handover code', '4821'],
+  ])('%s sits in one left-to-right isolate', (_kind, value) => {
+    expect(ltr(value)).toBe(isolated(value));
+    expect([...ltr(value)].filter((c) => c === '\u2066' || c === '\u2069')).toHaveLength(2);
+  });
+
+  it('leaves an empty value empty, so no stray marks stand in a line', () => {
+    expect(ltr('')).toBe('');
+  });
+
+  const entry: DocumentEntry = { type: 'car_license', status: 'approved', expiresAt: '2027-07-19T00:00:00.000Z', rejectionReason: null };
+  it.each([
+    ['the vehicle line of the account page', vehicleSummary({ make: 'كيا', model: 'ريو', color: 'أبيض', plateNumber: '10-45872' }), `كيا ريو · أبيض · ${isolated('10-45872')}`],
+    ['the expiry line of a document', documentLine(entry, Date.UTC(2026, 0, 1))?.text, `تنتهي ${isolated('2027-07-19')}`],
+    ['a top-up request of the wallet', topUpTitle(decodeTopUpRequest({ amount: 20_000, code: 'TV-7K2M9Q' })), `20.00 د.أ · ${isolated('TV-7K2M9Q')}`],
+  ])('%s isolates its value', (_where, text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
+
+describe('counted nouns in Arabic agreement', () => {
+  it.each([
+    [0, '0 حجز', '0 ثانية'],
+    [1, '1 حجز', '1 ثانية'],
+    [2, '2 حجزين', '2 ثانيتين'],
+    [3, '3 حجوزات', '3 ثواني'],
+    [10, '10 حجوزات', '10 ثواني'],
+    [11, '11 حجز', '11 ثانية'],
+    [15, '15 حجز', '15 ثانية'],
+    [99, '99 حجز', '99 ثانية'],
+    [100, '100 حجز', '100 ثانية'],
+    [102, '102 حجز', '102 ثانية'],
+    [103, '103 حجوزات', '103 ثواني'],
+    [111, '111 حجز', '111 ثانية'],
+  ])('%s: %s, %s', (n, bookings, seconds) => {
+    expect(formatCount(n, BOOKING_FORMS)).toBe(bookings);
+    expect(formatCount(n, SECOND_FORMS)).toBe(seconds);
   });
 });

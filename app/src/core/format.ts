@@ -147,3 +147,43 @@ export function formatCaptainSince(since: string | null | undefined, now: Date =
   if (months > 0) return `كابتن من ${months} ${months === 1 ? 'شهر' : 'شهور'}`;
   return 'كابتن جديد';
 }
+
+/** Left-to-right isolate marks: U+2066 opens one, U+2069 closes it. */
+export const LRI = '\u2066';
+export const PDI = '\u2069';
+
+/**
+ * A value read left to right (a plate such as 10-45872, a code, a phone number, an ISO date) set
+ * inside Arabic text: in a left-to-right isolate, so that the bidirectional algorithm neither
+ * reorders its parts nor lets it pull the words around it. An empty value stays empty.
+ */
+export function ltr(value: string): string {
+  return value === '' ? '' : `${LRI}${value}${PDI}`;
+}
+
+/** The noun's forms after a number, by the Arabic plural categories. */
+export interface CountForms {
+  /** 1 */
+  readonly one: string;
+  /** 2 */
+  readonly two: string;
+  /** 3 to 10 (and 103 to 110 …) */
+  readonly few: string;
+  /** 11 to 99 (and 111 to 199 …) */
+  readonly many: string;
+  /** 0, 100, 101, 102 … and fractions */
+  readonly other: string;
+}
+
+const arabicPlurals = new Intl.PluralRules('ar');
+
+/** The count and the noun in Arabic agreement with it: "3 حجوزات", "11 حجز", "2 حجزين". */
+export function formatCount(n: number, forms: CountForms): string {
+  const category = arabicPlurals.select(n);
+  const noun = category === 'zero' ? forms.other : forms[category as keyof CountForms] ?? forms.other;
+  return `${n} ${noun}`;
+}
+
+/** The counted nouns of the app's own texts. */
+export const BOOKING_FORMS: CountForms = { one: 'حجز', two: 'حجزين', few: 'حجوزات', many: 'حجز', other: 'حجز' };
+export const SECOND_FORMS: CountForms = { one: 'ثانية', two: 'ثانيتين', few: 'ثواني', many: 'ثانية', other: 'ثانية' };

@@ -69,6 +69,10 @@ export class FetchTransport implements HttpTransport {
         headers: request.headers,
         body: request.body,
         signal: controller.signal,
+        // The smallest request: the bearer is the only credential, and the service has no use for
+        // the page's address (nor cookies, of which it sets none).
+        referrerPolicy: 'no-referrer',
+        credentials: 'omit',
       });
       arm(this.receiveTimeoutMs);
       if (request.expect === 'bytes' && response.ok) return { status: response.status, text: '', bytes: await response.blob() };

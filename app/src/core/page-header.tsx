@@ -8,7 +8,10 @@ export interface PageHeaderProps {
   title?: string;
 }
 
-/** The top bar of a page the captain came to and goes back from: a 48 px back arrow and the page's title. */
+/**
+ * The top bar of a page the captain came to and goes back from: a 48 px back arrow and the page's
+ * title, which is the page's heading (a page without one here has its heading in its content).
+ */
 export function PageHeader({ onBack, title }: PageHeaderProps) {
   return (
     <IonHeader className="ion-no-border">
@@ -19,7 +22,12 @@ export function PageHeader({ onBack, title }: PageHeaderProps) {
             <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {/* The page's heading: a screen reader lands on it when the page opens. */}
+        {title !== undefined && (
+          <IonTitle>
+            <h1 className="page-header__title">{title}</h1>
+          </IonTitle>
+        )}
       </IonToolbar>
     </IonHeader>
   );

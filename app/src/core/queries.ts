@@ -8,9 +8,30 @@ export function queryRetryDelay(attempt: number): number {
   return Math.min(200 * 2 ** attempt, 6400);
 }
 
-/** Only service refusals and transport failures are retried; faults of the program are not. */
+/** Statuses that waiting can change: a timed-out request, too many requests, the service's own failures. */
+const PASSING_STATUSES = new Set([408, 429]);
+
+/**
+ * Whether a failure may go away by itself: no answer at all, or one of the statuses above. A
+ * refusal (any other 4xx) answers the same on every try, and a fault of the program is no refusal.
+ */
+export function isPassingFailure(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  const { status } = error;
+  return status === null || status >= 500 || PASSING_STATUSES.has(status);
+}
+
+/** Failures that may pass are retried; refusals and faults of the program are not. */
 export function shouldRetryQuery(failureCount: number, error: unknown): boolean {
-  return failureCount < MAX_QUERY_RETRIES && error instanceof ApiException;
+  return failureCount < MAX_QUERY_RETRIES && isPassingFailure(error);
+}
+
+/**
+ * The failure a query's view shows: the final error, or the last failed attempt while the retries
+ * go on (so the captain is told at the first failure, not after the last retry); null while none.
+ */
+export function lastFailure(query: { readonly error: unknown; readonly failureReason: unknown }): unknown {
+  return query.error ?? query.failureReason ?? null;
 }
 
 /** The shared policy of every cached query of the app. */

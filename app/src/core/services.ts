@@ -9,7 +9,7 @@ import { Navigator, type BackHistory } from './navigator';
 import { createQueryClient } from './queries';
 import { SessionController, type PushRegistrar } from './session';
 import { PhaseScope } from './phase-scope';
-import type { NotificationInbox } from '../rides/notification-inbox';
+import type { NotificationInbox, RealtimeUp } from '../rides/notification-inbox';
 import { NotifierFront } from '../rides/notifier-front';
 import { ChatController } from '../rides/chat-controller';
 import { RallyHolder } from '../presence/rally-holder';
@@ -92,16 +92,12 @@ export function createServices(platform: Platform, config: AppConfig, options: S
   const navigator = new Navigator(options.backHistory ?? null);
   const messenger = new Messenger();
   const queryClient = createQueryClient();
-  const inboxScope = new PhaseScope<NotificationInbox>(session.store, ['ready', 'pendingApproval', 'suspended'], async () => {
-    const { NotificationInbox } = await import('../rides/notification-inbox');
-    return new NotificationInbox({ api, secureStore: platform.secureStore, notifier, messenger });
-  });
   const rally = new RallyHolder();
   const device = new DeviceStatus({ api, channel: platform.deviceChannel });
   const heatmapFeed = createHeatmapFeed(api);
   const demandFeed = createDemandFeed(api);
-  const chat = new ChatController({ api, notifier });
-  const rideScope = new PhaseScope<RideController>(session.store, ['ready'], async () => {
+  const chat = new ChatController({ api, notifier, readMarks: platform.secureStore });
+  const rideScope: PhaseScope<RideController> = new PhaseScope<RideController>(session.store, ['ready'], async () => {
     const [{ RideController }, { socketIoFactory }] = await Promise.all([
       import('../rides/ride-controller'),
       import('../rides/realtime-connection'),
@@ -116,6 +112,10 @@ export function createServices(platform: Platform, config: AppConfig, options: S
       rally,
       outboxStore: platform.secureStore,
     });
+  });
+  const inboxScope: PhaseScope<NotificationInbox> = new PhaseScope<NotificationInbox>(session.store, ['ready', 'pendingApproval', 'suspended'], async () => {
+    const { NotificationInbox } = await import('../rides/notification-inbox');
+    return new NotificationInbox({ api, secureStore: platform.secureStore, notifier, messenger, realtime: realtimeUp(rideScope) });
   });
   return {
     platform,
@@ -155,4 +155,36 @@ export function defaultApiBase(): string {
   const configured = import.meta.env.VITE_API_BASE;
   if (configured) return configured.replace(/\/+$/, '');
   return window.location.origin;
+}
+
+/**
+ * Whether the ride engine's realtime connection is up, followed across ride controllers: a change
+ * of the controller or of its connection that changes the answer is told to the listener.
+ */
+export function realtimeUp(rideScope: Pick<PhaseScope<RideController>, 'store' | 'current'>): RealtimeUp {
+  const connected = () => rideScope.current?.store.getState().connected === true;
+  return {
+    connected,
+    subscribe(listener) {
+      let last = connected();
+      let stopRide = () => {};
+      const check = () => {
+        const now = connected();
+        if (now === last) return;
+        last = now;
+        listener();
+      };
+      const follow = () => {
+        stopRide();
+        stopRide = rideScope.current?.store.subscribe(check) ?? (() => {});
+        check();
+      };
+      const stopScope = rideScope.store.subscribe(follow);
+      follow();
+      return () => {
+        stopScope();
+        stopRide();
+      };
+    },
+  };
 }

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOOT_SPLASH_ID, SLOGANS, SplashShell, resetBootSplash } from './splash';
+import { BOOT_SPLASH_ID, SLOGANS, SplashShell, afterFirstScreen, resetBootSplash } from './splash';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -111,6 +111,29 @@ describe("the page's own splash", () => {
 });
 
 describe('the screen under the splash', () => {
+  it('tells who waits for the first screen after the frame it comes out in, once, and at once a listener that comes later', async () => {
+    const told: string[] = [];
+    afterFirstScreen(() => told.push('early'));
+    const view = render(<SplashShell loading>{<p>الشاشة</p>}</SplashShell>);
+    await advance(2000);
+    expect(told).toEqual([]);
+    view.rerender(<SplashShell loading={false}>{<p>الشاشة</p>}</SplashShell>);
+    await advance(0);
+    expect(childShown()).toBe(true);
+    // Not in the frame that reveals the screen: after it.
+    expect(told).toEqual([]);
+    await advance(50);
+    expect(told).toEqual(['early']);
+    afterFirstScreen(() => told.push('late'));
+    expect(told).toEqual(['early', 'late']);
+    // A splash shown again later (a new loading) tells nobody again.
+    view.rerender(<SplashShell loading>{<p>الشاشة</p>}</SplashShell>);
+    await advance(2000);
+    view.rerender(<SplashShell loading={false}>{<p>الشاشة</p>}</SplashShell>);
+    await advance(2000);
+    expect(told).toEqual(['early', 'late']);
+  });
+
   it('is built hidden once loading ends and shown, the same element, when the minimum passes', async () => {
     const view = render(<SplashShell loading>{<p>الشاشة</p>}</SplashShell>);
     await advance(500);

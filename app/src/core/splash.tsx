@@ -34,6 +34,38 @@ export interface BootSplash {
 
 let bootSplashClaimed = false;
 
+let firstScreenShown = false;
+let firstScreenTold = false;
+const firstScreenListeners: (() => void)[] = [];
+
+/**
+ * Calls `listener` once the first screen of the run has come out from under the splash (at once
+ * when it already has): what the first screen does not need waits for this.
+ */
+export function afterFirstScreen(listener: () => void): void {
+  if (firstScreenTold) listener();
+  else firstScreenListeners.push(listener);
+}
+
+/** Once the frame that reveals the first screen has been drawn, so that their work does not delay it. */
+function markFirstScreenShown(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(tellFirstScreenShown, 0));
+  else setTimeout(tellFirstScreenShown, 0);
+}
+
+function tellFirstScreenShown(): void {
+  firstScreenTold = true;
+  for (const listener of firstScreenListeners.splice(0)) {
+    try {
+      listener();
+    } catch (error) {
+      console.debug('[splash] ', error);
+    }
+  }
+}
+
 /**
  * The page's own splash, for the first shell of the run only: a later shell starts its own
  * minimum time. The first paint is the moment the captain first saw it.
@@ -51,9 +83,12 @@ export function claimBootSplash(doc: Document = document): BootSplash | null {
   return { element, slogan, shownAt };
 }
 
-/** Lets the next run's first shell claim the page's splash again (tests). */
+/** Lets the next run's first shell claim the page's splash again, and wait for its first screen (tests). */
 export function resetBootSplash(): void {
   bootSplashClaimed = false;
+  firstScreenShown = false;
+  firstScreenTold = false;
+  firstScreenListeners.length = 0;
 }
 
 /**
@@ -127,6 +162,7 @@ export function SplashShell({ loading, children }: SplashShellProps) {
       return undefined;
     }
     setShownBefore(true);
+    markFirstScreenShown();
     // What the screen focused while it was hidden under the splash is announced now that it shows.
     const child = childRef.current;
     const focused = child?.ownerDocument.activeElement;

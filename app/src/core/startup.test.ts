@@ -24,4 +24,20 @@ describe('cached query policy', () => {
     expect(shouldRetryQuery(10, new ApiException('NETWORK'))).toBe(false);
     expect(shouldRetryQuery(0, new TypeError('bug'))).toBe(false);
   });
+
+  it.each([
+    ['no answer', new ApiException('NETWORK'), true],
+    ['a timed-out request (408)', new ApiException('HTTP_408', {}, 408), true],
+    ['too many requests (429)', new ApiException('RATE_LIMITED', {}, 429), true],
+    ['a failure of the service (500)', new ApiException('HTTP_500', {}, 500), true],
+    ['maintenance (503)', new ApiException('MAINTENANCE', {}, 503), true],
+    ['a malformed request (400)', new ApiException('BAD_REQUEST', {}, 400), false],
+    ['a refused sign-in (401)', new ApiException('ACCESS_TOKEN_INVALID', {}, 401), false],
+    ['a refusal (403)', new ApiException('ACCOUNT_BLOCKED', {}, 403), false],
+    ['nothing there (404)', new ApiException('NOT_FOUND', {}, 404), false],
+    ['a conflict (409)', new ApiException('TOPUP_ALREADY_DECIDED', {}, 409), false],
+    ['an invalid value (422)', new ApiException('TOPUP_AMOUNT_INVALID', {}, 422), false],
+  ])('%s is retried: %s', (_name, error, retried) => {
+    expect(shouldRetryQuery(0, error)).toBe(retried);
+  });
 });

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { json, type Reply } from '../../test/fake-http';
 import { createTestServices, renderWith, until } from '../../test/render';
+import { STALE_TEXT } from '../core/query-state';
+import { EARNINGS_QUERY_KEY } from './earnings';
 import { EarningsScreen } from './earnings-screen';
 
 const PATH = '/captain/earnings';
@@ -73,6 +75,32 @@ describe('EarningsScreen', () => {
     await screen.findByText('آخر 30 يوم');
     expect(test.http.sent(PATH, 'GET')).toHaveLength(2);
     expect(dayCards()).toHaveLength(4);
+  });
+
+  it('tells a failure at the first attempt while the retries go on, and the figures replace it once one succeeds', async () => {
+    let release: (reply: ReturnType<typeof json>) => void = () => {};
+    const later = new Promise<ReturnType<typeof json>>((resolve) => (release = resolve));
+    let calls = 0;
+    const test = renderEarnings(() => (++calls === 1 ? json(503, { code: 'MAINTENANCE' }) : later));
+    // The retry is on its way (and held): the captain already reads the retry text.
+    await screen.findByText('تعذّر تحميل الأرباح، حاول مرة أخرى');
+    await until(() => test.http.sent(PATH, 'GET').length === 2);
+    expect(screen.queryByTestId('earnings-day')).not.toBeInTheDocument();
+    release(json(200, EARNINGS));
+    await screen.findByText('آخر 30 يوم');
+    expect(dayCards()).toHaveLength(4);
+    expect(screen.queryByText(STALE_TEXT)).not.toBeInTheDocument();
+  });
+
+  it('keeps the figures with a quiet mark when fetching them again fails', async () => {
+    let failing = false;
+    const test = renderEarnings(() => (failing ? json(503, { code: 'MAINTENANCE' }) : json(200, EARNINGS)));
+    await screen.findByText('آخر 30 يوم');
+    failing = true;
+    void test.services.queryClient.invalidateQueries({ queryKey: EARNINGS_QUERY_KEY });
+    expect(await screen.findByText(STALE_TEXT)).toBeInTheDocument();
+    expect(dayCards()).toHaveLength(4);
+    expect(screen.queryByText('تعذّر تحميل الأرباح، حاول مرة أخرى')).not.toBeInTheDocument();
   });
 
   it('all days at 0 leave every bar empty', async () => {

@@ -1,6 +1,8 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import type { Navigator } from '../core/navigator';
+import { lastFailure } from '../core/queries';
+import { StaleMark } from '../core/query-state';
 import { PageHeader } from '../core/page-header';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { useServices } from '../core/services-context';
@@ -61,8 +63,10 @@ export function EarningsScreen() {
   const query = useQuery(earningsQuery(api));
   const invalidate = () => void queryClient.invalidateQueries({ queryKey: EARNINGS_QUERY_KEY });
 
+  // Told at the first failed attempt, while the retries go on.
+  const failure = lastFailure(query);
   let body;
-  if (query.status === 'error') {
+  if (query.data === undefined && failure !== null) {
     body = (
       <div className="earnings-state">
         <IonButton fill="clear" className="earnings-state__retry" onClick={invalidate}>
@@ -70,7 +74,7 @@ export function EarningsScreen() {
         </IonButton>
       </div>
     );
-  } else if (query.status === 'pending') {
+  } else if (query.data === undefined) {
     body = (
       <div className="earnings-state">
         <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
@@ -83,7 +87,9 @@ export function EarningsScreen() {
       <>
         {/* The pull asks again and ends at once; the figures stay until the answer. */}
         <PullToRefresh onRefresh={invalidate} />
-        <div className="earnings">
+        {/* Nothing here takes the focus of its own, so the figures themselves are a tab stop: arrows then scroll them. */}
+        <div className="earnings" tabIndex={0} role="region" aria-label="أرقام أرباحك">
+          <StaleMark failure={failure} />
           <div className="earnings__cards">
             <SummaryCard label="اليوم" totals={today} emphasised />
             <SummaryCard label="آخر 7 أيام" totals={week} />

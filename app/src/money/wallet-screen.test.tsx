@@ -51,9 +51,9 @@ describe('WalletScreen', () => {
     expect(screen.getByText('رصيدك منخفض، اشحن لتصلك الطلبات')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'طلبات الشحن' })).toBeInTheDocument();
     expect(rows('topup-row')).toEqual([
-      '15.00 د.أ · TV-AAAبانتظار التأكيدالتعليمات',
-      '5.00 د.أ · TV-BBBon_hold',
-      '50.00 د.أ · TV-CCCبانتظار موافقة ثانية',
+      '15.00 د.أ · \u2066TV-AAA\u2069بانتظار التأكيدالتعليمات',
+      '5.00 د.أ · \u2066TV-BBB\u2069on_hold',
+      '50.00 د.أ · \u2066TV-CCC\u2069بانتظار موافقة ثانية',
     ]);
     expect(screen.getAllByText('التعليمات')).toHaveLength(1);
 

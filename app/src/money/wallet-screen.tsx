@@ -11,9 +11,11 @@ import { InstructionsDialog, TopUpSheet } from './topup-dialogs';
 import {
   balanceAfterLine,
   fetchWallet,
+  hasOpenTopUp,
   isPendingTopUp,
   LOW_BALANCE_LINE,
   moneyText,
+  OPEN_TOPUP_REFRESH_MS,
   postTopUp,
   topUpStatusLabel,
   topUpTitle,
@@ -36,13 +38,15 @@ const rowKey = (row: { readonly id: string | null }, index: number): string => (
 
 /** The balance, the top-up requests and the statement of the captain's prepaid wallet. */
 export function WalletScreen() {
-  const { api, navigator, messenger, rideScope } = useServices();
+  const { api, navigator, messenger, rideScope, platform } = useServices();
   const [state, setState] = useState<WalletScreenState>({ wallet: null, topUpRequests: [], errorText: null });
   const [choosing, setChoosing] = useState(false);
   const [requesting, setRequesting] = useState(false);
   const [instructionsFor, setInstructionsFor] = useState<TopUpRequest | null>(null);
   const afterInstructions = useRef<(() => void) | null>(null);
   const shown = useRef(true);
+  /** Loads are numbered: only the latest one started is applied, however the answers arrive. */
+  const loads = useRef(0);
 
   useEffect(() => {
     shown.current = true;
@@ -53,21 +57,38 @@ export function WalletScreen() {
 
   /** Both lists together, or the refusal's sentence; other failures reach the caller and change nothing. */
   const loadWallet = useCallback(async () => {
+    const load = ++loads.current;
     try {
       const data = await fetchWallet(api);
-      if (!shown.current) return;
+      if (!shown.current || load !== loads.current) return;
       setState({ wallet: data.wallet, topUpRequests: data.topUpRequests, errorText: null });
       // The home screen's balance follows; nobody waits for it.
       rideScope.store.getState().current?.refreshWallet().catch(() => undefined);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) setState((current) => ({ ...current, errorText: errorMessage(failure.code) }));
+      if (shown.current && load === loads.current) setState((current) => ({ ...current, errorText: errorMessage(failure.code) }));
     }
   }, [api, rideScope]);
 
   useEffect(() => {
     loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
   }, [loadWallet]);
+
+  // While the office has not decided a request, the balance may change any moment: read it again
+  // every 30 s and whenever the captain comes back to the app (say, from the bank's app).
+  const waiting = hasOpenTopUp(state.topUpRequests);
+  useEffect(() => {
+    if (!waiting) return;
+    const reload = () => loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
+    const timer = setInterval(reload, OPEN_TOPUP_REFRESH_MS);
+    const stopLifecycle = platform.appLifecycle.subscribe((event) => {
+      if (event === 'foreground') reload();
+    });
+    return () => {
+      clearInterval(timer);
+      stopLifecycle();
+    };
+  }, [waiting, loadWallet, platform]);
 
   const showInstructions = (request: TopUpRequest) =>
     new Promise<void>((resolve) => {
@@ -164,7 +185,7 @@ export function WalletScreen() {
                 return (
                   <li key={rowKey(transaction, index)} className="wallet-row" data-testid="transaction-row">
                     <div className="wallet-row__text">
-                      <span className="wallet-row__title">{transactionLabel(transaction.type)}</span>
+                      <span className="wallet-row__title">{transactionLabel(transaction.type, transaction.rideKind)}</span>
                       <span className="wallet-row__subtitle">{balanceAfterLine(transaction)}</span>
                     </div>
                     <span dir="ltr" className={amount.credit ? 'wallet-row__amount wallet-row__amount--credit' : 'wallet-row__amount wallet-row__amount--debit'}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../test/fakes';
+import { ltr } from '../core/format';
 import type { JsonMap } from '../core/json';
 import { decodeTopUpRequest, decodeWallet, fetchWallet, isHttpsLink, topUpStatusLabel, topUpTitle, transactionAmount, transactionLabel } from './wallet';
 
@@ -24,6 +25,15 @@ describe('statement rows', () => {
     ['TOPUP', 'TOPUP'],
   ])('"%s" is labelled %s', (type, label) => {
     expect(transactionLabel(type)).toBe(label);
+  });
+
+  it.each([
+    ['a ride', 'commission', 'ride', 'عمولة رحلة'],
+    ['a delivery', 'commission', 'delivery', 'عمولة توصيل'],
+    ['an unknown kind of trip', 'commission', 'scooter', 'عمولة رحلة'],
+    ["a delivery's food share keeps its own label", 'food_commission', 'delivery', 'حصة تارفو من طلب أكل'],
+  ])('the commission of %s: "%s" of a %s trip is %s', (_label, type, rideKind, label) => {
+    expect(transactionLabel(type, rideKind)).toBe(label);
   });
 
   it.each([
@@ -88,17 +98,22 @@ describe('the wallet answer', () => {
     expect(decodeWallet({ balance: -500, lowBalance: 'true', transactions: [{ id: 7, type: 'bonus', amount: 100, balanceAfter: -500 }, null, 'x'] })).toEqual({
       balance: -500,
       lowBalance: false,
-      transactions: [{ id: '7', type: 'bonus', amount: 100, balanceAfter: -500 }],
+      transactions: [{ id: '7', type: 'bonus', rideKind: null, amount: 100, balanceAfter: -500 }],
     });
   });
 
   it.each<[string, JsonMap, string]>([
-    ['an amount and a code', { amount: 5_000, code: 'TV-ABC123' }, '5.00 د.أ · TV-ABC123'],
-    ['an endless amount', { amount: Infinity, code: 'TV-ABC123' }, '0.00 د.أ · TV-ABC123'],
-    ['an amount as text', { amount: '5000', code: 'TV-ABC123' }, '0.00 د.أ · TV-ABC123'],
+    ['an amount and a code', { amount: 5_000, code: 'TV-ABC123' }, `5.00 د.أ · ${ltr('TV-ABC123')}`],
+    ['an endless amount', { amount: Infinity, code: 'TV-ABC123' }, `0.00 د.أ · ${ltr('TV-ABC123')}`],
+    ['an amount as text', { amount: '5000', code: 'TV-ABC123' }, `0.00 د.أ · ${ltr('TV-ABC123')}`],
     ['a code that is a number', { amount: 5_000, code: Infinity }, '5.00 د.أ · '],
-  ])('a top-up request with %s is titled %s', (_name, request, title) => {
+  ])('a top-up request with %s gets its title', (_name, request, title) => {
     expect(topUpTitle(decodeTopUpRequest(request))).toBe(title);
+  });
+
+  it("keeps a movement's trip kind, so a delivery's commission reads as such", () => {
+    const [transaction] = decodeWallet({ balance: 0, transactions: [{ type: 'commission', rideKind: 'delivery', amount: -300 }] }).transactions;
+    expect(transactionLabel(transaction.type, transaction.rideKind)).toBe('عمولة توصيل');
   });
 
   it('instructions are kept whole only as an object; their link is never cut', () => {

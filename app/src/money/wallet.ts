@@ -1,5 +1,5 @@
-import { formatMoney } from '../core/format';
-import { boundText, fils, filsOrNull, isJsonMap, isTrue, listOrEmpty, mapOrNull, text, textOr, type JsonMap } from '../core/json';
+import { formatMoney, ltr } from '../core/format';
+import { boundText, fils, filsOrNull, isJsonMap, isTrue, listOrEmpty, mapOrNull, text, textOr, textOrNull, type JsonMap } from '../core/json';
 import { invalidAnswer } from '../core/api-exception';
 
 export const WALLET_PATH = '/captain/wallet';
@@ -37,9 +37,16 @@ const TOPUP_STATUS_LABELS: Readonly<Record<string, string>> = {
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
-/** A movement's label; a kind the app does not know is shown as its raw text. */
-export function transactionLabel(type: unknown): string {
+/** The commission taken on a delivery's fee: the same kind of movement, told apart by its trip. */
+export const DELIVERY_COMMISSION_LABEL = 'عمولة توصيل';
+
+/**
+ * A movement's label; a kind the app does not know is shown as its raw text. A commission whose
+ * trip was a delivery ("rideKind") reads as a delivery's.
+ */
+export function transactionLabel(type: unknown, rideKind?: unknown): string {
   const raw = text(type);
+  if (raw === 'commission' && rideKind === 'delivery') return DELIVERY_COMMISSION_LABEL;
   return own(TRANSACTION_LABELS, raw) ?? raw;
 }
 
@@ -53,6 +60,8 @@ export function topUpStatusLabel(status: unknown): string {
 export interface WalletTransaction {
   readonly id: string | null;
   readonly type: string;
+  /** The kind of the movement's trip ("ride", "delivery"), or null when it has none. */
+  readonly rideKind: string | null;
   /** Signed fils; an unreadable amount is 0. */
   readonly amount: number;
   readonly balanceAfter: number;
@@ -88,7 +97,13 @@ const idOf = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? boundText(value) : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 
 function decodeTransaction(value: JsonMap): WalletTransaction {
-  return { id: idOf(value.id), type: text(value.type), amount: fils(value.amount), balanceAfter: fils(value.balanceAfter) };
+  return {
+    id: idOf(value.id),
+    type: text(value.type),
+    rideKind: textOrNull(value.rideKind),
+    amount: fils(value.amount),
+    balanceAfter: fils(value.balanceAfter),
+  };
 }
 
 /**
@@ -143,9 +158,16 @@ export const balanceAfterLine = (transaction: WalletTransaction): string => `ا�
 export { moneyText } from '../core/format';
 
 /** A request's row title: amount and reference code. */
-export const topUpTitle = (request: TopUpRequest): string => `${formatMoney(request.amount)} د.أ · ${request.code}`;
+export const topUpTitle = (request: TopUpRequest): string => `${formatMoney(request.amount)} د.أ · ${ltr(request.code)}`;
 
 export const isPendingTopUp = (request: TopUpRequest): boolean => request.status === 'pending';
+
+/** How often the wallet is read again while a top-up request waits for the office's decision. */
+export const OPEN_TOPUP_REFRESH_MS = 30_000;
+
+/** Whether any request still waits for a decision (the first approval of a large one included). */
+export const hasOpenTopUp = (requests: readonly TopUpRequest[]): boolean =>
+  requests.some((request) => request.status === 'pending' || request.status === 'awaiting_second_approval');
 
 /** Links from the service are opened only when they are https. */
 export function isHttpsLink(url: string): boolean {

@@ -1,11 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { deferred, FakeAppLifecycle, type Deferred } from '../../test/fakes';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
 import { copyRideState, initialRideState, type RideChange, type RideState } from '../rides/ride-state';
-import { HEAT_SHOWN_MESSAGE, HomeScreenModel, NO_POSITION_MESSAGE, type HomeCamera } from './home-screen-model';
+import { HEAT_SHOWN_MESSAGE, HomeScreenModel, NO_POSITION_MESSAGE, OFFER_CAMERA_HOLD_MS, type HomeCamera } from './home-screen-model';
 import { RallyHolder } from './rally-holder';
 
 class Camera implements HomeCamera {
@@ -253,6 +253,51 @@ describe('the camera', () => {
     camera.moves.length = 0;
     model.mapReady();
     expect(camera.moves).toEqual(moves);
+  });
+
+  describe('while an offer comes up', () => {
+    afterEach(() => vi.useRealTimers());
+    const step = (n: number) => ({ lat: 31.95 + n * 0.0001, lng: 35.91 });
+
+    test('positions of the first moments wait, then the camera goes once to the latest', () => {
+      vi.useFakeTimers();
+      const { change, camera } = setup({ position: step(0) });
+      camera.moves.length = 0;
+      change({ offer: { rideId: 'o1' } });
+      change({ position: step(1) });
+      vi.advanceTimersByTime(OFFER_CAMERA_HOLD_MS / 2);
+      change({ position: step(2) });
+      expect(camera.moves).toEqual([]);
+      vi.advanceTimersByTime(OFFER_CAMERA_HOLD_MS / 2);
+      expect(camera.moves).toEqual([{ position: step(2), zoom: 15.5 }]);
+      // After the hold every position is followed at once again.
+      change({ position: step(3) });
+      expect(camera.moves.at(-1)).toEqual({ position: step(3), zoom: 15.5 });
+      expect(camera.moves).toHaveLength(2);
+    });
+
+    test.each<[string, (m: ReturnType<typeof setup>) => void]>([
+      ['a pan by the captain meanwhile', ({ model }) => model.cameraMoved(true)],
+      ['the screen going away', ({ model }) => model.dispose()],
+    ])('the held follow is dropped after %s', (_case, act) => {
+      vi.useFakeTimers();
+      const setupResult = setup({ position: step(0) });
+      const { change, camera } = setupResult;
+      camera.moves.length = 0;
+      change({ offer: { rideId: 'o1' } });
+      change({ position: step(1) });
+      act(setupResult);
+      vi.advanceTimersByTime(OFFER_CAMERA_HOLD_MS * 2);
+      expect(camera.moves).toEqual([]);
+    });
+
+    test('an offer already on screen holds nothing: the car is followed as before', () => {
+      vi.useFakeTimers();
+      const { change, camera } = setup({ position: step(0), offer: { rideId: 'o1' } });
+      camera.moves.length = 0;
+      change({ position: step(1) });
+      expect(camera.moves).toEqual([{ position: step(1), zoom: 15.5 }]);
+    });
   });
 
   test('"موقعي" without a position says so and still follows', () => {

@@ -73,6 +73,9 @@ export interface HomeScreenDeps {
 
 const CAMERA_EPSILON = 1e-9;
 
+/** How long the camera stands once an offer comes (the map's frames would share the sheet's). */
+export const OFFER_CAMERA_HOLD_MS = 200;
+
 function sameCamera(a: { target: LatLng; zoom: number }, b: { target: LatLng; zoom: number }): boolean {
   return (
     Math.abs(a.target.lat - b.target.lat) < CAMERA_EPSILON &&
@@ -93,6 +96,10 @@ export class HomeScreenModel {
   private disposed = false;
   private running = false;
   private readonly stops: (() => void)[] = [];
+  /** Until when (Date.now) the camera does not follow: the frames that bring an offer up are the sheet's. */
+  private cameraHeldUntil = Number.NEGATIVE_INFINITY;
+  /** A follow that came while the camera was held, run when the hold ends. */
+  private heldFollow: ReturnType<typeof setTimeout> | null = null;
   private readonly openedHandler = (data: JsonMap) => this.opened(data);
   /** Where the camera was at its last move (the map's starting camera before that). */
   private lastCamera: { target: LatLng; zoom: number } | null;
@@ -193,6 +200,8 @@ export class HomeScreenModel {
     if (this.disposed) return;
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
+    if (this.heldFollow !== null) clearTimeout(this.heldFollow);
+    this.heldFollow = null;
     if (this.deps.openedMessages.openedMessageHandler === this.openedHandler) this.deps.openedMessages.openedMessageHandler = null;
   }
 
@@ -203,16 +212,33 @@ export class HomeScreenModel {
 
   private rideChanged(next: RideState, previous: RideState): void {
     if (this.disposed) return;
-    if (next.offer && !previous.offer) this.deps.popToRoot();
+    if (next.offer && !previous.offer) {
+      this.deps.popToRoot();
+      this.cameraHeldUntil = Date.now() + OFFER_CAMERA_HOLD_MS;
+    }
     if (next.notice !== undefined && next.notice !== previous.notice) {
       this.deps.showMessage(next.notice);
       this.deps.rides.clearNotice();
     }
-    if (this.state.following) {
-      const target = followTarget(previous.position, next.position, next.ride !== undefined, this.deps.camera.zoom);
-      if (target) this.deps.camera.animateTo(target.position, target.zoom);
+    if (this.state.following && next.position !== previous.position) {
+      const held = this.cameraHeldUntil - Date.now();
+      if (held > 0) {
+        // The camera catches up once the sheet is on screen, with the position as it is then.
+        if (this.heldFollow === null) this.heldFollow = setTimeout(() => this.followHeld(), held);
+      } else {
+        const target = followTarget(previous.position, next.position, next.ride !== undefined, this.deps.camera.zoom);
+        if (target) this.deps.camera.animateTo(target.position, target.zoom);
+      }
     }
     this.planRoute(next);
+  }
+
+  private followHeld(): void {
+    this.heldFollow = null;
+    if (this.disposed || !this.state.following) return;
+    const { position, ride } = this.rideState;
+    const target = followTarget(undefined, position, ride !== undefined, this.deps.camera.zoom);
+    if (target) this.deps.camera.animateTo(target.position, target.zoom);
   }
 
   private planRoute(state: RideState): void {

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react';
+import { createStore } from 'zustand/vanilla';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { backButton } from '../../test/back-button';
@@ -10,7 +11,8 @@ import type { HttpResponse } from '../core/http-transport';
 import type { JsonMap } from '../core/json';
 import { createServices } from '../core/services';
 import { ACCESS_KEY, REFRESH_KEY } from '../core/token-store';
-import { HomeScreen } from './home-screen';
+import { copyRideState, initialRideState, type RideChange, type RideState } from '../rides/ride-state';
+import { HomeScreen, sameBesidesPosition, useStillRideState } from './home-screen';
 import { HEAT_SHOWN_MESSAGE, NO_POSITION_MESSAGE } from './home-screen-model';
 
 const here = { lat: 31.95, lng: 35.91 };
@@ -383,5 +385,41 @@ describe('HomeScreen', () => {
     } finally {
       services.dispose();
     }
+  });
+});
+
+describe('the ride state the bars and the panel read', () => {
+  const at = (n: number) => ({ lat: 31.95 + n * 0.0001, lng: 35.91 });
+
+  test('a step of the car renders nothing; a position coming, or any other change, does with the state as it stands', () => {
+    const store = createStore<RideState>()(() => copyRideState(initialRideState, {}));
+    const change = (patch: RideChange) => store.setState(copyRideState(store.getState(), patch), true);
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useStillRideState(store);
+    });
+    const start = renders;
+    act(() => change({ position: at(0) }));
+    expect(renders).toBe(start + 1);
+    expect(result.current.position).toEqual(at(0));
+    act(() => change({ position: at(1) }));
+    act(() => change({ position: at(2) }));
+    expect(renders).toBe(start + 1);
+    act(() => change({ balance: 1500 }));
+    expect(renders).toBe(start + 2);
+    expect(result.current).toBe(store.getState());
+    expect(result.current.position).toEqual(at(2));
+  });
+
+  test.each<[string, RideChange, RideChange, boolean]>([
+    ['only the position moved', { position: at(0) }, { position: at(1) }, true],
+    ['the position came', {}, { position: at(0) }, false],
+    ['an offer came', { position: at(0) }, { offer: { rideId: 'o1' } }, false],
+    ['the connection changed', {}, { connected: true }, false],
+  ])('%s: the same for them is %s', (_case, first, second, same) => {
+    const a = copyRideState(initialRideState, first);
+    const b = copyRideState(a, second);
+    expect(sameBesidesPosition(a, b)).toBe(same);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { barChartOutline, flameOutline, locateOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
@@ -21,6 +21,7 @@ import { MapView, type MapViewHandle } from './map/map-view';
 import { BottomPanel } from './panel-content';
 import type { PanelRideControls } from '../rides/ride-card-types';
 import { RallySheet } from './rally-sheet';
+import { schedulePrefetch } from './screen-prefetch';
 import { TopBar } from './top-bar';
 import './home-screen.css';
 
@@ -39,10 +40,10 @@ export function HomeScreen() {
   const controller = useValue(rideScope.store, (s) => s.current);
   return (
     <IonPage>
-      <div className="home-screen" data-phase="ready">
+      <main className="home-screen" data-phase="ready">
         <h1 className="home-screen__heading">الرئيسية</h1>
         {controller ? <HomeScreenView controller={controller} /> : null}
-      </div>
+      </main>
     </IonPage>
   );
 }
@@ -86,17 +87,17 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
 
 function HomeScreenBody({ controller, model, camera }: { controller: HomeControls; model: HomeScreenModel; camera: MapCamera }) {
   const services = useServices();
-  const ride = useStore(controller.store);
+  // Only what the bars and the map show: an offer coming renders the panel alone (`WorkPanel`).
+  const balance = useStore(controller.store, (s) => s.balance);
+  const lowBalance = useStore(controller.store, (s) => s.lowBalance);
+  const currentRide = useStore(controller.store, (s) => s.ride);
   const home = useStore(model.store);
   const me = useValue(services.session.store, (s) => s.me);
-  // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
   const map = useRef<MapViewHandle>(null);
-  const offered = ride.offer !== undefined;
-  useLayoutEffect(() => {
-    if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
-  }, [offered]);
   const panel = useRef<HTMLElement>(null);
   usePanelPadding(panel, map);
+  // What the top bar, the map buttons and the account page open, so that a tap draws at once.
+  useEffect(() => schedulePrefetch(TAP_SCREENS), []);
 
   return (
     <>
@@ -105,15 +106,14 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         controller={controller}
         model={model}
         camera={camera}
-        ride={ride.ride}
-        position={ride.position}
+        ride={currentRide}
         route={home.route}
         showHeat={home.showHeat}
       />
       <div className="home-screen__top">
         <TopBar
-          balance={ride.balance}
-          lowBalance={ride.lowBalance}
+          balance={balance}
+          lowBalance={lowBalance}
           fullName={me.fullName}
           onWallet={() => void import('../money/wallet-screen').then((m) => m.openWalletScreen(services.navigator))}
           onAccount={() => void import('../records/account-page').then((m) => m.openAccountPage(services.navigator))}
@@ -142,12 +142,50 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         </div>
       </div>
       <section ref={panel} className="home-screen__panel" aria-label="لوحة العمل" data-snack-anchor>
-        <BottomPanel state={ride} busy={home.busy} run={model.runPanelAction} controller={controller} />
+        <WorkPanel controller={controller} model={model} busy={home.busy} map={map} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
       <BatteryPrompt />
     </>
   );
+}
+
+/** The bottom panel over the ride state, rendered on its own when the captain's work changes. */
+function WorkPanel({ controller, model, busy, map }: { controller: HomeControls; model: HomeScreenModel; busy: boolean; map: RefObject<MapViewHandle | null> }) {
+  const ride = useStillRideState(controller.store);
+  // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
+  const offered = ride.offer !== undefined;
+  useLayoutEffect(() => {
+    if (offered) map.current?.holdUpdates(OFFER_MAP_HOLD_MS);
+  }, [offered, map]);
+  return <BottomPanel state={ride} positions={controller.store} busy={busy} run={model.runPanelAction} controller={controller} />;
+}
+
+/**
+ * The ride state for the screen's panel, which shows no coordinates: a step of the car (a new
+ * `position` and nothing else) is not a change for it, so a drive re-renders the map alone; a
+ * position coming or going still is (the status card warns while there is none). Any other change
+ * answers the state as it stands, position included.
+ */
+export function useStillRideState(store: StoreApi<RideState>): RideState {
+  const shown = useRef<RideState>(store.getState());
+  const read = useCallback(() => {
+    const next = store.getState();
+    if (!sameBesidesPosition(shown.current, next)) shown.current = next;
+    return shown.current;
+  }, [store]);
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+export function sameBesidesPosition(a: RideState, b: RideState): boolean {
+  if (a === b) return true;
+  if ((a.position === undefined) !== (b.position === undefined)) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if (key === 'position') continue;
+    if (a[key as keyof RideState] !== b[key as keyof RideState]) return false;
+  }
+  return true;
 }
 
 /**
@@ -170,6 +208,14 @@ function usePanelPadding(panel: RefObject<HTMLElement | null>, map: RefObject<Ma
   }, [panel, map]);
 }
 
+const TAP_SCREENS = [
+  () => import('../money/wallet-screen'),
+  () => import('../records/account-page'),
+  () => import('../records/trip-history-screen'),
+  () => import('../money/earnings-screen'),
+  () => import('../bookings/bookings-screen'),
+];
+
 /** How long the map is handed nothing new once an offer comes (the car stands still that long, then catches up). */
 const OFFER_MAP_HOLD_MS = 200;
 
@@ -179,7 +225,6 @@ interface HomeMapProps {
   readonly model: HomeScreenModel;
   readonly camera: MapCamera;
   readonly ride: RideState['ride'];
-  readonly position: RideState['position'];
   readonly route: HomeScreenState['route'];
   readonly showHeat: boolean;
 }
@@ -187,10 +232,12 @@ interface HomeMapProps {
 /**
  * The map of the home screen. Memoised on what it draws: a change of the ride state that the map
  * does not show (an offer, the balance, the connection) renders the panel only, so the frame that
- * brings an offer sheet does not also rebuild the map's content.
+ * brings an offer sheet does not also rebuild the map's content. It reads the car's position
+ * itself: a step of the car renders the map and nothing else of the screen.
  */
-const HomeMap = memo(function HomeMap({ mapRef, controller, model, camera, ride, position, route, showHeat }: HomeMapProps) {
+const HomeMap = memo(function HomeMap({ mapRef, controller, model, camera, ride, route, showHeat }: HomeMapProps) {
   const services = useServices();
+  const position = useStore(controller.store, (s) => s.position);
   const live = useStore(controller.liveRide.store, (s) => s.data);
   // The heatmap is polled only while the zones are shown.
   const cells = useFeed(services.heatmapFeed, showHeat);

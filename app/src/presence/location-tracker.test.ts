@@ -267,8 +267,30 @@ describe('permission and failures', () => {
     breakIt(h);
     const controller = await online(h);
     expect(controller.state.notice).toBe(NO_POSITION_NOTICE);
+    // The re-send, and the offer poll once the realtime connection is down.
+    expect(vi.getTimerCount()).toBe(1);
+    h.realtime.current!.drop();
     expect(vi.getTimerCount()).toBe(2);
     controller.dispose();
+  });
+
+  it('offers are polled only while the realtime connection is down, and the poll stops when it is back', async () => {
+    const h = await rideHarness();
+    const controller = await online(h);
+    const polls = () => h.http.sent('/captain/offers/current').length;
+    const atStart = polls();
+    await advance(12_000);
+    expect(polls()).toBe(atStart);
+    h.realtime.current!.drop();
+    await advance(12_000);
+    expect(polls()).toBe(atStart + 3);
+    h.realtime.current!.connect();
+    await settle();
+    const reconnected = polls();
+    await advance(12_000);
+    expect(polls()).toBe(reconnected);
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('errors of an open stream and failed positions are ignored', async () => {

@@ -38,7 +38,7 @@ export interface TrackerHost {
 
 /**
  * Location tracking while online or during a ride: the position stream (10 s idle, 4 s with a ride),
- * the 15 s re-send and the 4 s offer poll. Each position goes over the realtime connection when it is
+ * the 15 s re-send and the 4 s offer poll while the realtime connection is down. Each position goes over the realtime connection when it is
  * up, else by HTTP. Owned by the ride controller; `dispose` ends the stream and both timers.
  */
 export class LocationTracker {
@@ -50,6 +50,8 @@ export class LocationTracker {
   private subscription: Unsubscribe | null = null;
   private reportTimer: ReturnType<typeof setInterval> | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Between a start and a stop: the timers belong to a running tracking. */
+  private tracking = false;
   private streamOpened = false;
   /** Bumped by every start and stop, so that a start overtaken by a later one opens nothing. */
   private generation = 0;
@@ -68,13 +70,28 @@ export class LocationTracker {
     return this.reportTimer !== null || this.pollTimer !== null;
   }
 
+  /** The offer poll's timer runs (only while tracking with the realtime connection down). */
+  get isPollingOffers(): boolean {
+    return this.pollTimer !== null;
+  }
+
+  /**
+   * The realtime connection came up or went down. While it is up it delivers every offer, so the
+   * offer poll would only wake the page for nothing: its timer runs only while the connection is down.
+   */
+  connectionChanged(): void {
+    if (this.disposed || !this.tracking) return;
+    this.updateOfferPoll();
+  }
+
   /** (Re)starts everything: a new subscription, new timers and a new first position. */
   async startTracking(): Promise<void> {
     if (this.disposed) return;
     this.cancelSubscription();
     this.clearTimers();
+    this.tracking = true;
     this.reportTimer = setInterval(() => this.reportPosition(), REPORT_INTERVAL_MS);
-    this.pollTimer = setInterval(() => this.host.pollCurrentOffer(), OFFER_POLL_INTERVAL_MS);
+    this.updateOfferPoll();
     const generation = ++this.generation;
     try {
       let permission = await this.source.checkPermission();
@@ -109,6 +126,7 @@ export class LocationTracker {
 
   /** Ends the position subscription and both timers. */
   stopTracking(): void {
+    this.tracking = false;
     this.generation += 1;
     this.cancelSubscription();
     this.clearTimers();
@@ -180,6 +198,15 @@ export class LocationTracker {
     const subscription = this.subscription;
     this.subscription = null;
     subscription?.();
+  }
+
+  private updateOfferPoll(): void {
+    const wanted = this.host.state().connected !== true;
+    if (wanted && this.pollTimer === null) this.pollTimer = setInterval(() => this.host.pollCurrentOffer(), OFFER_POLL_INTERVAL_MS);
+    if (!wanted && this.pollTimer !== null) {
+      clearInterval(this.pollTimer);
+      this.pollTimer = null;
+    }
   }
 
   private clearTimers(): void {

@@ -1,4 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import { BookingOfferSheet } from '../bookings/booking-offer-sheet';
 import { CurrentRideCard, preloadRideCards } from '../rides/current-ride-card';
 import { DeliveryOfferSheet } from '../rides/delivery-offer-sheet';
@@ -14,6 +16,11 @@ import { StatusCard } from './status-card';
 
 export interface BottomPanelProps {
   readonly state: RideState;
+  /**
+   * Where the current ride's card reads the phone's position as it changes, when the panel is not
+   * rendered again for every step of the car; without it the card takes `state.position`.
+   */
+  readonly positions?: StoreApi<RideState>;
   readonly busy: boolean;
   readonly run: PanelRunner;
   readonly controller: PanelRideControls & { setOnline(online: boolean): Promise<void> };
@@ -24,7 +31,7 @@ export interface BottomPanelProps {
  * ride) a booking offered to this captain, else (without a ride) the idle panel with the online
  * switch, else the current ride or delivery.
  */
-export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) {
+export function BottomPanel({ state, positions, busy, run, controller }: BottomPanelProps) {
   // The ride and delivery cards are chunks of their own, fetched once the panel is up.
   useEffect(() => void preloadRideCards(), []);
   let sheet: ReactNode = null;
@@ -43,11 +50,16 @@ export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) 
     return (
       <>
         {sheet}
-        <IdlePanel state={state} busy={busy} run={run} setOnline={(online) => controller.setOnline(online)} hidden={sheet !== null} />
+        <IdlePanel state={state} busy={busy} run={run} controller={controller} hidden={sheet !== null} />
       </>
     );
   }
   if (sheet) return sheet;
+  if (positions) {
+    return (
+      <LiveRideCard ride={state.ride} busy={busy} run={run} controller={controller} positions={positions} waitingForNetwork={state.waitingForNetwork} />
+    );
+  }
   return (
     <CurrentRideCard
       ride={state.ride}
@@ -60,11 +72,17 @@ export function BottomPanel({ state, busy, run, controller }: BottomPanelProps) 
   );
 }
 
+/** The current ride's card with the phone's position read as it changes. */
+function LiveRideCard({ positions, ...props }: Omit<Parameters<typeof CurrentRideCard>[0], 'position'> & { positions: StoreApi<RideState> }) {
+  const position = useStore(positions, (s) => s.position);
+  return <CurrentRideCard {...props} position={position} />;
+}
+
 interface IdlePanelProps {
   readonly state: RideState;
   readonly busy: boolean;
   readonly run: PanelRunner;
-  readonly setOnline: (online: boolean) => Promise<void>;
+  readonly controller: { setOnline(online: boolean): Promise<void> };
   /** Under an offer or a booking sheet: not shown, not focusable, not announced. */
   readonly hidden: boolean;
 }
@@ -73,14 +91,29 @@ interface IdlePanelProps {
  * The panel while there is no ride (hidden under an offer or a booking): the demand notices, the
  * online switch with the device hints under it, the pickup radius and the incentives.
  */
-function IdlePanel({ state, busy, run, setOnline, hidden }: IdlePanelProps): ReactNode {
+function IdlePanel({ state, busy, run, controller, hidden }: IdlePanelProps): ReactNode {
+  const { online, lowBalance, connected } = state;
+  // The status card only tells whether a position is known (its warning while there is none), so
+  // a new position is no change for it.
+  const positionKnown = state.position !== undefined;
+  const position = positionKnown ? state.position : undefined;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `position` counts only as known or not
+  const status = useMemo(() => ({ online, position, lowBalance, connected }), [online, positionKnown, lowBalance, connected]);
+  const setOnline = useCallback((value: boolean) => controller.setOnline(value), [controller]);
+  // Its cards are memoised on what they show: an offer coming hides the panel and renders none of them.
   return (
     <div className="idle-panel" hidden={hidden}>
-      <DemandNotices />
-      <StatusCard state={state} busy={busy} runPanelAction={run} setOnline={setOnline} />
-      <DeviceHints online={state.online} />
-      <RadiusCard hidden={hidden} />
-      <IncentivesPanel />
+      <StillDemandNotices />
+      <StillStatusCard state={status} busy={busy} runPanelAction={run} setOnline={setOnline} />
+      <StillDeviceHints online={online} />
+      <StillRadiusCard hidden={hidden} />
+      <StillIncentivesPanel />
     </div>
   );
 }
+
+const StillDemandNotices = memo(DemandNotices);
+const StillStatusCard = memo(StatusCard);
+const StillDeviceHints = memo(DeviceHints);
+const StillRadiusCard = memo(RadiusCard);
+const StillIncentivesPanel = memo(IncentivesPanel);

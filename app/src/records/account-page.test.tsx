@@ -72,7 +72,8 @@ describe('the account page', () => {
   ])('a captain in status %s can open the vehicle dialog: %s', async (status, tappable) => {
     await openPage({ profile: { ...PROFILE, status } });
     await pageShown();
-    const title = 'كيا بيكانتو · أبيض · 12-34567';
+    // The plate is read left to right inside the Arabic line.
+    const title = 'كيا بيكانتو · أبيض · \u206612-34567\u2069';
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: new RegExp(title) }) !== null).toBe(tappable);
     expect(screen.queryByText('تغيير السيارة عن طريق المكتب') !== null).toBe(!tappable);
@@ -82,8 +83,13 @@ describe('the account page', () => {
     ['no documents: no chip', [], null, null],
     ['all approved: the green chip', ['approved', 'approved'], '2 من 2', 'account-chip--ready'],
     ['some waiting: the amber chip', ['approved', 'pending', 'missing'], '1 من 3', 'account-chip--pending'],
+    // Dates far from any day the test runs: one long run out, one far ahead.
+    ['an approved paper that ran out is not ready', ['approved:2000-01-01', 'approved:2999-01-01'], '1 من 2', 'account-chip--pending'],
   ])('%s', async (_label, statuses, text, kind) => {
-    const documents = statuses.map((status, at) => ({ type: `t${at}`, status }));
+    const documents = statuses.map((spec, at) => {
+      const [status, expiresAt] = spec.split(':');
+      return { type: `t${at}`, status, ...(expiresAt ? { expiresAt } : {}) };
+    });
     await openPage({ documents });
     await pageShown();
     const item = screen.getByRole('button', { name: /^المستندات/ });

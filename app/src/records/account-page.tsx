@@ -318,11 +318,11 @@ function VehicleItem({ profile, onEdit }: { profile: Profile; onEdit: () => void
 function DocumentsItem({ onClick }: { onClick: () => void }) {
   const { api } = useServices();
   const { data } = useQuery(documentsQuery(api));
-  const { approved, total } = readyCount(data ?? []);
+  const { ready, total } = readyCount(data ?? [], Date.now());
   const chip =
     total > 0 ? (
-      <span className={approved === total ? 'account-chip account-chip--ready' : 'account-chip account-chip--pending'}>
-        {`${approved} من ${total}`}
+      <span className={ready === total ? 'account-chip account-chip--ready' : 'account-chip account-chip--pending'}>
+        {`${ready} من ${total}`}
       </span>
     ) : undefined;
   return <MenuItem icon={documentTextOutline} title="المستندات" trailing={chip} onClick={onClick} />;

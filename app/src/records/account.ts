@@ -1,5 +1,5 @@
 import { countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
-import { formatCaptainSince, formatMoney } from '../core/format';
+import { formatCaptainSince, formatMoney, ltr } from '../core/format';
 import { invalidAnswer } from '../core/api-exception';
 
 export const PROFILE_PATH = '/captain/profile';
@@ -120,7 +120,7 @@ export function vehicleSummary(vehicle: JsonMap): string {
   const color = shown(vehicle.color);
   if (color !== null) parts.push(color);
   const plate = shown(vehicle.plateNumber);
-  if (plate !== null) parts.push(plate);
+  if (plate !== null) parts.push(ltr(plate));
   return parts.join(' · ');
 }
 

@@ -7,6 +7,7 @@ import {
   documentsSummary,
   isExpiringSoon,
   needsAction,
+  readyCount,
   statusChip,
   uploadLabel,
   type DocumentEntry,
@@ -50,7 +51,7 @@ describe('the entry card', () => {
     ['rejected without a reason falls through to the expiry', { status: 'rejected', expiresAt: iso(NOW - 3 * DAY) }, { text: 'منتهية! جدّدها', tone: 'error' }, 'ارفع من جديد'],
     ['expired 3 days ago', { expiresAt: iso(NOW - 3 * DAY) }, { text: 'منتهية! جدّدها', tone: 'error' }, 'ارفع من جديد'],
     ['approved and expiring in exactly 30 days', { expiresAt: iso(NOW + 30 * DAY) }, { text: 'تنتهي خلال 30 يوم · قرّبت!', tone: 'error' }, 'ارفع من جديد'],
-    ['approved and expiring in 31 days', { expiresAt: '2025-04-01T08:00:00.000Z' }, { text: 'تنتهي 2025-04-01', tone: 'muted' }, null],
+    ['approved and expiring in 31 days', { expiresAt: '2025-04-01T08:00:00.000Z' }, { text: 'تنتهي \u20662025-04-01\u2069', tone: 'muted' }, null],
     ['missing', { status: 'missing' }, null, 'ارفع'],
     ['pending without an expiry', { status: 'pending' }, null, null],
   ] as const)('%s', (_label, overrides, line, button) => {
@@ -78,13 +79,31 @@ describe('the entry card', () => {
 
 describe('the summary', () => {
   it('with no entries counts 0 of 0, with no percentage and an empty bar', () => {
-    expect(documentsSummary([])).toEqual({ line: '0 من 0 جاهزة', percent: '', fill: 0 });
+    expect(documentsSummary([], NOW)).toEqual({ line: '0 من 0 جاهزة', percent: '', fill: 0, tone: 'plain' });
   });
 
   it('rounds the percentage to the nearest whole number', () => {
     const entries = [entry(), entry({ status: 'pending' }), entry({ status: 'missing' })];
-    expect(documentsSummary(entries)).toEqual({ line: '1 من 3 جاهزة', percent: '33%', fill: 1 / 3 });
-    expect(documentsSummary([entry(), entry(), entry({ status: 'rejected' })]).percent).toBe('67%');
+    expect(documentsSummary(entries, NOW)).toEqual({ line: '1 من 3 جاهزة', percent: '33%', fill: 1 / 3, tone: 'plain' });
+    expect(documentsSummary([entry(), entry(), entry({ status: 'rejected' })], NOW).percent).toBe('67%');
+  });
+
+  const expired = entry({ expiresAt: iso(NOW - 3 * DAY) });
+  const runningOut = entry({ expiresAt: iso(NOW + 11 * DAY) });
+  const lastDay = entry({ expiresAt: iso(NOW - DAY / 2) });
+  const later = entry({ expiresAt: iso(NOW + 200 * DAY) });
+  it.each([
+    ['everything approved and in date: all ready, green', [entry(), later], '2 من 2 جاهزة', 'ready'],
+    ['an expired paper is not ready, and the summary turns red', [entry(), expired, runningOut], '2 من 3 جاهزة', 'danger'],
+    ['one running out within 30 days is ready but not green', [entry(), runningOut], '2 من 2 جاهزة', 'warning'],
+    ['less than a full day past is not expired yet', [entry(), lastDay], '2 من 2 جاهزة', 'warning'],
+    ['a paper under review is not ready: plain', [entry(), entry({ status: 'pending' })], '1 من 2 جاهزة', 'plain'],
+    ['an expired paper outweighs a missing one', [expired, entry({ status: 'missing' })], '0 من 2 جاهزة', 'danger'],
+    ['a rejected paper with an old date is not counted as expired', [entry({ status: 'rejected', expiresAt: iso(NOW - 9 * DAY) }), later], '1 من 2 جاهزة', 'plain'],
+  ] as const)('%s', (_label, entries, line, tone) => {
+    const summary = documentsSummary(entries, NOW);
+    expect([summary.line, summary.tone]).toEqual([line, tone]);
+    expect(readyCount(entries, NOW).ready).toBe(Number(line.split(' ')[0]));
   });
 });
 

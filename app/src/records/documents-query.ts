@@ -1,4 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
+import { ltr } from '../core/format';
 import { asMap, boundedTextOrNull, isJsonMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
 
 export const DOCUMENTS_PATH = '/captain/profile/documents';
@@ -46,9 +47,30 @@ export function documentsQuery(api: DocumentsApi) {
   });
 }
 
-/** (approved entries, all entries): the ready count shown here and on the account page. */
-export function readyCount(entries: readonly DocumentEntry[]): { approved: number; total: number } {
-  return { approved: entries.filter((entry) => entry.status === 'approved').length, total: entries.length };
+/** An approved paper that has not run out (less than a full day past its expiry, or none given). */
+export function isReady(entry: DocumentEntry, now: number): boolean {
+  if (entry.status !== 'approved') return false;
+  const days = daysLeft(entry, now);
+  return days === null || days >= 0;
+}
+
+/** (ready entries, all entries): the ready count shown here and on the account page. */
+export function readyCount(entries: readonly DocumentEntry[], now: number): { ready: number; total: number } {
+  return { ready: entries.filter((entry) => isReady(entry, now)).length, total: entries.length };
+}
+
+/**
+ * The summary's colour, by its worst entry: an expired approved paper is a danger, one running out
+ * within 30 days a warning; all ready is green; otherwise (papers missing or under review) plain.
+ */
+export type SummaryTone = 'danger' | 'warning' | 'ready' | 'plain';
+
+export function summaryTone(entries: readonly DocumentEntry[], now: number): SummaryTone {
+  const approved = entries.filter((entry) => entry.status === 'approved');
+  if (approved.some((entry) => (daysLeft(entry, now) ?? 0) < 0)) return 'danger';
+  if (approved.some((entry) => isExpiringSoon(entry, now))) return 'warning';
+  const { ready, total } = readyCount(entries, now);
+  return total > 0 && ready === total ? 'ready' : 'plain';
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -109,7 +131,7 @@ export function documentLine(entry: DocumentEntry, now: number): DocumentLine | 
   if (days === null) return null;
   if (days < 0) return { text: 'منتهية! جدّدها', tone: 'error' };
   if (days <= EXPIRING_SOON_DAYS) return { text: `تنتهي خلال ${days} يوم · قرّبت!`, tone: 'error' };
-  return { text: `تنتهي ${(entry.expiresAt ?? '').slice(0, 10)}`, tone: 'muted' };
+  return { text: `تنتهي ${ltr((entry.expiresAt ?? '').slice(0, 10))}`, tone: 'muted' };
 }
 
 export interface StatusChip {
@@ -127,12 +149,13 @@ export function statusChip(status: string): StatusChip {
 /** The upload button's label for an entry that needs action. */
 export const uploadLabel = (entry: DocumentEntry): string => (entry.status === 'missing' ? 'ارفع' : 'ارفع من جديد');
 
-/** The summary card's figures: "approved من total جاهزة", the percentage text and the bar's fill (0..1). */
-export function documentsSummary(entries: readonly DocumentEntry[]): { line: string; percent: string; fill: number } {
-  const { approved, total } = readyCount(entries);
+/** The summary card's figures: "ready من total جاهزة", the percentage text, the bar's fill (0..1) and its tone. */
+export function documentsSummary(entries: readonly DocumentEntry[], now: number): { line: string; percent: string; fill: number; tone: SummaryTone } {
+  const { ready, total } = readyCount(entries, now);
   return {
-    line: `${approved} من ${total} جاهزة`,
-    percent: total === 0 ? '' : `${Math.round((approved * 100) / total)}%`,
-    fill: total === 0 ? 0 : approved / total,
+    line: `${ready} من ${total} جاهزة`,
+    percent: total === 0 ? '' : `${Math.round((ready * 100) / total)}%`,
+    fill: total === 0 ? 0 : ready / total,
+    tone: summaryTone(entries, now),
   };
 }

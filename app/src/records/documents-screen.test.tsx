@@ -38,7 +38,7 @@ describe('the documents screen', () => {
     expect(cardText('insurance')).toContain('تنتهي خلال 30 يوم · قرّبت!');
     expect(within(card('insurance')).getByText('ارفع من جديد')).toBeInTheDocument();
     expect(within(card('insurance')).queryByText('مقبول')).toBeNull();
-    expect(cardText('driving_license')).toContain('تنتهي 2099-05-01');
+    expect(cardText('driving_license')).toContain('تنتهي \u20662099-05-01\u2069');
     expect(within(card('driving_license')).getByText('مقبول')).toBeInTheDocument();
     expect(within(card('driving_license')).getByText('بدّل')).toBeInTheDocument();
     expect(within(card('photo')).getByText('ارفع')).toBeInTheDocument();

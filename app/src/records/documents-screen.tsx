@@ -17,6 +17,8 @@ import {
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import type { Navigator } from '../core/navigator';
+import { lastFailure } from '../core/queries';
+import { StaleMark } from '../core/query-state';
 import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
@@ -111,6 +113,8 @@ export function DocumentsScreen() {
     void (event.target as HTMLIonRefresherElement).complete();
   };
 
+  // Told at the first failed attempt, while the retries go on.
+  const failure = lastFailure(query);
   return (
     <IonPage>
       <PageHeader onBack={() => navigator.pop()} />
@@ -118,9 +122,9 @@ export function DocumentsScreen() {
         {query.data === undefined ? (
           <div className="documents__state">
             <h1 className="documents__title">{DOCUMENTS_TITLE}</h1>
-            {query.error ? (
+            {failure !== null ? (
               <p className="documents__error" role="alert">
-                {query.error instanceof ApiException ? errorMessage(query.error.code) : LOAD_FAILED}
+                {failure instanceof ApiException ? errorMessage(failure.code) : LOAD_FAILED}
               </p>
             ) : (
               <IonSpinner name="crescent" aria-label="جارٍ التحميل" />
@@ -133,6 +137,7 @@ export function DocumentsScreen() {
             </IonRefresher>
             <div className="documents">
               <h1 className="documents__title">{DOCUMENTS_TITLE}</h1>
+              <StaleMark failure={failure} />
               <SummaryCard entries={query.data} />
               <ul className="documents__list" aria-label={DOCUMENTS_TITLE}>
                 {query.data.map((entry) => (
@@ -155,9 +160,9 @@ export function DocumentsScreen() {
 }
 
 function SummaryCard({ entries }: { entries: readonly DocumentEntry[] }) {
-  const summary = documentsSummary(entries);
+  const summary = documentsSummary(entries, Date.now());
   return (
-    <section className="documents__summary" aria-label="ملخص المستندات">
+    <section className={`documents__summary documents__summary--${summary.tone}`} aria-label="ملخص المستندات">
       <div className="documents__summary-line">
         <strong>{summary.line}</strong>
         <span className="documents__percent">{summary.percent}</span>

@@ -25,4 +25,11 @@ describe('colours of the documents screen', () => {
   test('the bar’s fill stands out from the bar', () => {
     expect(contrastRatio(declared('.documents__bar-fill', 'background'), declared('.documents__bar', 'background'))).toBeGreaterThanOrEqual(3);
   });
+
+  test.each(['ready', 'warning', 'danger'])('the summary in its %s colour: the fill against the bar, the percentage against the card', (tone) => {
+    const summary = `.documents__summary--${tone}`;
+    expect(contrastRatio(declared(`${summary} .documents__bar-fill`, 'background'), declared('.documents__bar', 'background'))).toBeGreaterThanOrEqual(3);
+    const card = tone === 'ready' ? declared('.documents__summary', 'background') : declared(summary, 'background');
+    expect(contrastRatio(declared(`${summary} .documents__percent`, 'color'), card)).toBeGreaterThanOrEqual(4.5);
+  });
 });

@@ -6,6 +6,7 @@ import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { textOr } from '../core/json';
 import type { Navigator } from '../core/navigator';
+import { lastFailure } from '../core/queries';
 import { PageHeader } from '../core/page-header';
 import { useServices } from '../core/services-context';
 import { MapCamera, MapView } from '../presence/map';
@@ -41,12 +42,14 @@ export function TripDetailsScreen({ id }: { id: string }) {
   const { api, navigator } = useServices();
   const query = useQuery(tripDetailsQuery(api, id));
 
+  // Told at the first failed attempt, while the retries go on.
+  const failure = lastFailure(query);
   let body;
   if (query.data !== undefined) body = <TripBody trip={query.data} />;
-  else if (query.isError)
+  else if (failure !== null)
     body = (
       <p className="trip-details__state" role="alert">
-        {query.error instanceof ApiException ? errorMessage(query.error.code) : 'تعذّر التحميل'}
+        {failure instanceof ApiException ? errorMessage(failure.code) : 'تعذّر التحميل'}
       </p>
     );
   else

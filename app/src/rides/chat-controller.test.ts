@@ -6,7 +6,7 @@ import { FakeHttp, json } from '../../test/fake-http';
 import { ApiClient } from '../core/api-client';
 import type { JsonMap } from '../core/json';
 import { TokenStore } from '../core/token-store';
-import { ChatController, RIDER_MESSAGE_TITLE, type ChatState } from './chat-controller';
+import { CHAT_READ_KEY, ChatController, RIDER_MESSAGE_TITLE, type ChatState } from './chat-controller';
 
 const API_BASE = 'http://svc.test';
 
@@ -20,7 +20,7 @@ async function until(check: () => boolean): Promise<void> {
 const rider = (id: string, text = `نص ${id}`): JsonMap => ({ id, from: 'rider', text });
 const mine = (id: string, text = `نص ${id}`): JsonMap => ({ id, from: 'captain', text });
 
-function setup() {
+function setup(readMarks?: FakeSecureStore) {
   const http = new FakeHttp();
   const served = new Map<string, JsonMap[] | 'network' | number>();
   http.on('GET', '/captain/rides/r1/messages', () => reply('r1'));
@@ -33,7 +33,7 @@ function setup() {
   const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '1', tokenStore: new TokenStore(new FakeSecureStore()), transport: http });
   const shown: Array<[string, string, string | undefined, boolean | undefined]> = [];
   const notifier = { showLocalNotification: async (title: string, body: string, kind?: string, force?: boolean) => void shown.push([title, body, kind, force]) };
-  const chat = new ChatController({ api, notifier });
+  const chat = new ChatController({ api, notifier, readMarks });
   const published: ChatState[] = [];
   chat.store.subscribe((state) => published.push(state));
   const ids = () => chat.state.messages.map((m) => m.id);
@@ -268,5 +268,69 @@ describe('in the app', () => {
     } finally {
       services.dispose();
     }
+  });
+});
+
+describe('what was read, across a reload', () => {
+  /** The run before the reload and the run after it share the phone's store. */
+  const twoRuns = () => {
+    const store = new FakeSecureStore();
+    return { store, before: setup(store), after: () => setup(store) };
+  };
+
+  it('keeps the unread count of messages that came before the reload, without announcing them again', async () => {
+    const { before, after } = twoRuns();
+    before.served.set('r1', [mine('1'), rider('2')]);
+    await before.chat.load('r1');
+    before.chat.receive({ rideId: 'r1', ...rider('3') });
+    before.chat.receive({ rideId: 'r1', ...rider('4') });
+    expect(before.chat.state.unread).toBe(2);
+
+    const reloaded = after();
+    reloaded.served.set('r1', [mine('1'), rider('2'), rider('3'), rider('4'), mine('5')]);
+    await reloaded.chat.load('r1');
+    expect(reloaded.chat.state.unread).toBe(2);
+    expect(reloaded.shown).toEqual([]);
+  });
+
+  it.each([
+    ['read on the sheet', (chat: ChatController) => chat.markRead()],
+    ['answered by the captain', async (chat: ChatController) => chat.send('r1', 'جاي')],
+  ])('counts only what came after the conversation was %s', async (_label, act) => {
+    const { before, after } = twoRuns();
+    before.served.set('r1', [rider('1')]);
+    before.http.on('POST', '/captain/rides/r1/messages', json(201, mine('3', 'جاي')));
+    await before.chat.load('r1');
+    before.chat.receive({ rideId: 'r1', ...rider('2') });
+    await act(before.chat);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    const reloaded = after();
+    reloaded.served.set('r1', [rider('1'), rider('2'), mine('3', 'جاي'), rider('4')]);
+    await reloaded.chat.load('r1');
+    expect(reloaded.chat.state.unread).toBe(1);
+  });
+
+  it('counts every rider message of a conversation that began after it was last seen empty', async () => {
+    const { before, after } = twoRuns();
+    await before.chat.load('r1');
+    before.chat.receive({ rideId: 'r1', ...rider('1') });
+    const reloaded = after();
+    reloaded.served.set('r1', [rider('1'), mine('2'), rider('3')]);
+    await reloaded.chat.load('r1');
+    expect(reloaded.chat.state.unread).toBe(2);
+  });
+
+  it.each([
+    ['another ride', JSON.stringify({ rideId: 'r2', messageId: '1' })],
+    ['an unreadable entry', '{"rideId": '],
+    ['a message no longer listed', JSON.stringify({ rideId: 'r1', messageId: 'gone' })],
+  ])('takes the first load as read when the kept mark is of %s', async (_label, kept) => {
+    const store = new FakeSecureStore();
+    store.entries.set(CHAT_READ_KEY, kept);
+    const s = setup(store);
+    s.served.set('r1', [rider('1'), rider('2')]);
+    await s.chat.load('r1');
+    expect(s.chat.state.unread).toBe(0);
   });
 });

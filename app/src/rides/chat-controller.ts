@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { isJsonMap, withBoundedTexts, type JsonMap } from '../core/json';
+import type { SecureStore } from '../platform/types';
 import type { NotificationShower } from './notifications';
 import { ridePath } from './ride-ids';
 
@@ -20,6 +21,29 @@ export const EMPTY_CHAT: ChatState = { rideId: null, messages: [], unread: 0 };
 export interface ChatControllerDeps {
   api: Pick<ApiClient, 'get' | 'post'>;
   notifier: NotificationShower;
+  /** Where the last message the captain has seen is kept across reloads; none keeps it in memory only. */
+  readMarks?: Pick<SecureStore, 'read' | 'write'>;
+}
+
+/** The secure-store entry with the ride and the id of the last message the captain has seen. */
+export const CHAT_READ_KEY = 'chat_read';
+/** The mark of a ride whose conversation was empty when it was last seen. */
+const NOTHING_SEEN = '';
+
+interface ReadMark {
+  readonly rideId: string;
+  readonly messageId: string;
+}
+
+function readMarkOf(text: string | null): ReadMark | null {
+  if (text === null || text.length > 1000) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonMap(value) || typeof value.rideId !== 'string' || typeof value.messageId !== 'string') return null;
+    return { rideId: value.rideId, messageId: value.messageId };
+  } catch {
+    return null;
+  }
 }
 
 /** A message's id as text; null when it has none. */
@@ -37,6 +61,14 @@ const MESSAGES_LIMIT = 200;
 const decodeMessage = (message: JsonMap): JsonMap => withBoundedTexts(message, ['text']);
 
 const fromRider = (message: JsonMap): boolean => message.from !== 'captain';
+
+/** The rider messages after the read mark of this ride (none without one, or when its message is gone). */
+function unreadAfter(messages: readonly JsonMap[], mark: ReadMark | null, rideId: string): number {
+  if (mark?.rideId !== rideId) return 0;
+  if (mark.messageId === NOTHING_SEEN) return messages.filter(fromRider).length;
+  const at = messages.findIndex((message) => idOf(message) === mark.messageId);
+  return at < 0 ? 0 : messages.slice(at + 1).filter(fromRider).length;
+}
 const rideIdText = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
 const messagesPath = (rideId: string): string => ridePath(rideId, 'messages');
 
@@ -48,8 +80,26 @@ const messagesPath = (rideId: string): string => ridePath(rideId, 'messages');
  */
 export class ChatController {
   readonly store: StoreApi<ChatState> = createStore<ChatState>()(() => EMPTY_CHAT);
+  /** The last read mark, read from the store once per run and kept in step with what is written. */
+  private mark: Promise<ReadMark | null> | null = null;
 
   constructor(private readonly deps: ChatControllerDeps) {}
+
+  private readMark(): Promise<ReadMark | null> {
+    this.mark ??= (this.deps.readMarks?.read(CHAT_READ_KEY) ?? Promise.resolve(null)).then(readMarkOf, () => null);
+    return this.mark;
+  }
+
+  /**
+   * Everything up to the newest message of `messages` counts as seen, also after a reload; with no
+   * message (an empty conversation) the mark says that nothing of the ride was seen.
+   */
+  private markSeen(rideId: string, messages: readonly JsonMap[]): void {
+    const newest = messages.map(idOf).filter((id): id is string => id !== null).at(-1) ?? NOTHING_SEEN;
+    const mark: ReadMark = { rideId, messageId: newest };
+    this.mark = Promise.resolve(mark);
+    this.deps.readMarks?.write(CHAT_READ_KEY, JSON.stringify(mark)).catch(() => undefined);
+  }
 
   get state(): ChatState {
     return this.store.getState();
@@ -64,16 +114,24 @@ export class ChatController {
     } catch {
       return;
     }
+    const mark = await this.readMark();
     const held = this.state;
     const same = held.rideId === rideId;
-    const knownIds = new Set(same ? held.messages.map(idOf).filter((id): id is string => id !== null) : []);
+    if (!same) {
+      this.publish({ rideId, messages: fetched, unread: unreadAfter(fetched, mark, rideId) });
+      // What the captain sees at first sight of a ride's conversation is read, unless a reload kept
+      // what was read before.
+      if (mark?.rideId !== rideId) this.markSeen(rideId, fetched);
+      return;
+    }
+    const knownIds = new Set(held.messages.map(idOf).filter((id): id is string => id !== null));
     const newFromRider = fetched.filter((message) => {
       const id = idOf(message);
       return fromRider(message) && (id === null || !knownIds.has(id));
     });
-    if (same && fetched.length === held.messages.length && newFromRider.length === 0) return;
-    this.publish({ rideId, messages: fetched, unread: same ? held.unread + newFromRider.length : 0 });
-    if (!same || knownIds.size === 0) return;
+    if (fetched.length === held.messages.length && newFromRider.length === 0) return;
+    this.publish({ rideId, messages: fetched, unread: held.unread + newFromRider.length });
+    if (knownIds.size === 0) return;
     for (const message of newFromRider) {
       void this.deps.notifier.showLocalNotification(RIDER_MESSAGE_TITLE, typeof message.text === 'string' ? message.text : '', 'message', true);
     }
@@ -87,7 +145,9 @@ export class ChatController {
     const base = held.rideId === rideId ? held.messages : [];
     const id = idOf(answer);
     const known = id !== null && base.some((message) => idOf(message) === id);
-    this.publish({ rideId, messages: known ? base : [...base, answer], unread: 0 });
+    const messages = known ? base : [...base, answer];
+    this.publish({ rideId, messages, unread: 0 });
+    this.markSeen(rideId, messages);
   }
 
   /** A message pushed by the realtime channel; a duplicate is dropped. */
@@ -100,10 +160,14 @@ export class ChatController {
     const id = idOf(payload);
     if (id !== null && base.some((message) => idOf(message) === id)) return;
     this.publish({ rideId, messages: [...base, payload], unread: (same ? held.unread : 0) + 1 });
+    // A conversation that starts with this message: nothing of it was seen yet.
+    if (!same) this.markSeen(rideId, []);
   }
 
   markRead(): void {
-    if (this.state.unread !== 0) this.publish({ ...this.state, unread: 0 });
+    const { rideId, messages, unread } = this.state;
+    if (unread !== 0) this.publish({ ...this.state, unread: 0 });
+    if (rideId !== null) this.markSeen(rideId, messages);
   }
 
   private publish(next: ChatState): void {

@@ -59,7 +59,7 @@ describe('InboxScreen', () => {
     renderWith(services, <NotificationBell />);
     const loadsBefore = http.sent('/notifications', 'GET').length;
     await user.click(bell());
-    expect(await screen.findByText('الإشعارات', { selector: 'ion-title' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'الإشعارات', level: 1 })).toBeInTheDocument();
     await until(() => http.sent('/notifications/read', 'POST').length === 1);
     expect(http.sent('/notifications', 'GET').length).toBe(loadsBefore + 1);
 

@@ -4,7 +4,7 @@ import { FakeHttp, json } from '../../test/fake-http';
 import { ApiClient } from '../core/api-client';
 import { TokenStore } from '../core/token-store';
 import type { JsonMap } from '../core/json';
-import { INBOX_NOTIFIED_AT_KEY, INBOX_POLL_MS, NotificationInbox } from './notification-inbox';
+import { INBOX_NOTIFIED_AT_KEY, INBOX_POLL_CONNECTED_MS, INBOX_POLL_MS, NotificationInbox, type RealtimeUp } from './notification-inbox';
 
 const T0 = Date.parse('2026-03-12T18:00:00Z');
 const at = (minutes: number) => new Date(T0 + minutes * 60_000).toISOString();
@@ -31,7 +31,7 @@ function setup(options: { stored?: number | null; items?: JsonMap[] } = {}) {
   const snacks: string[] = [];
   const messenger = { show: (text: string, ms?: number) => void snacks.push(`${text} (${ms})`) };
   const lines: string[] = [];
-  const make = () => new NotificationInbox({ api, secureStore, notifier, messenger, now: () => Date.now(), log: (l) => lines.push(l) });
+  const make = (realtime?: RealtimeUp) => new NotificationInbox({ api, secureStore, notifier, messenger, now: () => Date.now(), log: (l) => lines.push(l), realtime });
   const serve = (items: JsonMap[], unread = items.filter((i) => i.unread === true).length) => {
     list = { items, unread };
   };
@@ -40,6 +40,61 @@ function setup(options: { stored?: number | null; items?: JsonMap[] } = {}) {
 
 /** Lets the pending promise chains of a load run to their end. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** A realtime connection the test switches up and down. */
+function switchableRealtime(up: boolean) {
+  const listeners = new Set<() => void>();
+  const realtime: RealtimeUp = {
+    connected: () => up,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const set = (next: boolean) => {
+    up = next;
+    for (const listener of listeners) listener();
+  };
+  return { realtime, set, listeners };
+}
+
+describe('the inbox poll beside the realtime connection', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0 + 60 * 60_000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('polls every 2 min while the connection is up, every 20 s while it is down, at once when it drops after a long wait', async () => {
+    const s = setup({ stored: T0 });
+    const line = switchableRealtime(true);
+    const inbox = s.make(line.realtime);
+    const loads = () => s.http.sent('/notifications').length;
+    await settle();
+    expect(loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(INBOX_POLL_MS * 3);
+    expect(loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(INBOX_POLL_CONNECTED_MS - INBOX_POLL_MS * 3);
+    expect(loads()).toBe(2);
+    // Down 90 s after the last load: the 20 s are long past, so it loads at once, then every 20 s.
+    await vi.advanceTimersByTimeAsync(90_000);
+    line.set(false);
+    await settle();
+    expect(loads()).toBe(3);
+    await vi.advanceTimersByTimeAsync(INBOX_POLL_MS * 2);
+    expect(loads()).toBe(5);
+    // Up again: the next load is 2 min after the last.
+    line.set(true);
+    await vi.advanceTimersByTimeAsync(INBOX_POLL_CONNECTED_MS - 1);
+    expect(loads()).toBe(5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loads()).toBe(6);
+    inbox.dispose();
+    expect(line.listeners.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(INBOX_POLL_CONNECTED_MS * 2);
+    expect(loads()).toBe(6);
+  });
+});
 
 describe('NotificationInbox', () => {
   beforeEach(() => {

@@ -8,6 +8,11 @@ import type { NotificationShower } from './notifications';
 import { jsonEquals } from './ride-state';
 
 export const INBOX_POLL_MS = 20_000;
+/**
+ * The poll's period while the realtime connection is up: the channel brings new items itself, so
+ * the poll only catches what it could have missed.
+ */
+export const INBOX_POLL_CONNECTED_MS = 120_000;
 export const INBOX_NOTIFIED_AT_KEY = 'inbox_notified_at';
 export const INBOX_SNACK_MS = 4000;
 /** More new items than this are announced as one summary. */
@@ -32,6 +37,14 @@ export interface NotificationInboxDeps {
   messenger: { show(text: string, durationMs?: number): void } | null;
   now?: () => number;
   log?: (line: string) => void;
+  /** Whether the realtime connection is up, and its changes; without it the poll keeps its 20 s. */
+  realtime?: RealtimeUp;
+}
+
+/** Whether the realtime connection is up right now, with a listener for its changes. */
+export interface RealtimeUp {
+  connected(): boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 function idText(value: unknown): string | null {
@@ -51,7 +64,8 @@ function createdAtMs(item: JsonMap): number | null {
 }
 
 /**
- * The captain's notification list at the service: loads it at once and every 20 s, tells the
+ * The captain's notification list at the service: loads it at once and every 20 s (every 2 min
+ * while the realtime connection is up and brings new items itself), tells the
  * captain about unread items not announced before (a local notification and a snack bar), takes new
  * items from the realtime channel, and marks everything read. Which items were already announced
  * survives restarts as the creation time of the newest one ("inbox_notified_at").
@@ -62,7 +76,10 @@ export class NotificationInbox {
   /** Creation time (ms) of the newest announced item; null before anything was ever announced. */
   private notifiedAt: number | null = null;
   private notifiedAtRead: Promise<void> | null = null;
-  private readonly timer: ReturnType<typeof setInterval>;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the last load started (the `now` clock); the next one is a period after it. */
+  private lastLoadAt = 0;
+  private readonly stopRealtimeWatch: () => void;
   private disposed = false;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
@@ -70,8 +87,29 @@ export class NotificationInbox {
   constructor(private readonly deps: NotificationInboxDeps) {
     this.now = deps.now ?? Date.now;
     this.log = deps.log ?? ((line) => console.debug(line));
-    this.timer = setInterval(() => void this.load(), INBOX_POLL_MS);
+    this.stopRealtimeWatch = deps.realtime?.subscribe(() => this.schedule()) ?? (() => {});
+    this.poll();
+  }
+
+  /** The period the poll runs at now. */
+  get pollPeriodMs(): number {
+    return this.deps.realtime?.connected() === true ? INBOX_POLL_CONNECTED_MS : INBOX_POLL_MS;
+  }
+
+  private poll(): void {
+    this.timer = null;
+    if (this.disposed) return;
+    this.lastLoadAt = this.now();
     void this.load();
+    this.schedule();
+  }
+
+  /** The next load one period after the last (at once when that is past, as when the channel drops). */
+  private schedule(): void {
+    if (this.disposed) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    const wait = Math.max(0, this.lastLoadAt + this.pollPeriodMs - this.now());
+    this.timer = setTimeout(() => this.poll(), wait);
   }
 
   get state(): InboxState {
@@ -144,7 +182,9 @@ export class NotificationInbox {
 
   dispose(): void {
     this.disposed = true;
-    clearInterval(this.timer);
+    this.stopRealtimeWatch();
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   private announce(item: JsonMap): void {

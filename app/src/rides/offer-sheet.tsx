@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
-import { formatKm, formatMoneyRange } from '../core/format';
+import { formatCount, formatKm, formatMoneyRange, SECOND_FORMS } from '../core/format';
 import { asMap, figureOrNull, filsOrNull, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
@@ -63,7 +63,7 @@ export function offerClock({ remainingMs, delivery }: { remainingMs: number; del
   const fill = offerProgress(remainingMs);
   return {
     count: (
-      <span className="offer-sheet__count" role="timer" aria-label={`باقي ${seconds} ثانية`}>
+      <span className="offer-sheet__count" role="timer" aria-label={`باقي ${formatCount(seconds, SECOND_FORMS)}`}>
         {seconds} ث
       </span>
     ),

@@ -11,6 +11,8 @@ import './ride-chat.css';
 /** How often the box asks the service for the ride's messages while it is shown. */
 export const CHAT_POLL_MS = 5_000;
 export const PEER_NAME = 'الراكب';
+/** What a tap on the last messages does, told to a screen reader after them. */
+export const OPEN_CONVERSATION = 'عرض المحادثة مع الراكب';
 
 /**
  * The last messages of the ride and a composer, for the ride's card. Polls the conversation while
@@ -41,14 +43,16 @@ export function RideChatBox({ rideId, onOpen }: { rideId: string; onOpen: () => 
   return (
     <div className="chat-box">
       {last.length > 0 ? (
-        <button type="button" className="chat-box__recent" onClick={onOpen} aria-label="عرض المحادثة مع الراكب">
+        // Named by what it shows (a voice user says the words they see), then what a tap does.
+        <button type="button" className="chat-box__recent" onClick={onOpen}>
           {last.map((message, index) => (
             <span key={typeof message.id === 'string' || typeof message.id === 'number' ? String(message.id) : `i${index}`} className="chat-box__line">
               <strong>{message.from === 'captain' ? 'أنت: ' : 'الراكب: '}</strong>
               {textOr(message.text, '')}
             </span>
           ))}
-          {messages.length > 2 ? <span className="chat-box__more">عرض كل الرسائل</span> : null}
+          {' '}
+          {messages.length > 2 ? <span className="chat-box__more">عرض كل الرسائل</span> : <span className="chat-visually-hidden">{OPEN_CONVERSATION}</span>}
         </button>
       ) : null}
       <div className="chat-box__composer">
@@ -102,14 +106,16 @@ export function RideChat({ rideId, aside }: { rideId: string; aside?: ReactNode 
           className="tarvo-outlined chat-section__open"
           fill="outline"
           onClick={openSheet}
-          aria-label={unread > 0 ? `الرسائل مع الراكب، ${unread} غير مقروءة` : 'الرسائل مع الراكب'}
         >
+          {/* Its name is what it shows: "الرسائل" and the unread count, told as such. */}
           <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
           الرسائل
           {unread > 0 ? (
-            <span className="chat-section__badge" aria-hidden="true">
-              {unread}
-            </span>
+            <>
+              {' '}
+              <span className="chat-section__badge">{unread}</span>
+              <span className="chat-visually-hidden"> غير مقروءة</span>
+            </>
           ) : null}
         </IonButton>
         {aside}

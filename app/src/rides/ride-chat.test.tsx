@@ -37,7 +37,7 @@ async function renderChat(messages: JsonMap[] = [], options: { refuse?: boolean 
 
 const boxField = () => screen.getByLabelText('اكتب رسالة للراكب...');
 const openButton = () => document.querySelector('ion-button.chat-section__open') as HTMLElement;
-const recent = () => screen.queryByRole('button', { name: 'عرض المحادثة مع الراكب' });
+const recent = () => screen.queryByRole('button', { name: /عرض (المحادثة مع الراكب|كل الرسائل)$/ });
 
 describe('the chat box', () => {
   test.each([
@@ -45,7 +45,10 @@ describe('the chat box', () => {
     { name: 'two messages show both', messages: [rider('1', 'مرحبا'), mine('2', 'أهلين')], lines: ['الراكب: مرحبا', 'أنت: أهلين'], more: false },
   ])('$name', async ({ messages, lines, more }) => {
     await renderChat(messages);
-    const block = await screen.findByRole('button', { name: 'عرض المحادثة مع الراكب' });
+    // The button is named by the lines it shows, then by what a tap does.
+    const spaceless = (text: string) => text.replace(/\s+/g, '');
+    const named = spaceless(lines.join('') + (more ? 'عرض كل الرسائل' : 'عرض المحادثة مع الراكب'));
+    const block = await screen.findByRole('button', { name: (name) => spaceless(name) === named });
     expect([...block.querySelectorAll('.chat-box__line')].map((line) => line.textContent)).toEqual(lines);
     expect(within(block).queryByText('عرض كل الرسائل') !== null).toBe(more);
   });
@@ -121,7 +124,9 @@ describe('the chat sheet', () => {
       act(() => s.chat.receive({ rideId: 'r1', ...message }));
     };
     arrive(rider('2', 'وينك'));
-    expect(openButton().getAttribute('aria-label')).toBe('الرسائل مع الراكب، 1 غير مقروءة');
+    // Named by the words it shows, the count told as unread.
+    expect(openButton().getAttribute('aria-label')).toBeNull();
+    expect(openButton().textContent).toBe('الرسائل 1 غير مقروءة');
     const loadsBefore = s.loads();
     await openSheet(s);
     expect(s.loads()).toBe(loadsBefore + 1);

@@ -117,7 +117,7 @@ export class RideController {
   private readonly tracker: LocationTracker;
   private readonly keepAwake: KeepAwakePolicy;
   private readonly stopLifecycle: () => void;
-  private readonly stopKeepAwake: () => void;
+  private readonly stopStateWatch: () => void;
   private disposed = false;
   /** Bumped by every successful switch, so a resynchronisation does not undo a switch made meanwhile. */
   private onlineRevision = 0;
@@ -162,7 +162,10 @@ export class RideController {
     this.liveRide = new LiveRideQuery(this.api, this.store);
     this.keepAwake = new KeepAwakePolicy(deps.platform.keepAwake);
     this.keepAwake.apply(this.state);
-    this.stopKeepAwake = this.store.subscribe((state) => this.keepAwake.apply(state));
+    this.stopStateWatch = this.store.subscribe((state, previous) => {
+      this.keepAwake.apply(state);
+      if (state.connected !== previous.connected) this.tracker.connectionChanged();
+    });
     this.stopLifecycle = deps.platform.appLifecycle.subscribe((event) => {
       if (event !== 'foreground') return;
       const { online, ride } = this.state;
@@ -459,7 +462,7 @@ export class RideController {
     this.stopLifecycle();
     this.tracker.dispose();
     this.liveRide.dispose();
-    this.stopKeepAwake();
+    this.stopStateWatch();
     this.keepAwake.release();
   }
 

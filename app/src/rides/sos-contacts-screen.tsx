@@ -58,7 +58,6 @@ export function EmergencyContactsScreen() {
       <PageHeader title={EMERGENCY_CONTACTS_TITLE} onBack={() => navigator.pop()} />
       <IonContent>
         <div className="sos-contacts">
-          <h1 className="sos-contacts__title">{EMERGENCY_CONTACTS_TITLE}</h1>
           <p className="sos-contacts__explain">
             عند الضغط على &quot;طوارئ&quot; أثناء الرحلة، نجهّز رسالة بموقعك لهؤلاء الأشخاص (حتى 3). الأرقام محفوظة على جوالك فقط.
           </p>

@@ -18,6 +18,8 @@ export interface WalletEntry {
   amount: number;
   balanceAfter: number;
   rideId: string | null;
+  /** The kind of the entry's ride ('ride' or 'delivery'), when it belongs to one still stored. */
+  rideKind: string | null;
   createdAt: number;
 }
 
@@ -27,6 +29,7 @@ interface EntryRow {
   amount: number;
   balance_after: number;
   ride_id: string | null;
+  ride_kind?: string | null;
   created_at: number;
 }
 
@@ -47,7 +50,9 @@ export class WalletStore {
         'INSERT INTO wallet_entries (user_id, type, amount, balance_after, ride_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       list: db.prepare(
-        'SELECT id, type, amount, balance_after, ride_id, created_at FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+        `SELECT w.id, w.type, w.amount, w.balance_after, w.ride_id, w.created_at, r.kind AS ride_kind
+           FROM wallet_entries w LEFT JOIN rides r ON r.id = w.ride_id
+          WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ?`,
       ),
     };
   }
@@ -80,6 +85,7 @@ export class WalletStore {
       amount: row.amount,
       balanceAfter: row.balance_after,
       rideId: row.ride_id,
+      rideKind: row.ride_kind ?? null,
       createdAt: row.created_at,
     }));
   }

@@ -36,6 +36,7 @@ export function walletView(ctx: Context, userId: string) {
       amount: entry.amount,
       balanceAfter: entry.balanceAfter,
       ...(entry.rideId === null ? {} : { rideId: entry.rideId }),
+      ...(entry.rideKind === null ? {} : { rideKind: entry.rideKind }),
       createdAt: new Date(entry.createdAt).toISOString(),
     })),
   };

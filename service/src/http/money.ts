@@ -24,6 +24,28 @@ export function topUpView(request: TopUpRequest) {
   };
 }
 
+const dinars = (fils: number): string => (fils / 1000).toFixed(2);
+
+/**
+ * What the captain's inbox is told once a top-up request is decided for good (approved and
+ * credited, or rejected); null while it is still open (a first approval of a large one included).
+ */
+export function topUpDecisionNotice(request: TopUpRequest): { title: string; body: string } | null {
+  if (request.status === 'approved') {
+    return { title: 'تم شحن رصيدك', body: `وصل ${dinars(request.amount)} د.أ لمحفظتك (طلب ${request.code}).` };
+  }
+  if (request.status === 'rejected') {
+    return { title: 'ما انقبل طلب الشحن', body: `طلب الشحن ${request.code} بمبلغ ${dinars(request.amount)} د.أ ما انقبل. إذا حوّلت المبلغ تواصل مع الدعم.` };
+  }
+  return null;
+}
+
+/** Tells the captain of a final decision on a request, in the inbox (and by push). */
+export function notifyTopUpDecision(ctx: Pick<Context, 'messages'>, request: TopUpRequest): void {
+  const notice = topUpDecisionNotice(request);
+  if (notice !== null) ctx.messages.notify(request.userId, notice.title, notice.body);
+}
+
 /** Earnings by day and top-up requests of the signed-in captain. */
 export function registerMoneyRoutes(app: App, ctx: Context): void {
   const auth = { auth: true };

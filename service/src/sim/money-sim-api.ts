@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import type { Context } from '../context';
 import type { TopUpDecision, TopUpRequest } from '../db/topups';
 import { ApiError, notFound } from '../errors';
+import { notifyTopUpDecision } from '../http/money';
 import type { App } from '../http/types';
 
 /** How many top-up requests the console lists. */
@@ -35,6 +36,7 @@ export function registerMoneySim(sim: App, ctx: Context): void {
       const result = ctx.topUps.decide(Number(request.params.id), decision);
       if (result === null) throw notFound();
       if (result === 'closed') throw new ApiError(409, 'TOPUP_ALREADY_DECIDED');
+      notifyTopUpDecision(ctx, result);
       return view(result);
     });
   decide('approve');

@@ -255,10 +255,15 @@ export function createMapLibreMap(options: MapCreateOptions): Promise<MapHandle>
         doubleClickZoom: options.gestures.zoom,
         touchZoomRotate: options.gestures.zoom,
         boxZoom: false,
-        keyboard: interactive,
+        // The map is read from the screen, never steered from a keyboard: its canvas is no tab stop.
+        keyboard: false,
         dragRotate: options.gestures.rotate,
         pitchWithRotate: options.gestures.tilt,
         touchPitch: options.gestures.tilt,
+        // No fading of symbols in and out after each change: the markers (the map's only symbols,
+        // never hidden by collisions) would otherwise keep the map drawing every frame for 300 ms
+        // after every step of a glide.
+        fadeDuration: 0,
         // Shown only when the style names its sources' attributions (a third-party style's tiles).
         attributionControl: { compact: true },
         locale: {
@@ -272,7 +277,12 @@ export function createMapLibreMap(options: MapCreateOptions): Promise<MapHandle>
       return;
     }
     if (options.gestures.zoom && !options.gestures.rotate) map.touchZoomRotate.disableRotation();
-    if (!options.gestures.rotate) map.keyboard.disableRotation();
+    // The drawing itself is neither a tab stop nor a landmark of its own: the map view's element
+    // is the named region, which also holds the sources' attribution button.
+    const canvas = map.getCanvas();
+    canvas.tabIndex = -1;
+    canvas.removeAttribute('role');
+    canvas.removeAttribute('aria-label');
     let settled = false;
     const onError = (event: { error?: { message: string }; tile?: unknown; sourceId?: unknown }) => {
       if (settled || !failsMapLoad(event)) return;

@@ -1,6 +1,6 @@
 import type { LatLng, LatLngBounds } from '../../platform/geo';
 import type { MapHandle } from '../../platform/types';
-import { normalizeLatLng } from './map-math';
+import { normalizeLatLng, pixelDistance } from './map-math';
 
 /** How long a camera move asked for by the app takes. */
 export const CAMERA_ANIMATION_MS = 650;
@@ -22,9 +22,14 @@ export class MapCamera {
   }
 }
 
+/** About the frames of one camera animation at 60 frames a second. */
+const ANIMATION_FRAMES = Math.round(CAMERA_ANIMATION_MS / (1000 / 60));
+
 /**
  * Animates the camera to `target` at `zoom` over 650 ms; without a map yet only the zoom is kept,
- * for the map about to be created.
+ * for the map about to be created. A move at the same zoom so short that the animation would move
+ * the map by less than a pixel a frame (a step of a followed car) is made in one step instead:
+ * the map is drawn once, not for every frame of 650 ms.
  */
 export function animateCameraTo(camera: MapCamera, target: LatLng, zoom: number): void {
   const handle = camera.handle;
@@ -32,8 +37,17 @@ export function animateCameraTo(camera: MapCamera, target: LatLng, zoom: number)
     camera.zoom = zoom;
     return;
   }
+  // A move of the app's still under way is taken over by an animation, as before (a jump would end
+  // it first, and its end would make the jump look like the captain's).
+  const appMoving = camera.programmaticMove;
   camera.programmaticMove = true;
-  handle.easeTo({ center: normalizeLatLng(target), zoom, durationMs: CAMERA_ANIMATION_MS });
+  const center = normalizeLatLng(target);
+  const now = handle.getCamera();
+  if (!appMoving && Math.abs(now.zoom - zoom) < 1e-6 && pixelDistance(now.center, center, zoom) < ANIMATION_FRAMES) {
+    handle.jumpTo({ center, zoom });
+    return;
+  }
+  handle.easeTo({ center, zoom, durationMs: CAMERA_ANIMATION_MS });
 }
 
 /**

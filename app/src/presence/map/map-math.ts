@@ -157,3 +157,15 @@ export function argbToCss(argb: number): string {
   const blue = value & 0xff;
   return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
 }
+
+/** Metres per screen pixel at a latitude and zoom (Web Mercator with the map's 512-pixel tiles). */
+export function metersPerPixel(latitude: number, zoom: number): number {
+  return (78271.517 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
+}
+
+/** How many screen pixels apart two points are at a zoom (a distance, not a direction). */
+export function pixelDistance(a: LatLng, b: LatLng, zoom: number): number {
+  const meters = vincentyDistance(a, b);
+  const scale = metersPerPixel((a.lat + b.lat) / 2, zoom);
+  return Number.isFinite(meters) && scale > 0 ? meters / scale : Number.POSITIVE_INFINITY;
+}

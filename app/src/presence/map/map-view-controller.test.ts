@@ -226,6 +226,25 @@ describe('markers', () => {
     expect(v.frames.pending).toBe(0);
   });
 
+  it.each<[string, number, number, number]>([
+    // At zoom 15 in Amman a pixel is about 2 m: a step of 8 m is 4 px, one of 80 m 40 px.
+    ['a step of 8 m is drawn only when it has moved by half a pixel', 0.000072, 6, 10],
+    ['a step of 80 m is drawn in every glide frame (at most one each 32 ms)', 0.00072, 15, 20],
+  ])('%s', async (_case, degrees, least, most) => {
+    const v = await view({ markers: [car(AMMAN, { rotate: false })] });
+    v.camera.zoom = 15;
+    const target = { lat: AMMAN.lat + degrees, lng: AMMAN.lng };
+    const sets = vi.spyOn(v.handle(), 'setSourceData');
+    v.update({ markers: [car(target, { rotate: false })] });
+    v.frames.run(1_000);
+    const drawnSets = sets.mock.calls.filter(([source]) => source === SOURCES.uprightMarkers).length;
+    expect(drawnSets).toBeGreaterThanOrEqual(least);
+    expect(drawnSets).toBeLessThanOrEqual(most);
+    // Either way the glide ends exactly at the target, and no frame is asked for after it.
+    expect(v.marker('me')!.position.lat).toBeCloseTo(target.lat, 9);
+    expect(v.frames.pending).toBe(0);
+  });
+
   it('a marker that does not animate is drawn at its position at once and starts no glide', async () => {
     const v = await view({ markers: [{ id: 'pickup', kind: 'pickup', position: AMMAN }] });
     v.update({ markers: [{ id: 'pickup', kind: 'pickup', position: { lat: 31.951, lng: 35.91 } }] });
@@ -359,6 +378,32 @@ describe('the camera', () => {
     handle().finishCameraAnimation();
     expect(moves.map((m) => [m[1], m[2]])).toEqual([[16.5, false]]);
     expect(camera).toMatchObject({ zoom: 16.5, programmaticMove: false });
+  });
+
+  it.each<[string, LatLng, number, 'jumpTo' | 'easeTo']>([
+    // The map starts at zoom 15 in Amman (about 2 m a pixel); 650 ms are about 39 frames.
+    ['a step of 8 m at the same zoom, under a pixel a frame: one jump', { lat: 31.950072, lng: 35.5 }, 15, 'jumpTo'],
+    ['a move of 200 m at the same zoom: animated', { lat: 31.9518, lng: 35.5 }, 15, 'easeTo'],
+    ['a step of 8 m with a change of zoom: animated', { lat: 31.950072, lng: 35.5 }, 16, 'easeTo'],
+  ])('%s', async (_case, target, zoom, kind) => {
+    const moves: boolean[] = [];
+    const { camera, handle } = await view({ onCameraMove: (_t, _z, byUser) => moves.push(byUser) });
+    animateCameraTo(camera, target, zoom);
+    expect(handle().cameraCalls.at(-1)?.kind).toBe(kind);
+    if (kind === 'easeTo') handle().finishCameraAnimation();
+    expect(handle().getCamera().center.lat).toBeCloseTo(target.lat, 9);
+    expect(moves.at(-1)).toBe(false);
+    expect(camera.programmaticMove).toBe(false);
+  });
+
+  it('a short step while an app animation runs takes it over animated, and the following is not counted as the captain’s', async () => {
+    const moves: boolean[] = [];
+    const { camera, handle } = await view({ onCameraMove: (_t, _z, byUser) => moves.push(byUser) });
+    animateCameraTo(camera, { lat: 31.96, lng: 35.5 }, 15);
+    animateCameraTo(camera, { lat: 31.950072, lng: 35.5 }, 15);
+    expect(handle().cameraCalls.map((call) => call.kind)).toEqual(['easeTo', 'easeTo']);
+    handle().finishCameraAnimation();
+    expect(moves.every((byUser) => !byUser)).toBe(true);
   });
 
   it('a gesture reports movedByUser on every move until the camera is idle', async () => {

@@ -3,12 +3,14 @@ import type { GeoJsonFeatureCollection } from '../../platform/geo';
 import type { MapEngine, MapHandle, MapPadding, MapStyle, Unsubscribe } from '../../platform/types';
 import { CameraEventTracker, type CameraMoveListener, type MapCamera } from './map-camera';
 import { MAP_LAYERS, SOURCES, mapFeatures, type CircleSpec, type MapFeatures, type MarkerSpec, type PolylineSpec } from './map-content';
-import { normalizeLatLng } from './map-math';
+import { normalizeLatLng, pixelDistance } from './map-math';
 import { GlideAnimation, browserFrameClock, type FrameClock } from './glide-animation';
 import { MarkerMotion } from './marker-motion';
 import { MARKER_DRAWINGS, markerIcons, markerImageId, type MarkerIconSet } from './marker-icons';
 
 export const MIN_ZOOM = 6;
+/** A glide step moves some marker by at least this much on screen, else it waits for the next frame. */
+export const GLIDE_STEP_MIN_PX = 0.5;
 export const MAX_ZOOM = 20;
 
 /** What the screen hands the view on every build. */
@@ -70,6 +72,8 @@ export class MapViewController {
   private handle: MapHandle | null = null;
   private subscriptions: Unsubscribe[] = [];
   private readonly sent = new Map<string, string>();
+  /** Where each marker was last handed to the map. */
+  private readonly shownAt = new Map<string, LatLng>();
   private disposed = false;
   private statusValue: MapStatus = 'loading';
   private readonly clock: FrameClock;
@@ -89,7 +93,7 @@ export class MapViewController {
     inputs.camera.zoom = setup.initialZoom;
     this.motion = new MarkerMotion(inputs.markers);
     this.clock = setup.clock ?? browserFrameClock;
-    this.glide = new GlideAnimation(() => this.inputs.glideDurationMs, () => this.build(), this.clock);
+    this.glide = new GlideAnimation(() => this.inputs.glideDurationMs, () => this.glideStep(), this.clock);
     this.tracker = new CameraEventTracker(inputs.camera, () => this.inputs.onCameraMove);
     this.icons = setup.icons ?? markerIcons;
     if (!this.icons.ready) {
@@ -253,8 +257,31 @@ export class MapViewController {
     }
     const { markers, polylines, circles } = this.inputs;
     const drawn = this.motion.drawn(markers, this.glide.value, (kind) => handle.hasImage(markerImageId(kind)));
+    this.shownAt.clear();
+    for (const marker of drawn) this.shownAt.set(marker.id, marker.position);
     const features: MapFeatures = mapFeatures(drawn, polylines, circles);
     for (const key of SOURCE_KEYS) this.send(handle, SOURCES[key], features[key]);
+  }
+
+  /**
+   * A frame of the glide: the map is drawn again only when a marker has moved by half a pixel or
+   * more since it was last handed over (a car at walking pace moves a few pixels a second), and
+   * always for the glide's end.
+   */
+  private glideStep(): void {
+    if (this.glide.value < 1 && !this.glideMovedEnough()) return;
+    this.build();
+  }
+
+  private glideMovedEnough(): boolean {
+    const zoom = this.inputs.camera.zoom;
+    for (const marker of this.inputs.markers) {
+      if (!marker.animate) continue;
+      const shown = this.shownAt.get(marker.id);
+      const now = this.motion.glidePositionOf(marker.id, this.glide.value);
+      if (!shown || !now || pixelDistance(shown, now, zoom) >= GLIDE_STEP_MIN_PX) return true;
+    }
+    return false;
   }
 
   private readonly release = () => {

@@ -31,7 +31,7 @@ function Screen({ engine, camera, icons }: { engine: FakeMapEngine; camera: MapC
   );
 }
 
-const mapElement = () => screen.getByRole('img', { name: 'الخريطة' });
+const mapElement = () => screen.getByRole('region', { name: 'الخريطة' });
 
 describe('MapView', () => {
   it('without a map (no WebGL) shows a plain background and leaves the screen working', async () => {

@@ -127,7 +127,7 @@ export function MapView(props: MapViewProps) {
   );
 
   return (
-    <div className="tv-map" data-status={status} role="img" aria-label={props.label ?? 'الخريطة'}>
+    <div className="tv-map" data-status={status} role="region" aria-label={props.label ?? 'الخريطة'}>
       <div ref={container} className="tv-map__canvas" />
     </div>
   );
