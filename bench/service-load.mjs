@@ -4,17 +4,22 @@
 // socket as "ride:offer", and a steady trickle of GET /captain/rides/current is timed too.
 // Prints p50, p99 and max of both, and the service's memory (RSS now and at its peak).
 //
-// Run: node bench/service-load.mjs [--captains N] [--seconds S]
+// Run: node bench/service-load.mjs [--captains N] [--seconds S] [--flood]
 //   defaults: 2,000 captains, 40 s of measuring after the set-up. Everything stops by itself
 //   (a hard stop after set-up + S + 60 s); the service runs as a child process on a free port
 //   with a fresh data folder, the simulator on and its automatic dispatch off.
+//   --flood: afterwards one more captain sends "captain:location" as fast as its socket takes them
+//   (from a worker thread, opening a new connection whenever the service ends one) while the same
+//   figures are measured again for S seconds; both sets are printed.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 import { option, startService } from './support.mjs';
 
 const CAPTAINS = Number(option('--captains', '2000'));
 const SECONDS = Number(option('--seconds', '40'));
+const FLOOD = process.argv.includes('--flood');
 const REPORT_MS = 4000;
 const OFFER_EVERY_MS = 100;
 const REST_EVERY_MS = 50;
@@ -48,7 +53,7 @@ async function stop(code) {
 const hardStop = setTimeout(() => {
   console.error('hard stop: the run took too long');
   void stop(1);
-}, (SECONDS + 240) * 1000);
+}, ((FLOOD ? 2 : 1) * SECONDS + 240) * 1000);
 hardStop.unref();
 process.on('SIGINT', () => void stop(130));
 
@@ -124,34 +129,47 @@ for (const [index, socket] of sockets.entries()) {
   timers.add(start);
 }
 
-const restDelays = [];
-let failures = 0;
+// Each phase goes on with the next captains, so no captain is offered twice while an offer waits.
 let nextOffer = 0;
-const measureStart = performance.now();
-const offerTimer = setInterval(() => {
-  const index = nextOffer++ % CAPTAINS;
-  if (pendingOffer[index] !== null) lostOffers += 1;
-  pendingOffer[index] = performance.now();
-  call('POST', `/sim/api/captains/${captains[index].id}/offer`, { windowSeconds: 60 }).catch(() => (failures += 1));
-}, OFFER_EVERY_MS);
-timers.add(offerTimer);
-const restTimer = setInterval(() => {
-  const captain = captains[Math.floor(Math.random() * CAPTAINS)];
-  const sentAt = performance.now();
-  call('GET', '/captain/rides/current', undefined, captain.token).then(
-    () => restDelays.push(performance.now() - sentAt),
-    () => (failures += 1),
-  );
-}, REST_EVERY_MS);
-timers.add(restTimer);
 
-await new Promise((r) => setTimeout(r, SECONDS * 1000));
-clearInterval(offerTimer);
-clearInterval(restTimer);
-const measuredSeconds = (performance.now() - measureStart) / 1000;
-// Let the last offers and requests arrive.
-await new Promise((r) => setTimeout(r, 2000));
-const stillPending = pendingOffer.filter((value) => value !== null).length;
+/** Offers to one captain after the other and timed REST requests for `seconds`; what arrived. */
+async function measurePhase(seconds) {
+  pendingOffer.fill(null);
+  offerDelays.length = 0;
+  lostOffers = 0;
+  const restDelays = [];
+  let failures = 0;
+  const measureStart = performance.now();
+  const offerTimer = setInterval(() => {
+    const index = nextOffer++ % CAPTAINS;
+    if (pendingOffer[index] !== null) lostOffers += 1;
+    pendingOffer[index] = performance.now();
+    call('POST', `/sim/api/captains/${captains[index].id}/offer`, { windowSeconds: 60 }).catch(() => (failures += 1));
+  }, OFFER_EVERY_MS);
+  timers.add(offerTimer);
+  const restTimer = setInterval(() => {
+    const captain = captains[Math.floor(Math.random() * CAPTAINS)];
+    const sentAt = performance.now();
+    call('GET', '/captain/rides/current', undefined, captain.token).then(
+      () => restDelays.push(performance.now() - sentAt),
+      () => (failures += 1),
+    );
+  }, REST_EVERY_MS);
+  timers.add(restTimer);
+
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  clearInterval(offerTimer);
+  clearInterval(restTimer);
+  const measuredSeconds = (performance.now() - measureStart) / 1000;
+  // Let the last offers and requests arrive.
+  await new Promise((r) => setTimeout(r, 2000));
+  const stillPending = pendingOffer.filter((value) => value !== null).length;
+  return { measuredSeconds, offerDelays: [...offerDelays], notReceived: stillPending + lostOffers, restDelays, failures };
+}
+
+const steady = await measurePhase(SECONDS);
+const { measuredSeconds, restDelays, failures } = steady;
+const stillPending = steady.notReceived - lostOffers;
 
 /** The process and its descendants (tsx runs the service in a child process of its own). */
 function tree(pid) {
@@ -181,4 +199,36 @@ console.log(`"ride:offer" delivery (sim API call to socket): ${figures(offerDela
 console.log(`GET /captain/rides/current: ${figures(restDelays)}`);
 console.log(`failed requests: ${failures}`);
 console.log(`service memory: RSS ${rss.toFixed(0)} MB, peak ${peak.toFixed(0)} MB`);
+if (FLOOD) await floodCase();
 await stop(0);
+
+/**
+ * The same measurement while one more captain floods positions as fast as its socket takes them;
+ * prints the others' figures beside the ones measured without the flood.
+ */
+async function floodCase() {
+  const flooder = await signUp(CAPTAINS);
+  const worker = new Worker(new URL('./flood-worker.mjs', import.meta.url), { workerData: { base, token: flooder.token } });
+  let last = { sent: 0, connections: 0, ended: 0 };
+  worker.on('message', (message) => (last = message));
+  worker.on('error', (error) => console.error('flood worker failed:', error));
+  // Let the flood get going first.
+  await new Promise((r) => setTimeout(r, 2000));
+  const before = last;
+  const flooded = await measurePhase(SECONDS);
+  const during = { sent: last.sent - before.sent, connections: last.connections - before.connections, ended: last.ended - before.ended };
+  const done = new Promise((r) => worker.once('exit', r));
+  worker.postMessage('stop');
+  await Promise.race([done, new Promise((r) => setTimeout(r, 5000))]);
+  await worker.terminate();
+
+  const seconds = flooded.measuredSeconds;
+  console.log(`flood: one captain sent ${during.sent} "captain:location" (${Math.round(during.sent / seconds)}/s) over ${during.connections} connections, ${during.ended} ended by the service`);
+  console.log(`"ride:offer" delivery without the flood: ${figures(steady.offerDelays)}; not received: ${steady.notReceived}`);
+  console.log(`"ride:offer" delivery with the flood:    ${figures(flooded.offerDelays)}; not received: ${flooded.notReceived}`);
+  console.log(`GET /captain/rides/current without the flood: ${figures(steady.restDelays)}`);
+  console.log(`GET /captain/rides/current with the flood:    ${figures(flooded.restDelays)}`);
+  console.log(`failed requests with the flood: ${flooded.failures}`);
+  const after = memory(tree(service.pid).at(-1));
+  console.log(`service memory after the flood: RSS ${after.rss.toFixed(0)} MB, peak ${after.peak.toFixed(0)} MB`);
+}

@@ -8,6 +8,8 @@ interface SosRow {
   rideId: string | null;
   lat: number | null;
   lng: number | null;
+  /** Calls folded into this report (a repeat within a few seconds adds to the report before it). */
+  calls: number;
 }
 
 quietReadyJourneys();
@@ -27,6 +29,7 @@ test('during a ride the emergency sheet alerts the team once per opening, with a
   await shoot(page, 'sos-chip');
 
   const mine = async () => (await sim.get<{ reports: SosRow[] }>('/sos')).reports.filter((r) => r.captainPhone?.endsWith(phone.slice(1)));
+  const calls = async () => (await mine()).reduce((sum, report) => sum + report.calls, 0);
 
   // No contacts yet: the message button alerts the team and opens the contacts screen.
   await page.getByRole('button', { name: 'طوارئ', exact: true }).click();
@@ -34,7 +37,7 @@ test('during a ride the emergency sheet alerts the team once per opening, with a
   await shoot(page, 'sos-sheet');
   await page.getByRole('button', { name: 'أرسل موقعي لجهات الطوارئ' }).click();
   await expect(page.getByRole('heading', { name: 'جهات الطوارئ', level: 1 })).toBeVisible();
-  await expect.poll(async () => (await mine()).length).toBe(1);
+  await expect.poll(calls).toBe(1);
   expect((await mine())[0]).toMatchObject({ rideId: offer.rideId, lat: expect.any(Number), lng: expect.any(Number) });
 
   // A contact typed with spaces and dashes is kept as its digits.
@@ -53,7 +56,7 @@ test('during a ride the emergency sheet alerts the team once per opening, with a
   await page.getByRole('button', { name: 'طوارئ', exact: true }).click();
   await page.getByRole('button', { name: 'اتصل بالطوارئ 911' }).click();
   await page.getByRole('button', { name: 'أرسل موقعي لجهات الطوارئ' }).click();
-  await expect.poll(async () => (await mine()).length).toBe(2);
+  await expect.poll(calls).toBe(2);
 
   // The console lists the call as soon as it came.
   const console = await page.context().newPage();

@@ -2,6 +2,7 @@ import type { CodeSender } from './auth/code-sender';
 import type { OtpService } from './auth/otp-service';
 import type { TokenService } from './auth/token-service';
 import type { ComplaintStore } from './db/complaints';
+import type { RiderNoticeStore } from './db/rider-notices';
 import type { ContentStore } from './db/content';
 import type { Db } from './db/database';
 import type { DeviceReportStore } from './db/device-reports';
@@ -71,4 +72,6 @@ export interface Context {
   vehicles: VehicleStore;
   /** The captains' complaints. */
   complaints: ComplaintStore;
+  /** What riders are told when the office changes their ride. */
+  riderNotices: RiderNoticeStore;
 }

@@ -45,6 +45,8 @@ import { DemandBoard } from './map/demand';
 import { NotificationStore } from './db/notifications';
 import { PresenceStore } from './db/presence';
 import { RideStore } from './db/rides';
+import { RideMeterStore } from './db/ride-meters';
+import { RiderNoticeStore } from './db/rider-notices';
 import { WalletStore } from './db/wallet';
 import { CaptainMessages } from './push/inbox';
 import { PushService, WebPushSender, type PushSender } from './push/web-push';
@@ -56,6 +58,7 @@ import { SimClock } from './sim/clock';
 import { registerAuthRoutes } from './http/auth';
 import { registerGuard } from './http/guard';
 import { refuseUnreadablePath, registerSecurityHeaders } from './http/headers';
+import { clientErrorHandler, dressRealtimeAnswers } from './http/outer-answers';
 import { registerLegalRoutes } from './http/legal';
 import { registerMeRoutes } from './http/me';
 import { registerProfileRoutes } from './http/profile';
@@ -126,6 +129,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return503OnClosing: true,
     // A path that cannot be decoded gets the service's own refusal, without repeating the path.
     frameworkErrors: (_error, _request, reply) => refuseUnreadablePath(reply as FastifyReply),
+    // What the HTTP parser refuses before any route (too large headers, a malformed request).
+    clientErrorHandler,
   }).withTypeProvider();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   registerJsonParser(app);
@@ -146,12 +151,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     now,
   });
   const realtime = new Realtime(app.server, { tokens, users, now });
+  dressRealtimeAnswers(app.server, '/socket.io/');
   const emit: Emit = (userId, event, payload) => realtime.emitToCaptain(userId, event, payload);
   const rides = new RideStore(db);
   const wallet = new WalletStore(db, now);
   const positions = new PositionStore();
   const map = new CityMap();
-  const engine = new RideEngine({ rides, wallet, users, positions, emit, now, transaction: (work) => db.transaction(work)(), route: map.path });
+  const engine = new RideEngine({ rides, meters: new RideMeterStore(db), wallet, users, positions, emit, now, transaction: (work) => db.transaction(work)(), route: map.path });
   const chat = new RideChat({
     messages: new RideMessageStore(db),
     ownRide: (captainId, rideId) => engine.ownRide(captainId, rideId),
@@ -165,7 +171,18 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const messages = new CaptainMessages(notifications, push, emit, now);
   const presence = new PresenceStore(db);
   const preferences = new PreferenceStore(db);
-  const bookings = new BookingBoard({ bookings: new BookingStore(db), users, preferences, wallet, positions, presence, engine, emit, now });
+  const bookings = new BookingBoard({
+    bookings: new BookingStore(db),
+    users,
+    preferences,
+    wallet,
+    positions,
+    presence,
+    engine,
+    emit,
+    announce: (event, payload) => realtime.emitToApprovedCaptains(event, payload),
+    now,
+  });
   const ctx: Context = {
     settings,
     now,
@@ -198,6 +215,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     documents: new DocumentStore(db, settings.dataDir, now),
     vehicles: new VehicleStore(db, now),
     complaints: new ComplaintStore(db),
+    riderNotices: new RiderNoticeStore(db),
   };
 
   registerGuard(app, ctx);

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { NewBooking } from '../src/rides/bookings';
-import { closeAll, get, post, startService, type SignedIn, type TestService } from './helpers';
+import { closeAll, get, post, signIn, startService, type SignedIn, type TestService } from './helpers';
 import { action, approvedCaptain, DROPOFF, offer, PICKUP, report } from './ride-fixtures';
 
 const MINUTE = 60_000;
@@ -181,10 +181,34 @@ describe('booking events and the booked ride', () => {
     expect((await post(service, `/sim/api/bookings/${created.rideId}/cancel`, {})).json()).toMatchObject({ status: 'CANCELLED' });
     expect(await cancelled).toEqual({ rideId: created.rideId });
     // A's last event was the taking: the cancellation concerned only B.
+    const lastTakings = Promise.all([next(a.socket, 'booking:taken'), next(b.socket, 'booking:taken')]);
     await accept(service, a.captain, book(service, 300).id);
-    await next(a.socket, 'booking:taken');
+    await lastTakings;
     expect(a.events.map(([event]) => event)).toEqual(['booking:offer', 'booking:taken', 'booking:taken']);
     expect(b.events.map(([event]) => event)).toEqual(['booking:taken', 'booking:cancelled', 'booking:taken']);
+  });
+
+  test('a taking is one broadcast to the approved captains’ connections only', async () => {
+    const { service, join } = await listening(true);
+    const a = await join('0791111111');
+    const pending = await signIn(service, '0783333333');
+    const { port } = service.server.app.server.address() as AddressInfo;
+    const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], auth: { token: pending.accessToken }, forceNew: true, reconnection: false });
+    sockets.push(socket);
+    const heard: string[] = [];
+    socket.onAny((event: string) => heard.push(event));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const list = vi.spyOn(service.server.ctx.users, 'list');
+
+    const taken = next(a.socket, 'booking:taken');
+    expect((await accept(service, a.captain, book(service, 300).id)).statusCode).toBe(200);
+    expect(await taken).toEqual({ rideId: expect.any(String) });
+    expect(list).not.toHaveBeenCalled();
+    // Events reach a connection in order: the notification comes after any taking sent before it.
+    const notified = next(socket, 'notification');
+    await post(service, `/sim/api/captains/${pending.user.id}/notification`, { title: 'مرحبا', body: 'أهلا' });
+    await notified;
+    expect(heard).toEqual(['notification']);
   });
 
   test('a quarter of an hour before the booked time, moved by the simulator clock, the booking becomes the captain’s ride', async () => {

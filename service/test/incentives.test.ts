@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { ammanWeekStart, levelFor } from '../src/db/incentives';
+import { ammanWeekStart, IncentiveStore, levelFor } from '../src/db/incentives';
 import { ProfileStore } from '../src/db/profile';
 import type { RideRecord, Status } from '../src/db/rides';
 import { closeAll, get, signIn, START, startService, type TestService } from './helpers';
@@ -124,6 +124,23 @@ describe('incentive progress counted from the stored trips', () => {
     expect(byMetric(sunday, 'rides', 'daily')).toMatchObject({ progress: 0, achieved: false });
     expect(byMetric(sunday, 'rides', 'weekly')).toMatchObject({ progress: 10, achieved: false });
     expect(bonuses(service, id)).toHaveLength(2);
+  });
+
+  test('a reward is paid only by the award it recorded, even when the check before it missed an award already there', async () => {
+    const service = await startService();
+    const captain = await approvedCaptain(service, '0791000004');
+    const id = captain.user.id;
+    for (let i = 0; i < 10; i++) storeRide(service, id, 'COMPLETED', AMMAN_MIDNIGHT + HOUR + i * 60_000);
+    const { db, wallet, now } = service.server.ctx;
+    const first = new IncentiveStore(db, wallet, now);
+    first.progressOf(id);
+    const paidOnce = bonuses(service, id).length;
+    expect(paidOnce).toBeGreaterThan(0);
+    // Another writer's award that this one's check did not see (as two processes on one database would).
+    const blind = new IncentiveStore(db, wallet, now);
+    (blind as unknown as { statements: { awarded: { get: () => undefined } } }).statements.awarded = { get: () => undefined };
+    expect(blind.progressOf(id).filter((campaign) => campaign.achieved).length).toBe(paidOnce);
+    expect(bonuses(service, id)).toHaveLength(paidOnce);
   });
 
   test('a rate reached on too few trips does not count, and once paid it stays reached when the rate falls', async () => {

@@ -103,7 +103,9 @@ describe('DELETE /me', () => {
     expect((await get(service, '/me', first.accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
     expect((await post(service, '/auth/refresh', { refreshToken: first.refreshToken })).json()).toEqual({ code: 'REFRESH_TOKEN_INVALID' });
     const counts = service.server.ctx.db
-      .prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM sessions) AS sessions, (SELECT COUNT(*) FROM refresh_tokens) AS tokens')
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM users WHERE deleted_at IS NULL) AS users, (SELECT COUNT(*) FROM sessions) AS sessions, (SELECT COUNT(*) FROM refresh_tokens) AS tokens',
+      )
       .get();
     expect(counts).toEqual({ users: 0, sessions: 0, tokens: 0 });
 

@@ -162,11 +162,45 @@ describe('top-up requests', () => {
     const big = (await request(service, captain.accessToken, 50_000)).json();
     const small = (await request(service, captain.accessToken, 5_000)).json();
 
-    expect((await post(service, `/sim/api/topups/${big.id}/approve`)).json()).toMatchObject({ status: 'awaiting_second_approval', balance: 0 });
-    expect((await post(service, `/sim/api/topups/${big.id}/approve`)).json()).toMatchObject({ status: 'approved', balance: 50_000 });
+    expect((await post(service, `/sim/api/topups/${big.id}/approve`, { approver: 'سلمى' })).json()).toMatchObject({ status: 'awaiting_second_approval', balance: 0 });
+    expect((await post(service, `/sim/api/topups/${big.id}/approve`, { approver: 'Khaled' })).json()).toMatchObject({
+      status: 'approved',
+      balance: 50_000,
+      firstApprover: 'سلمى',
+      secondApprover: 'Khaled',
+    });
     expect((await post(service, `/sim/api/topups/${small.id}/reject`)).json()).toMatchObject({ status: 'rejected', balance: 50_000 });
     const statuses = (await get(service, '/captain/wallet/topup-requests', captain.accessToken)).json().map((r: { status: string }) => r.status);
     expect(statuses).toEqual(['rejected', 'approved']);
+  });
+
+  test('from 50 JD each approval names its approver, and the second must be someone else', async () => {
+    const service = await startService({ simulator: true });
+    const captain = await approvedCaptain(service, '0791000001');
+    const big = (await request(service, captain.accessToken, 100_000)).json();
+    const approve = (body?: object) => post(service, `/sim/api/topups/${big.id}/approve`, body);
+    const refusals: [object | undefined, number, string][] = [
+      [undefined, 422, 'TOPUP_APPROVER_REQUIRED'],
+      [{ approver: ' \u200f ' }, 422, 'TOPUP_APPROVER_REQUIRED'],
+    ];
+    for (const [body, status, code] of refusals) {
+      const refused = await approve(body);
+      expect([refused.statusCode, refused.json().code]).toEqual([status, code]);
+    }
+    expect((await approve({ approver: '  Khaled   Omar ' })).json()).toMatchObject({ status: 'awaiting_second_approval', firstApprover: 'Khaled Omar' });
+    // The same person again, a double click or the name in other letter case, moves no money.
+    const seconds: [object | undefined, number, string][] = [
+      [{ approver: 'Khaled Omar' }, 409, 'TOPUP_SAME_APPROVER'],
+      [{ approver: 'KHALED  omar' }, 409, 'TOPUP_SAME_APPROVER'],
+      [undefined, 422, 'TOPUP_APPROVER_REQUIRED'],
+    ];
+    for (const [body, status, code] of seconds) {
+      const again = await approve(body);
+      expect([again.statusCode, again.json().code]).toEqual([status, code]);
+    }
+    expect((await wallet(service, captain.accessToken)).balance).toBe(0);
+    expect((await approve({ approver: 'سلمى' })).json()).toMatchObject({ status: 'approved', balance: 100_000, secondApprover: 'سلمى' });
+    expect((await approve({ approver: 'رامي' })).json().code).toBe('TOPUP_ALREADY_DECIDED');
   });
 
   test('the captain is told in the inbox once a request is decided for good, not at a first approval', async () => {
@@ -177,9 +211,9 @@ describe('top-up requests', () => {
     const big = (await request(service, captain.accessToken, 50_000)).json();
     const small = (await request(service, captain.accessToken, 5_000)).json();
 
-    await post(service, `/sim/api/topups/${big.id}/approve`);
+    await post(service, `/sim/api/topups/${big.id}/approve`, { approver: 'سلمى' });
     expect((await inbox(captain.accessToken)).items).toEqual([]);
-    await post(service, `/sim/api/topups/${big.id}/approve`);
+    await post(service, `/sim/api/topups/${big.id}/approve`, { approver: 'Khaled' });
     await post(service, `/sim/api/topups/${small.id}/reject`);
     // A second decision on a decided request is refused and tells nobody again.
     expect((await post(service, `/sim/api/topups/${small.id}/reject`)).statusCode).toBe(409);

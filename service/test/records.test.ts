@@ -127,6 +127,23 @@ describe('documents', () => {
     expect(storedFiles()).toEqual([]);
   });
 
+  test('a replacement whose row cannot be written leaves the document and its image as they were, and no file behind', async () => {
+    const service = await startService({ dataDir });
+    const { accessToken, user } = await signIn(service);
+    expect((await upload(service, accessToken, 'photo', { bytes: PNG, fileName: 'a.png', contentType: 'image/png' })).statusCode).toBe(201);
+    const [kept] = storedFiles();
+    const documents = service.server.ctx.documents as unknown as { statements: { upsertUpload: { run: () => never } } };
+    documents.statements.upsertUpload = {
+      run: () => {
+        throw new Error('disk full');
+      },
+    };
+    const jpeg = Buffer.concat([JPEG_HEAD, Buffer.alloc(64, 7)]);
+    expect((await upload(service, accessToken, 'photo', { bytes: jpeg, fileName: 'b.jpg', contentType: 'image/jpeg' })).statusCode).toBe(500);
+    expect(storedFiles()).toEqual([kept]);
+    expect(service.server.ctx.documents.photoOf(user.id)).toEqual({ bytes: PNG, contentType: 'image/png' });
+  });
+
   test('an upload without a sign-in is refused; a JSON body instead of a form is BAD_REQUEST', async () => {
     const service = await startService({ dataDir });
     const { accessToken } = await signIn(service);

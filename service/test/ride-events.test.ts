@@ -127,6 +127,7 @@ describe('"captain:location" from the app', () => {
   test('valid reports are kept and added to the ride path; malformed ones are ignored', async () => {
     const { service, join } = await listening();
     const a = await join('0791111111');
+    await post(service, '/captain/status', { online: true }, a.captain.accessToken);
     const rideId = await rideAt(service, a.captain, 'ACCEPTED');
     for (const garbage of [null, 5, 'here', [31.95, 35.92], { lat: '31.95', lng: 35.92 }, { lat: 91, lng: 35.92 }, { lat: 31.95 }, { lat: 31.95, lng: 35.92, mocked: 'no' }]) {
       a.socket.emit('captain:location', garbage);

@@ -17,6 +17,14 @@ export async function approvedCaptain(service: TestService, phone: string): Prom
   return signed;
 }
 
+/** An approved captain who has gone online, as the app does before any work: only such a captain's positions drive a ride. */
+export async function onlineCaptain(service: TestService, phone: string): Promise<SignedIn> {
+  const signed = await approvedCaptain(service, phone);
+  const response = await post(service, '/captain/status', { online: true }, signed.accessToken);
+  if (response.statusCode !== 200) throw new Error(`going online refused: ${response.body}`);
+  return signed;
+}
+
 export const rideDetails = (overrides: Partial<RideDetails> = {}): NewOffer['details'] => ({
   rider: { name: 'سارة الخطيب', phone: '+962791112233', forSomeoneElse: false, bookedBy: null },
   pickup: PICKUP,

@@ -6,6 +6,7 @@ import {
   DROPOFF,
   north,
   offer,
+  onlineCaptain,
   PICKUP,
   PIN,
   report,
@@ -31,7 +32,9 @@ describe('going online', () => {
     const signed = await signIn(service);
     if (status === 'suspended') service.server.ctx.users.setStatus(signed.user.id, 'suspended', { kind: 'review', until: null, reason: null });
     const refused = await post(service, '/captain/status', { online: true }, signed.accessToken);
-    expect([refused.statusCode, refused.json()]).toEqual([code, { code: error }]);
+    // A suspended captain's refusal carries the suspension, as at sign-in.
+    const suspension = status === 'suspended' ? { kind: 'review', until: null, reason: null } : {};
+    expect([refused.statusCode, refused.json()]).toEqual([code, { code: error, ...suspension }]);
     expect((await post(service, '/captain/status', { online: false }, signed.accessToken)).statusCode).toBe(200);
   });
 
@@ -148,7 +151,8 @@ describe('offers', () => {
     if (situation === 'once suspended') ctx.users.setStatus(captain.user.id, 'suspended', { kind: 'review', until: null, reason: null });
     if (situation === 'once back to pending') ctx.users.setStatus(captain.user.id, 'pending');
     const response = await action(service, captain.accessToken, id, 'accept');
-    expect([response.statusCode, response.json()]).toEqual([status, { code }]);
+    const suspension = situation === 'once suspended' ? { kind: 'review', until: null, reason: null } : {};
+    expect([response.statusCode, response.json()]).toEqual([status, { code, ...suspension }]);
   });
 
   test("another captain's offer can be neither accepted nor declined, and stays open for its captain", async () => {
@@ -240,7 +244,8 @@ describe('the ride state machine refuses', () => {
 
 describe('a ride from acceptance to the end', () => {
   test('the trip is metered from the positions driven and the commission is debited on completion', async () => {
-    const { service, captain } = await setUp();
+    const service = await startService();
+    const captain = await onlineCaptain(service, '0791234567');
     const token = captain.accessToken;
     service.server.ctx.wallet.post(captain.user.id, 'topup', 10_000);
     const { id } = offer(service, captain.user.id, 'ride', rideDetails({ couponDiscount: 500, carriedFees: 300 }));
@@ -252,8 +257,9 @@ describe('a ride from acceptance to the end', () => {
     expect((await action(service, token, id, 'start', { pin: PIN })).json().status).toBe('IN_PROGRESS');
 
     // 2 km north in 10 minutes: 500 + 2 × 280 + 10 × 40 = 1,460 fils.
+    service.clock.advance(3 * 60_000);
     await report(service, token, north(PICKUP, 1_000));
-    service.clock.advance(10 * 60_000);
+    service.clock.advance(7 * 60_000);
     const live = (await get(service, `/captain/rides/${id}/live`, token)).json();
     expect(live.rideId).toBe(id);
     expect(live.openDestination).toBe(false);
@@ -321,6 +327,40 @@ describe('a ride from acceptance to the end', () => {
     expect((await action(service, captain.accessToken, id, 'cancel')).json()).toMatchObject({ status: 'CANCELLED', cancellation: { fee: 0, by: 'captain' } });
     expect((await get(service, '/captain/rides/current', captain.accessToken)).json()).toEqual({ ride: null });
     expect((await wallet(service, captain.accessToken)).balance).toBe(0);
+  });
+
+  test('accepting reads the ride under way, and starting writes the first trip point, inside the transaction that stores the change', async () => {
+    const service = await startService();
+    const captain = await onlineCaptain(service, '0791234567');
+    const { db, rides } = service.server.ctx;
+    const seen: [string, boolean][] = [];
+    const activeRide = rides.activeRide.bind(rides);
+    const appendPath = rides.appendPath.bind(rides);
+    rides.activeRide = (captainId) => (seen.push(['activeRide', db.inTransaction]), activeRide(captainId));
+    rides.appendPath = (rideId, point, counted) => (seen.push([`appendPath ${point.leg}`, db.inTransaction]), appendPath(rideId, point, counted));
+    await rideAt(service, captain, 'IN_PROGRESS');
+    expect(seen.filter(([what]) => what === 'activeRide').length).toBeGreaterThan(0);
+    expect(seen.some(([what]) => what === 'appendPath trip')).toBe(true);
+    expect(seen.filter(([, inside]) => !inside)).toEqual([]);
+  });
+
+  test('a ride is rated once: the same stars again is a retry, other stars are refused and change nothing', async () => {
+    const service = await startService();
+    const captain = await onlineCaptain(service, '0791234567');
+    const id = await rideAt(service, captain, 'IN_PROGRESS');
+    expect((await action(service, captain.accessToken, id, 'complete')).statusCode).toBe(200);
+    const rate = (stars: number) => post(service, `/captain/rides/${id}/rating`, { stars }, captain.accessToken);
+    const answers: [number, number, object][] = [
+      [4, 200, { ok: true }],
+      [4, 200, { ok: true }],
+      [1, 409, { code: 'RIDE_ALREADY_RATED' }],
+      [5, 409, { code: 'RIDE_ALREADY_RATED' }],
+    ];
+    for (const [stars, status, body] of answers) {
+      const response = await rate(stars);
+      expect([stars, response.statusCode, response.json()]).toEqual([stars, status, body]);
+    }
+    expect(service.server.ctx.rides.byId(id)!.riderStars).toBe(4);
   });
 
   test('ratings: only a completed ride, only 1 to 5 stars', async () => {

@@ -52,7 +52,7 @@ describe('with the simulator on', () => {
       const settings = testSettings({ simulator: true, databaseFile: join(dir, 'service.db') });
       const first = await buildServer(settings, { codeSender: new LocalCodeSender() });
       const id = first.ctx.users.findByPhone('+962790000001')!.id;
-      first.ctx.users.remove(id);
+      first.ctx.users.anonymise(id);
       await first.close();
       const second = await buildServer(settings, { codeSender: new LocalCodeSender() });
       expect(second.ctx.users.list().map((user) => user.phone)).toEqual(['+962790000002', '+962790000003']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorMessage } from './error-message';
+import { errorMessage, limitMessage } from './error-message';
 
 describe('errorMessage', () => {
   it.each([
@@ -7,6 +7,12 @@ describe('errorMessage', () => {
     ['OTP_INVALID', 'الرمز غير صحيح، حاول مرة أخرى'],
     ['NOT_AT_CUSTOMER', 'لازم تكون عند موقع الزبون'],
     ['TERMS_CHANGED', 'الشروط تغيّرت، اقرأها ووافق مرة ثانية'],
+    ['ACCOUNT_RIDE_UNDER_WAY', 'عندك رحلة جارية، خلّصها قبل ما تحذف حسابك'],
+    ['ACCOUNT_DELIVERY_UNDER_WAY', 'عندك توصيلة جارية، خلّصها قبل ما تحذف حسابك'],
+    ['ACCOUNT_BOOKING_DUE', 'عندك حجز مسبق قرب موعده، تواصل مع المكتب قبل حذف حسابك'],
+    ['ACCOUNT_BALANCE_NEGATIVE', 'رصيدك بالسالب، سدّد المستحق أو تواصل مع المكتب قبل حذف حسابك'],
+    ['USER_RATE_LIMITED', 'طلبات كثيرة من حسابك، استنّى شوي وجرّب كمان مرة'],
+    ['DAILY_LIMIT_REACHED', 'وصلت للحد المسموح اليوم، جرّب بكرة'],
     ['HTTP_500', 'حدث خطأ، حاول مرة أخرى'],
     ['network', 'حدث خطأ، حاول مرة أخرى'],
     ['', 'حدث خطأ، حاول مرة أخرى'],
@@ -14,5 +20,17 @@ describe('errorMessage', () => {
     ['__proto__', 'حدث خطأ، حاول مرة أخرى'],
   ])('%s → %s', (code, message) => {
     expect(errorMessage(code)).toBe(message);
+  });
+});
+
+describe('limitMessage', () => {
+  it.each([
+    ['USER_RATE_LIMITED', 'طلبات كثيرة من حسابك، استنّى شوي وجرّب كمان مرة'],
+    ['DAILY_LIMIT_REACHED', 'وصلت للحد المسموح اليوم، جرّب بكرة'],
+    ['TOO_MANY_REQUESTS', null],
+    ['INVALID_RIDE_STATE', null],
+    ['', null],
+  ])('%s → %s', (code, message) => {
+    expect(limitMessage(code)).toBe(message);
   });
 });

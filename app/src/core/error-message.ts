@@ -11,6 +11,7 @@ const MESSAGES: Readonly<Record<string, string>> = {
   OTP_EXPIRED: 'انتهت صلاحية الرمز، اطلب رمزاً جديداً',
   TOO_MANY_REQUESTS: 'طلبات كثيرة من نفس الشبكة، حاول بعد دقائق',
   USER_RATE_LIMITED: 'طلبات كثيرة من حسابك، استنّى شوي وجرّب كمان مرة',
+  DAILY_LIMIT_REACHED: 'وصلت للحد المسموح اليوم، جرّب بكرة',
   OTP_COOLDOWN: 'انتظر قليلاً قبل طلب رمز جديد',
   OTP_RATE_LIMITED: 'طلبت رموزاً كثيرة، حاول بعد قليل',
   OTP_TOO_MANY_ATTEMPTS: 'محاولات خاطئة كثيرة، اطلب رمزاً جديداً',
@@ -37,7 +38,19 @@ const MESSAGES: Readonly<Record<string, string>> = {
   NAME_INVALID: 'الاسم فيه رموز غير مسموحة، اكتبه بحروف عادية',
   NAME_TOO_SHORT: 'الاسم قصير، اكتب اسمك الكامل',
   NAME_TOO_LONG: 'الاسم طويل، الحد 80 حرفاً',
+  ACCOUNT_RIDE_UNDER_WAY: 'عندك رحلة جارية، خلّصها قبل ما تحذف حسابك',
+  ACCOUNT_DELIVERY_UNDER_WAY: 'عندك توصيلة جارية، خلّصها قبل ما تحذف حسابك',
+  ACCOUNT_BOOKING_DUE: 'عندك حجز مسبق قرب موعده، تواصل مع المكتب قبل حذف حسابك',
+  ACCOUNT_BALANCE_NEGATIVE: 'رصيدك بالسالب، سدّد المستحق أو تواصل مع المكتب قبل حذف حسابك',
 };
+
+/** The service's refusals of a captain who sent too much: shown as they are, wherever a send fails. */
+const LIMIT_CODES: ReadonlySet<string> = new Set(['USER_RATE_LIMITED', 'DAILY_LIMIT_REACHED']);
+
+/** The sentence for a refusal that says the captain sent too much, or null for any other code. */
+export function limitMessage(code: string): string | null {
+  return LIMIT_CODES.has(code) ? errorMessage(code) : null;
+}
 
 export const FALLBACK_MESSAGE = 'حدث خطأ، حاول مرة أخرى';
 

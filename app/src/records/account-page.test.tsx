@@ -214,6 +214,15 @@ describe('deleting the account', () => {
     expect(h.services.navigator.depth).toBe(0);
   });
 
+  test('a deletion the service refuses while money is owed shows its reason and keeps the captain signed in', async () => {
+    const h = await askDelete();
+    h.http.on('DELETE', '/me', json(409, { code: 'ACCOUNT_BALANCE_NEGATIVE', balance: -60_000 }));
+    await h.user.click(ionButton(dialog()!, 'احذف'));
+    await until(() => h.services.messenger.store.getState().current !== null);
+    expect(h.services.messenger.store.getState().current?.text).toBe('رصيدك بالسالب، سدّد المستحق أو تواصل مع المكتب قبل حذف حسابك');
+    expect(h.services.session.phase).toBe('pendingApproval');
+  });
+
   test('a refused deletion stays signed in and says why', async () => {
     const h = await askDelete();
     h.http.on('DELETE', '/me', 'network');

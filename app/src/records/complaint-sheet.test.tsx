@@ -82,6 +82,18 @@ describe('ComplaintSheet', () => {
     expect(h.snack()).toBe(COMPLAINT_FAILED_MESSAGE);
   });
 
+  test.each([
+    ['USER_RATE_LIMITED', 'طلبات كثيرة من حسابك، استنّى شوي وجرّب كمان مرة'],
+    ['DAILY_LIMIT_REACHED', 'وصلت للحد المسموح اليوم، جرّب بكرة'],
+  ])('a refusal for sending too much (%s) closes it with its own sentence', async (code, sentence) => {
+    const h = await setup();
+    h.http.on('POST', COMPLAINTS_PATH, json(429, { code }));
+    await h.write('الراكب نسي شنطة');
+    await h.send();
+    await until(() => h.closes.length === 1);
+    expect(h.snack()).toBe(sentence);
+  });
+
   test('the message field is limited to 1000 characters', async () => {
     await setup();
     expect(screen.getByLabelText('أخبرنا بما حدث')).toHaveAttribute('maxlength', '1000');

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { ApiException } from '../core/api-exception';
+import { limitMessage } from '../core/error-message';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
@@ -109,7 +110,7 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
       close(COMPLAINT_SENT_MESSAGE);
     } catch (failure) {
       if (failure instanceof ApiException) {
-        close(COMPLAINT_FAILED_MESSAGE);
+        close(limitMessage(failure.code) ?? COMPLAINT_FAILED_MESSAGE);
         return;
       }
       // Not a refusal: the sheet stays open with what was typed.

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../core/api-exception';
+import { limitMessage } from '../core/error-message';
 import { useServices } from '../core/services-context';
 
 export const SEND_FAILED = 'لم تُرسل الرسالة، حاول مرة أخرى';
@@ -7,7 +9,8 @@ export const MAX_CHAT_TEXT = 500;
 
 /**
  * Sending from a chat composer: the trimmed text, nothing for an empty one or while a send runs; a
- * failure becomes the snack bar. Answers whether the message went.
+ * failure becomes the snack bar (the service's own sentence when it says the captain sent too much).
+ * Answers whether the message went.
  */
 export function useChatSend(rideId: string): { sending: boolean; send: (text: string) => Promise<boolean> } {
   const { chat, messenger } = useServices();
@@ -29,8 +32,9 @@ export function useChatSend(rideId: string): { sending: boolean; send: (text: st
       try {
         await chat.send(rideId, trimmed);
         return true;
-      } catch {
-        messenger.show(SEND_FAILED, SEND_FAILED_MS);
+      } catch (failure) {
+        const limited = failure instanceof ApiException ? limitMessage(failure.code) : null;
+        messenger.show(limited ?? SEND_FAILED, SEND_FAILED_MS);
         return false;
       } finally {
         running.current = false;

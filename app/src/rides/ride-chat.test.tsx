@@ -16,13 +16,14 @@ const mine = (id: string, text: string): JsonMap => ({ id, from: 'captain', text
 afterEach(() => vi.useRealTimers());
 
 /** The chat of ride r1 over a service that lists `messages` and stores what is posted (or refuses it). */
-async function renderChat(messages: JsonMap[] = [], options: { refuse?: boolean } = {}) {
+async function renderChat(messages: JsonMap[] = [], options: { refuse?: 'network' | { status: number; body: JsonMap } } = {}) {
   const test = createTestServices();
   const listed = [...messages];
   const posted: string[] = [];
   test.http.on('GET', PATH, () => json(200, listed));
   test.http.on('POST', PATH, (request) => {
-    if (options.refuse) return 'network';
+    if (options.refuse === 'network') return 'network';
+    if (options.refuse) return json(options.refuse.status, options.refuse.body);
     const { text } = JSON.parse(String(request.body)) as { text: string };
     posted.push(text);
     const message = mine(`c${posted.length}`, text);
@@ -76,12 +77,17 @@ describe('the chat box', () => {
     expect(recent()?.textContent).toContain('أنت: جاي');
   });
 
-  test('a failed send shows why and keeps the text', async () => {
-    const s = await renderChat([], { refuse: true });
+  test.each([
+    ['no answer', 'network' as const, SEND_FAILED],
+    ['a refusal', { status: 409, body: { code: 'INVALID_RIDE_STATE' } }, SEND_FAILED],
+    ['too many messages in a short while', { status: 429, body: { code: 'USER_RATE_LIMITED', retryIn: 30 } }, 'طلبات كثيرة من حسابك، استنّى شوي وجرّب كمان مرة'],
+    ['the day’s share of messages sent', { status: 429, body: { code: 'DAILY_LIMIT_REACHED' } }, 'وصلت للحد المسموح اليوم، جرّب بكرة'],
+  ])('a send that fails with %s shows why and keeps the text', async (_label, refuse, text) => {
+    const s = await renderChat([], { refuse });
     await s.user.type(boxField(), 'جاي');
     await s.user.click(ionButton(document.body, 'إرسال'));
     await until(() => s.services.messenger.store.getState().current !== null);
-    expect(s.services.messenger.store.getState().current).toMatchObject({ text: SEND_FAILED, durationMs: 4000 });
+    expect(s.services.messenger.store.getState().current).toMatchObject({ text, durationMs: 4000 });
     expect((boxField() as HTMLTextAreaElement).value).toBe('جاي');
   });
 

@@ -8,7 +8,7 @@ import { ApiException } from '../core/api-exception';
 import { PhaseScope } from '../core/phase-scope';
 import type { JsonMap } from '../core/json';
 import type { SessionState } from '../core/session';
-import { RideController } from './ride-controller';
+import { RECONNECT_AFTER_RATE_LIMIT_MS, RideController } from './ride-controller';
 import type { RideState } from './ride-state';
 
 beforeEach(() => useRideTimers());
@@ -557,6 +557,24 @@ describe('realtime connection', () => {
       h.realtime.current!.refuse('ACCESS_TOKEN_INVALID');
       await settle();
       expect(vi.getTimerCount()).toBe(1);
+      controller.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('a handshake refused for too many handshakes is tried again after the pause, and not before', async () => {
+      const h = await rideHarness();
+      const controller = await h.ready();
+      const requests = h.http.requests.length;
+      h.realtime.current!.refuse('USER_RATE_LIMITED');
+      await settle();
+      expect(h.http.requests.length).toBe(requests);
+      await advance(RECONNECT_AFTER_RATE_LIMIT_MS - 1);
+      expect(h.realtime.sockets).toHaveLength(1);
+      await advance(1);
+      expect(h.realtime.sockets).toHaveLength(2);
+      h.realtime.current!.refuse('USER_RATE_LIMITED');
+      await settle();
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
       controller.dispose();
       expect(vi.getTimerCount()).toBe(0);
     });

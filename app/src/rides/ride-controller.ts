@@ -27,6 +27,9 @@ import {
 } from './ride-state';
 
 export const RECONNECT_AFTER_REFUSAL_MS = 5_000;
+/** The service refuses a captain's handshakes for a while after too many of them: try again after that. */
+export const USER_RATE_LIMITED = 'USER_RATE_LIMITED';
+export const RECONNECT_AFTER_RATE_LIMIT_MS = 10_000;
 export const ACCESS_TOKEN_INVALID = 'ACCESS_TOKEN_INVALID';
 
 export const NOTICES = {
@@ -563,6 +566,8 @@ export class RideController {
       this.log(`[socket] connect error: ${error instanceof Error ? error.message : String(error)}`);
       // A handshake refused for the token is not retried by the client: get a fresh token and reconnect.
       if (error instanceof Error && error.message === ACCESS_TOKEN_INVALID) void this.recoverToken(true);
+      // Nor one refused for too many handshakes: the next attempt waits out the service's pause.
+      if (error instanceof Error && error.message === USER_RATE_LIMITED) this.reconnectAfter(RECONNECT_AFTER_RATE_LIMIT_MS);
     },
     reconnect: () => {
       void this.syncFromServer();
@@ -623,11 +628,16 @@ export class RideController {
       this.connectRealtime();
       return;
     }
+    this.reconnectAfter(RECONNECT_AFTER_REFUSAL_MS);
+  }
+
+  private reconnectAfter(delayMs: number): void {
+    if (this.disposed) return;
     this.cancelReconnectTimer();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.connectRealtime();
-    }, RECONNECT_AFTER_REFUSAL_MS);
+    }, delayMs);
   }
 
   // -- What enters from the service ---------------------------------------------------------------

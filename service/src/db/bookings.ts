@@ -2,8 +2,8 @@ import type { Db } from './database';
 import type { Place } from './rides';
 
 /**
- * OPEN: any eligible captain may take it. TAKEN: a captain took it; `captainId` is null when that
- * captain is not one of this service's (taken elsewhere). ASSIGNED: it became that captain's ride.
+ * OPEN: any eligible captain may take it. TAKEN: a captain took it; `takenElsewhere` when that
+ * captain is not one of this service's (and `captainId` is null). ASSIGNED: it became that captain's ride.
  * CANCELLED: the rider gave it up. EXPIRED: nobody took it in time.
  */
 export type BookingStatus = 'OPEN' | 'TAKEN' | 'ASSIGNED' | 'CANCELLED' | 'EXPIRED';
@@ -23,6 +23,8 @@ export interface BookingRecord {
   id: string;
   status: BookingStatus;
   captainId: string | null;
+  /** Taken (then assigned) by a captain who is not this service's; `captainId` is then null. */
+  takenElsewhere: boolean;
   /** The vehicle category the rider asked for. */
   category: string;
   scheduledAt: number;
@@ -36,6 +38,7 @@ interface BookingRow {
   id: string;
   status: BookingStatus;
   captain_id: string | null;
+  taken_elsewhere: number;
   category: string;
   scheduled_at: number;
   details: string;
@@ -49,6 +52,7 @@ function toRecord(row: BookingRow): BookingRecord {
     id: row.id,
     status: row.status,
     captainId: row.captain_id,
+    takenElsewhere: row.taken_elsewhere === 1,
     category: row.category,
     scheduledAt: row.scheduled_at,
     details: JSON.parse(row.details) as BookingDetails,
@@ -58,7 +62,7 @@ function toRecord(row: BookingRow): BookingRecord {
   };
 }
 
-const COLUMNS = 'id, status, captain_id, category, scheduled_at, details, created_at, taken_at, ended_at';
+const COLUMNS = 'id, status, captain_id, taken_elsewhere, category, scheduled_at, details, created_at, taken_at, ended_at';
 
 /** Rides booked ahead of time, from the rider's booking to the ride they become. */
 export class BookingStore {
@@ -66,10 +70,11 @@ export class BookingStore {
 
   constructor(db: Db) {
     this.statements = {
-      insert: db.prepare(`INSERT INTO bookings (${COLUMNS}) VALUES (@id, @status, @captainId, @category, @scheduledAt, @details,
+      insert: db.prepare(`INSERT INTO bookings (${COLUMNS}) VALUES (@id, @status, @captainId, @takenElsewhere, @category, @scheduledAt, @details,
         @createdAt, @takenAt, @endedAt)`),
       // Compare-and-set on the status and the captain, so two captains can never both take one booking.
-      update: db.prepare(`UPDATE bookings SET status = @status, captain_id = @captainId, taken_at = @takenAt, ended_at = @endedAt
+      update: db.prepare(`UPDATE bookings SET status = @status, captain_id = @captainId, taken_elsewhere = @takenElsewhere,
+        taken_at = @takenAt, ended_at = @endedAt
         WHERE id = @id AND status = @expectedStatus AND captain_id IS @expectedCaptain`),
       byId: db.prepare(`SELECT ${COLUMNS} FROM bookings WHERE id = ?`),
       byStatus: db.prepare(`SELECT ${COLUMNS} FROM bookings WHERE status = ? ORDER BY scheduled_at, created_at`),
@@ -81,7 +86,7 @@ export class BookingStore {
   }
 
   insert(record: BookingRecord): void {
-    this.statements.insert.run({ ...record, details: JSON.stringify(record.details) });
+    this.statements.insert.run({ ...record, takenElsewhere: record.takenElsewhere ? 1 : 0, details: JSON.stringify(record.details) });
   }
 
   /** Writes the changeable fields if status and captain are still the ones `before` read; false otherwise. */
@@ -91,6 +96,7 @@ export class BookingStore {
         id: next.id,
         status: next.status,
         captainId: next.captainId,
+        takenElsewhere: next.takenElsewhere ? 1 : 0,
         takenAt: next.takenAt,
         endedAt: next.endedAt,
         expectedStatus: before.status,

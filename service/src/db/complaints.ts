@@ -40,7 +40,11 @@ export class ComplaintStore {
   constructor(db: Db) {
     this.statements = {
       add: db.prepare('INSERT INTO complaints (user_id, category, message, ride_id, created_at) VALUES (?, ?, ?, ?, ?)'),
-      recent: db.prepare('SELECT id, user_id, category, message, ride_id, created_at FROM complaints ORDER BY id DESC LIMIT ?'),
+      // Each captain's latest few, then the latest of those: one captain cannot fill the list.
+      recent: db.prepare(`SELECT id, user_id, category, message, ride_id, created_at FROM
+        (SELECT *, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY id DESC) AS nth FROM complaints)
+        WHERE nth <= ? ORDER BY id DESC LIMIT ?`),
+      countSince: db.prepare('SELECT COUNT(*) AS n FROM complaints WHERE user_id = ? AND created_at > ?'),
     };
   }
 
@@ -49,8 +53,13 @@ export class ComplaintStore {
     return { ...complaint, id: Number(result.lastInsertRowid) };
   }
 
-  /** The latest `limit` complaints, newest first. */
-  recent(limit: number): Complaint[] {
-    return (this.statements.recent.all(limit) as Row[]).map(toComplaint);
+  /** How many complaints the captain filed after `since`. */
+  countSince(userId: string, since: number): number {
+    return (this.statements.countSince.get(userId, since) as { n: number }).n;
+  }
+
+  /** The latest `limit` complaints, newest first, at most `perCaptain` of them from one captain. */
+  recent(limit: number, perCaptain = limit): Complaint[] {
+    return (this.statements.recent.all(perCaptain, limit) as Row[]).map(toComplaint);
   }
 }

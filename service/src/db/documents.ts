@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './database';
 
@@ -100,7 +100,7 @@ export class DocumentStore {
   readonly folder: string;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     dataDir: string,
     private readonly now: () => number,
   ) {
@@ -121,6 +121,7 @@ export class DocumentStore {
         ON CONFLICT (user_id, type) DO UPDATE SET status = excluded.status, reviewed_at = excluded.reviewed_at,
           expires_at = excluded.expires_at, rejection_reason = excluded.rejection_reason`),
       pending: db.prepare(`SELECT ${columns} FROM captain_documents WHERE status = 'pending' ORDER BY uploaded_at, user_id LIMIT ?`),
+      removeOfUser: db.prepare('DELETE FROM captain_documents WHERE user_id = ? RETURNING file_name'),
     };
   }
 
@@ -142,22 +143,42 @@ export class DocumentStore {
 
   /**
    * Keeps a checked image as the captain's latest document of `type`, waiting for review; the file
-   * it replaces is removed.
+   * it replaces is removed. The image is written whole under a temporary name and flushed, then
+   * renamed to its own fresh name, so a file under a stored name is always complete; the row is
+   * switched in a transaction that also reads which file it replaced, so two uploads at once each
+   * remove exactly the file they displaced, and a crash leaves at worst an unreferenced file.
    */
   saveUpload(userId: string, type: DocumentType, bytes: Uint8Array, contentType: ImageType): StoredDocument {
-    const before = this.find(userId, type);
     const fileName = `${randomBytes(16).toString('hex')}.${contentType === 'image/png' ? 'png' : 'jpg'}`;
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const path = join(this.folder, fileName);
-    writeFileSync(path, bytes, { mode: 0o600, flag: 'wx' });
-    chmodSync(path, 0o600);
+    const temporary = `${path}.part`;
     try {
-      this.statements.upsertUpload.run({ userId, type, fileName, contentType, size: bytes.length, uploadedAt: this.now() });
+      const fd = openSync(temporary, 'wx', 0o600);
+      try {
+        writeSync(fd, bytes);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      chmodSync(temporary, 0o600);
+      renameSync(temporary, path);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+    let replaced: string | null;
+    try {
+      replaced = this.db.transaction(() => {
+        const before = this.find(userId, type);
+        this.statements.upsertUpload.run({ userId, type, fileName, contentType, size: bytes.length, uploadedAt: this.now() });
+        return before?.fileName ?? null;
+      })();
     } catch (error) {
       this.removeFile(fileName);
       throw error;
     }
-    if (before?.fileName) this.removeFile(before.fileName);
+    if (replaced !== null && replaced !== fileName) this.removeFile(replaced);
     return this.find(userId, type)!;
   }
 
@@ -199,11 +220,17 @@ export class DocumentStore {
     return this.imageOf(userId, 'photo');
   }
 
-  /** Removes the image files of a captain whose account goes; the rows go with the user. */
-  removeFilesOf(userId: string): void {
-    for (const row of this.statements.ofUser.all(userId) as Row[]) {
-      if (row.file_name) this.removeFile(row.file_name);
-    }
+  /**
+   * Deletes the rows of a captain whose account goes and answers their files' names. The caller
+   * removes the files (`removeFiles`) only after its transaction committed: a failed deletion
+   * keeps documents whose images are all still there.
+   */
+  removeRowsOf(userId: string): string[] {
+    return (this.statements.removeOfUser.all(userId) as { file_name: string | null }[]).flatMap((row) => (row.file_name ? [row.file_name] : []));
+  }
+
+  removeFiles(fileNames: readonly string[]): void {
+    for (const fileName of fileNames) this.removeFile(fileName);
   }
 
   private removeFile(fileName: string): void {

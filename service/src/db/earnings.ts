@@ -129,7 +129,7 @@ export class EarningsStore {
       trips: db.prepare(`SELECT id, kind, ended_at, fare, amount_due, commission, captain_earnings, details FROM rides
         WHERE captain_id = ? AND status = 'COMPLETED' AND ended_at >= ?`),
       paths: db.prepare(`SELECT p.ride_id AS rideId, p.lat, p.lng FROM ride_path p JOIN rides r ON r.id = p.ride_id
-        WHERE r.captain_id = ? AND r.status = 'COMPLETED' AND r.ended_at >= ? AND p.leg = 'trip' ORDER BY p.ride_id, p.seq`),
+        WHERE r.captain_id = ? AND r.status = 'COMPLETED' AND r.ended_at >= ? AND p.leg = 'trip' AND p.counted = 1 ORDER BY p.ride_id, p.seq`),
       movements: db.prepare(`SELECT type, amount, created_at AS at FROM wallet_entries
         WHERE user_id = ? AND type IN ('bonus', 'cancellation_compensation') AND created_at >= ?`),
     };

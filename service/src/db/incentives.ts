@@ -164,7 +164,8 @@ export class IncentiveStore {
       const achieved = this.db.transaction(() => {
         if (this.statements.awarded.get(campaign.id, captainId, from) !== undefined) return true;
         if (!reached) return false;
-        this.statements.award.run(campaign.id, captainId, from, campaign.reward, now);
+        // The reward is paid only by the insert that recorded it: an award already there pays nothing.
+        if (this.statements.award.run(campaign.id, captainId, from, campaign.reward, now).changes !== 1) return true;
         this.wallet.post(captainId, 'bonus', campaign.reward);
         return true;
       })();

@@ -328,4 +328,59 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX ride_action_keys_created ON ride_action_keys(created_at);
   `,
+  `
+  -- Positions the trip meter kept aside (not plausible from the last accepted one) stay with the
+  -- ride for the office but never count; the meter's running state saves reading the path on each
+  -- report; fares capped far above the offer's estimate wait for the office's review.
+  ALTER TABLE ride_path ADD COLUMN counted INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE ride_meters (
+    ride_id TEXT PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+    state TEXT NOT NULL
+  );
+  CREATE TABLE fare_reviews (
+    ride_id TEXT PRIMARY KEY REFERENCES rides(id) ON DELETE CASCADE,
+    captain_id TEXT NOT NULL,
+    metered INTEGER NOT NULL,
+    charged INTEGER NOT NULL,
+    fare_high INTEGER NOT NULL,
+    trip_meters REAL NOT NULL,
+    aside INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX fare_reviews_created ON fare_reviews(created_at);
+
+  -- A deleted account keeps its row, anonymised, so that its rides, wallet, calls for help and
+  -- complaints stay whole; it is never found again.
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  -- Taken by a captain who is not this service's: its own mark, never a missing captain.
+  ALTER TABLE bookings ADD COLUMN taken_elsewhere INTEGER NOT NULL DEFAULT 0;
+  UPDATE bookings SET taken_elsewhere = 1 WHERE status IN ('TAKEN', 'ASSIGNED') AND captain_id IS NULL;
+
+  -- What the service told a rider about their ride when the office changed it.
+  CREATE TABLE rider_notices (
+    id INTEGER PRIMARY KEY,
+    ride_id TEXT NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX rider_notices_ride ON rider_notices(ride_id);
+
+  -- Who approved each step of a top-up request (from 50 JD two different people).
+  ALTER TABLE topup_requests ADD COLUMN first_approver TEXT;
+  ALTER TABLE topup_requests ADD COLUMN second_approver TEXT;
+  `,
+  `
+  -- A call for help stays open until the office marks it handled. Calls from the same captain that
+  -- come close together are folded into one report: "calls" counts them, "last_at" is the latest.
+  ALTER TABLE sos_reports ADD COLUMN calls INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE sos_reports ADD COLUMN last_at INTEGER;
+  ALTER TABLE sos_reports ADD COLUMN handled_at INTEGER;
+  ALTER TABLE sos_reports ADD COLUMN handled_by TEXT;
+  UPDATE sos_reports SET last_at = created_at;
+  CREATE INDEX sos_reports_user ON sos_reports(user_id, id);
+  CREATE INDEX sos_reports_open ON sos_reports(handled_at, last_at);
+  -- Per-captain counts of what a captain writes (complaints, chat messages) over the last day.
+  CREATE INDEX complaints_user ON complaints(user_id, created_at);
+  CREATE INDEX ride_messages_sender ON ride_messages(ride_id, sender, created_at);
+  `,
 ];

@@ -33,7 +33,11 @@ export class RideMessageStore {
   constructor(db: Db) {
     this.statements = {
       insert: db.prepare('INSERT INTO ride_messages (ride_id, sender, text, created_at) VALUES (?, ?, ?, ?)'),
-      list: db.prepare('SELECT id, ride_id, sender, text, created_at FROM ride_messages WHERE ride_id = ? ORDER BY id LIMIT ?'),
+      // The latest `limit`, put back in order.
+      list: db.prepare(`SELECT id, ride_id, sender, text, created_at FROM
+        (SELECT id, ride_id, sender, text, created_at FROM ride_messages WHERE ride_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id`),
+      countFromCaptain: db.prepare(`SELECT COUNT(*) AS n FROM ride_messages
+        WHERE sender = 'captain' AND created_at > ? AND ride_id IN (SELECT id FROM rides WHERE captain_id = ?)`),
     };
   }
 
@@ -42,8 +46,13 @@ export class RideMessageStore {
     return { id, rideId, from, text, createdAt };
   }
 
-  /** Oldest first. */
-  list(rideId: string, limit = 500): RideMessage[] {
+  /** The latest `limit` messages of the ride, oldest first. */
+  list(rideId: string, limit: number): RideMessage[] {
     return (this.statements.list.all(rideId, limit) as MessageRow[]).map(fromRow);
+  }
+
+  /** How many messages the captain sent in all their rides after `since`. */
+  countFromCaptainSince(captainId: string, since: number): number {
+    return (this.statements.countFromCaptain.get(since, captainId) as { n: number }).n;
   }
 }

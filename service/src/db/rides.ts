@@ -181,9 +181,12 @@ export class RideStore {
       offer: db.prepare(`SELECT ${COLUMNS} FROM rides WHERE captain_id = ? AND status = 'OFFERED' ORDER BY offered_at DESC LIMIT 1`),
       due: db.prepare(`SELECT ${COLUMNS} FROM rides WHERE status = 'OFFERED' AND expires_at <= ?`),
       recent: db.prepare(`SELECT ${COLUMNS} FROM rides ORDER BY offered_at DESC LIMIT ?`),
-      pathCount: db.prepare('SELECT COUNT(*) AS n, MAX(seq) AS last FROM ride_path WHERE ride_id = ?'),
-      appendPath: db.prepare('INSERT INTO ride_path (ride_id, seq, lat, lng, leg, at) VALUES (?, ?, ?, ?, ?, ?)'),
-      path: db.prepare('SELECT lat, lng, leg, at FROM ride_path WHERE ride_id = ? ORDER BY seq'),
+      rateRider: db.prepare(`UPDATE rides SET rider_stars = ? WHERE id = ? AND status = 'COMPLETED' AND rider_stars IS NULL`),
+      // Sequence numbers run from 1 without gaps, so the last one is also the count: one index seek.
+      lastSeq: db.prepare('SELECT seq FROM ride_path WHERE ride_id = ? ORDER BY seq DESC LIMIT 1'),
+      appendPath: db.prepare('INSERT INTO ride_path (ride_id, seq, lat, lng, leg, at, counted) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      path: db.prepare('SELECT lat, lng, leg, at FROM ride_path WHERE ride_id = ? AND counted = 1 ORDER BY seq'),
+      everyPoint: db.prepare('SELECT lat, lng, leg, at, counted FROM ride_path WHERE ride_id = ? ORDER BY seq'),
     };
   }
 
@@ -218,19 +221,34 @@ export class RideStore {
     return (this.statements.due.all(now) as RideRow[]).map(toRecord);
   }
 
+  /** Sets the captain's stars for the rider of a completed ride, once: false when it was rated already (or not completed). */
+  rateRider(id: string, stars: number): boolean {
+    return this.statements.rateRider.run(stars, id).changes === 1;
+  }
+
   recent(limit: number): RideRecord[] {
     return (this.statements.recent.all(limit) as RideRow[]).map(toRecord);
   }
 
-  /** Appends a position to the ride's path; false once the path is full. */
-  appendPath(rideId: string, point: PathPoint): boolean {
-    const { n, last } = this.statements.pathCount.get(rideId) as { n: number; last: number | null };
-    if (n >= MAX_PATH_POINTS) return false;
-    this.statements.appendPath.run(rideId, (last ?? 0) + 1, point.lat, point.lng, point.leg, point.at);
+  /**
+   * Appends a position to the ride's path (`counted` false: kept aside by the meter, stored but never
+   * part of the path driven); false once the path is full. Costs one index seek, whatever the path's length.
+   */
+  appendPath(rideId: string, point: PathPoint, counted = true): boolean {
+    const row = this.statements.lastSeq.get(rideId) as { seq: number } | undefined;
+    const last = row?.seq ?? 0;
+    if (last >= MAX_PATH_POINTS) return false;
+    this.statements.appendPath.run(rideId, last + 1, point.lat, point.lng, point.leg, point.at, counted ? 1 : 0);
     return true;
   }
 
+  /** The path driven: the positions that joined it, in order. */
   path(rideId: string): PathPoint[] {
     return this.statements.path.all(rideId) as PathPoint[];
+  }
+
+  /** Every stored position of the ride, those kept aside included (the office's review). */
+  everyPoint(rideId: string): (PathPoint & { counted: boolean })[] {
+    return (this.statements.everyPoint.all(rideId) as (PathPoint & { counted: number })[]).map((point) => ({ ...point, counted: point.counted === 1 }));
   }
 }

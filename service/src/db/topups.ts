@@ -20,6 +20,9 @@ export interface TopUpRequest {
   instructions: TopUpInstructions;
   createdAt: number;
   decidedAt: number | null;
+  /** Who approved the first step (the only one below SECOND_APPROVAL_FILS), and the second. */
+  firstApprover: string | null;
+  secondApprover: string | null;
 }
 
 interface TopUpRow {
@@ -33,6 +36,8 @@ interface TopUpRow {
   whatsapp_url: string;
   created_at: number;
   decided_at: number | null;
+  first_approver: string | null;
+  second_approver: string | null;
 }
 
 /** The service's CliQ account and messaging contact for top-ups. */
@@ -81,7 +86,19 @@ export function nextTopUpStatus(request: Pick<TopUpRequest, 'status' | 'amount'>
   return 'approved';
 }
 
-const COLUMNS = 'id, user_id, amount, code, status, cliq_alias, account_name, whatsapp_url, created_at, decided_at';
+const COLUMNS = 'id, user_id, amount, code, status, cliq_alias, account_name, whatsapp_url, created_at, decided_at, first_approver, second_approver';
+
+/** An approver's name as written, with spaces tidied; null when there is none. */
+export function approverName(text: string | null | undefined): string | null {
+  const name = (text ?? '').normalize('NFC').replace(/[\p{Cc}\p{Cf}]/gu, '').replace(/\s+/gu, ' ').trim();
+  return name === '' ? null : name;
+}
+
+/** Two names are one person when they read the same, whatever the letter case. */
+const samePerson = (a: string, b: string): boolean => a.toLocaleLowerCase('en') === b.toLocaleLowerCase('en');
+
+/** Why a decision was not applied: no longer open, a missing name, or the first approver again. */
+export type TopUpRefusal = 'closed' | 'approver_required' | 'same_approver';
 
 function toRequest(row: TopUpRow): TopUpRequest {
   return {
@@ -93,6 +110,8 @@ function toRequest(row: TopUpRow): TopUpRequest {
     instructions: { cliqAlias: row.cliq_alias, accountName: row.account_name, whatsappUrl: row.whatsapp_url },
     createdAt: row.created_at,
     decidedAt: row.decided_at,
+    firstApprover: row.first_approver,
+    secondApprover: row.second_approver,
   };
 }
 
@@ -123,7 +142,9 @@ export class TopUpStore {
         `SELECT ${COLUMNS} FROM topup_requests
          ORDER BY CASE WHEN status IN ('pending', 'awaiting_second_approval') THEN 0 ELSE 1 END, id DESC LIMIT ?`,
       ),
-      decide: db.prepare('UPDATE topup_requests SET status = ?, decided_at = ? WHERE id = ? AND status = ?'),
+      decide: db.prepare(`UPDATE topup_requests SET status = @status, decided_at = @at,
+        first_approver = COALESCE(first_approver, @first), second_approver = COALESCE(second_approver, @second)
+        WHERE id = @id AND status = @expected`),
     };
   }
 
@@ -164,16 +185,32 @@ export class TopUpStore {
   }
 
   /**
-   * Applies a decision: null when there is no such request, 'closed' when it is no longer open.
-   * The final approval credits the wallet with the request's amount.
+   * Applies a decision: null when there is no such request, else the request or why it was not
+   * applied. An approval from SECOND_APPROVAL_FILS names its approver, and the second step must be
+   * someone else than the first, so one person (or one double click) never moves such an amount;
+   * below it a name is recorded when given. The final approval credits the wallet with the amount.
    */
-  decide(id: number, decision: TopUpDecision): TopUpRequest | 'closed' | null {
+  decide(id: number, decision: TopUpDecision, approver: string | null = null): TopUpRequest | TopUpRefusal | null {
     return this.db.transaction(() => {
       const request = this.byId(id);
       if (request === null) return null;
       const next = nextTopUpStatus(request, decision);
       if (next === null) return 'closed';
-      if (this.statements.decide.run(next, this.now(), id, request.status).changes !== 1) return 'closed';
+      const secondStep = request.status === 'awaiting_second_approval';
+      if (decision === 'approve') {
+        if (approver === null && request.amount >= SECOND_APPROVAL_FILS) return 'approver_required';
+        if (secondStep && approver !== null && request.firstApprover !== null && samePerson(approver, request.firstApprover)) return 'same_approver';
+      }
+      const named = decision === 'approve' ? approver : null;
+      const changed = this.statements.decide.run({
+        status: next,
+        at: this.now(),
+        first: secondStep ? null : named,
+        second: secondStep ? named : null,
+        id,
+        expected: request.status,
+      }).changes;
+      if (changed !== 1) return 'closed';
       if (next === 'approved') this.wallet.post(request.userId, 'topup', request.amount);
       return this.byId(id)!;
     })();

@@ -47,7 +47,8 @@ const UNDER_REVIEW: Suspension = { kind: 'review', until: null, reason: null };
 const SELECT_USER = `
   SELECT u.id, u.phone, u.role, u.full_name, u.gender, u.created_at, u.terms_version,
          c.status, c.suspension_kind, c.suspension_until, c.suspension_reason, c.is_online
-  FROM users u JOIN captains c ON c.user_id = u.id`;
+  FROM users u JOIN captains c ON c.user_id = u.id
+  WHERE u.deleted_at IS NULL`;
 
 function toUser(row: UserRow): User {
   return {
@@ -93,8 +94,8 @@ export class UserStore {
       liftExpired: db.prepare(`
         UPDATE captains SET status = 'approved', suspension_kind = NULL, suspension_until = NULL, suspension_reason = NULL
         WHERE status = 'suspended' AND suspension_kind = 'temp' AND suspension_until IS NOT NULL AND suspension_until <= ?`),
-      byId: db.prepare(`${SELECT_USER} WHERE u.id = ?`),
-      byPhone: db.prepare(`${SELECT_USER} WHERE u.phone = ?`),
+      byId: db.prepare(`${SELECT_USER} AND u.id = ?`),
+      byPhone: db.prepare(`${SELECT_USER} AND u.phone = ?`),
       all: db.prepare(`${SELECT_USER} ORDER BY u.created_at, u.phone`),
       insertUser: db.prepare(`
         INSERT INTO users (id, phone, role, full_name, gender, created_at, terms_version, terms_accepted_at)
@@ -109,7 +110,11 @@ export class UserStore {
         UPDATE captains SET status = @status, suspension_kind = @kind, suspension_until = @until, suspension_reason = @reason,
           is_online = CASE WHEN @status = 'approved' THEN is_online ELSE 0 END
         WHERE user_id = @id`),
-      remove: db.prepare('DELETE FROM users WHERE id = ?'),
+      anonymise: db.prepare(`UPDATE users SET phone = 'deleted:' || id, full_name = NULL, gender = NULL, deleted_at = ?
+        WHERE id = ? AND deleted_at IS NULL`),
+      leave: db.prepare(`UPDATE captains SET is_online = 0 WHERE user_id = ?`),
+      presence: db.prepare(`SELECT c.status, c.is_online FROM captains c JOIN users u ON u.id = c.user_id
+        WHERE c.user_id = ? AND u.deleted_at IS NULL`),
     };
   }
 
@@ -160,6 +165,16 @@ export class UserStore {
     return this.findById(id)!;
   }
 
+  /**
+   * The account state and online flag alone, for the frequent position reports: one primary-key
+   * read. A "temp" suspension whose end has passed may still read as suspended here until the next
+   * full read lifts it, which only ever errs on the side of refusing.
+   */
+  presenceOf(id: string): { status: CaptainStatus; isOnline: boolean } | null {
+    const row = this.statements.presence.get(id) as { status: CaptainStatus; is_online: number } | undefined;
+    return row === undefined ? null : { status: row.status, isOnline: row.is_online === 1 };
+  }
+
   acceptTerms(id: string, version: string): void {
     this.statements.acceptTerms.run(version, this.now(), id);
   }
@@ -184,8 +199,14 @@ export class UserStore {
     });
   }
 
-  /** Deletes the user together with the captain account, sessions and refresh tokens. */
-  remove(id: string): boolean {
-    return this.statements.remove.run(id).changes > 0;
+  /**
+   * Takes the personal data off a deleted account: the number (so it may sign up afresh), the name
+   * and gender; the row stays, anonymised and never found again, under the records that must be
+   * kept. False when it was already deleted.
+   */
+  anonymise(id: string): boolean {
+    const changed = this.statements.anonymise.run(this.now(), id).changes > 0;
+    if (changed) this.statements.leave.run(id);
+    return changed;
   }
 }

@@ -71,8 +71,15 @@ export function registerCaptainRoutes(app: App, ctx: Context): void {
 
   app.get('/captain/wallet', { config: auth }, async (request) => walletView(ctx, signedInUser(request).id));
 
-  ctx.realtime.onCaptainLocation((userId, payload) => {
-    const report = readLocation(payload);
-    if (report !== null) ctx.engine.reportPosition(userId, { lat: report.lat, lng: report.lng }, report.mocked);
+  ctx.realtime.onCaptainLocation(readLocation, (userId, report) => {
+    const presence = ctx.users.presenceOf(userId);
+    if (presence === null) return;
+    if (presence.status === 'suspended') {
+      // A connection left over from before a suspension: refused like every other write, and closed.
+      ctx.realtime.emitToCaptain(userId, 'error', { code: 'ACCOUNT_BLOCKED' });
+      ctx.realtime.disconnectCaptain(userId);
+      return;
+    }
+    ctx.engine.reportPosition(userId, { lat: report.lat, lng: report.lng }, report.mocked);
   });
 }

@@ -1,9 +1,11 @@
 import { Type } from 'typebox';
 import type { Context } from '../context';
+import { cleanOptionalText } from '../text';
 import { signedInUser } from './guard';
 import type { App } from './types';
 
-const OptionalText = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
+export const DEVICE_TEXT_MAX = 200;
+const OptionalText = Type.Optional(Type.Union([Type.String({ maxLength: DEVICE_TEXT_MAX }), Type.Null()]));
 /** What the phone's probe found; the app sends every flag, the texts as the probe gave them. */
 const DeviceReportBody = Type.Object({
   deviceId: OptionalText,
@@ -14,13 +16,13 @@ const DeviceReportBody = Type.Object({
   model: OptionalText,
 });
 
-/** The device report of the captain's phone, kept as the last one per captain. */
+/** The device report of the captain's phone, kept as the last one per captain; its texts cleaned (null when nothing is left). */
 export function registerDeviceReportRoutes(app: App, ctx: Context): void {
   app.post('/captain/device', { config: { auth: true }, schema: { body: DeviceReportBody } }, async (request) => {
     const body = request.body;
     ctx.deviceReports.put(signedInUser(request).id, {
-      deviceId: body.deviceId ?? null,
-      model: body.model ?? null,
+      deviceId: cleanOptionalText(body.deviceId, DEVICE_TEXT_MAX),
+      model: cleanOptionalText(body.model, DEVICE_TEXT_MAX),
       vpn: body.vpn,
       rooted: body.rooted,
       devOptions: body.devOptions,

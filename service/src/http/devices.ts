@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
 import { Type } from 'typebox';
 import type { Context } from '../context';
 import type { PushSubscriptionRecord } from '../db/devices';
+import { pushEndpointRefusal } from '../push/push-address';
 import { badRequest } from '../errors';
 import { signedInUser } from './guard';
 import type { App } from './types';
@@ -19,16 +19,10 @@ function base64UrlBytes(text: string): number {
   return BASE64URL.test(text) ? Buffer.from(text.replace(/=+$/, ''), 'base64url').length : -1;
 }
 
-/** A host that a push service could not have: an address literal or a local name. */
-function isLocalHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return isIP(host) !== 0 || host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local') || host.endsWith('.internal') || !host.includes('.');
-}
-
 /**
  * The push subscription in a web token (the JSON of a PushSubscription), or null when it is not one
- * that the service may send to: an https endpoint of a public push service, an uncompressed P-256
- * key and a 16-byte auth secret.
+ * that the service may send to: an https endpoint on port 443 whose host is a public name
+ * (`pushEndpointRefusal`), an uncompressed P-256 key and a 16-byte auth secret.
  */
 export function readSubscription(token: string): PushSubscriptionRecord | null {
   let parsed: unknown;
@@ -42,15 +36,9 @@ export function readSubscription(token: string): PushSubscriptionRecord | null {
   if (typeof endpoint !== 'string' || typeof keys !== 'object' || keys === null) return null;
   const { p256dh, auth } = keys;
   if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || isLocalHost(url.hostname)) return null;
+  if (pushEndpointRefusal(endpoint) !== null) return null;
   if (base64UrlBytes(p256dh) !== 65 || base64UrlBytes(auth) !== 16) return null;
-  return { endpoint: url.href, keys: { p256dh, auth } };
+  return { endpoint: new URL(endpoint).href, keys: { p256dh, auth } };
 }
 
 /** Push registration of the captain's devices and the service's public VAPID key. */

@@ -3,6 +3,7 @@ import type { Context } from '../context';
 import type { User } from '../db/users';
 import { ApiError, accessTokenInvalid } from '../errors';
 import type { App } from './types';
+import { suspensionView } from './views';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -27,6 +28,30 @@ export function isTermsExempt(method: string, routeUrl: string, body: unknown): 
     return typeof body === 'object' && body !== null && (body as { online?: unknown }).online === false;
   }
   return false;
+}
+
+/**
+ * What a suspended or banned captain may still send: what the suspension view and sign-out need
+ * (going offline, dropping the push device), the steps that come before that view (new terms, the
+ * profile), deleting the account, marking the inbox read, and a call for help, which is never
+ * held back. Reads are never held back either. Every other write is refused with ACCOUNT_BLOCKED.
+ */
+export function isAllowedWhileBlocked(method: string, routeUrl: string, body: unknown): boolean {
+  if (method === 'GET' || method === 'HEAD') return true;
+  if (routeUrl === '/me') return method === 'PATCH' || method === 'DELETE';
+  if (routeUrl.startsWith('/auth/')) return true;
+  if (routeUrl === '/legal/accept' || routeUrl === '/notifications/read') return method === 'POST';
+  if (routeUrl === '/devices') return method === 'DELETE';
+  if (routeUrl === '/sos') return method === 'POST';
+  if (routeUrl === '/captain/status' && method === 'POST') {
+    return typeof body === 'object' && body !== null && (body as { online?: unknown }).online === false;
+  }
+  return false;
+}
+
+/** The refusal of a suspended or banned captain's write, with the suspension as sign-in gives it. */
+export function accountBlocked(user: User): ApiError {
+  return new ApiError(403, 'ACCOUNT_BLOCKED', { ...suspensionView(user.captain.suspension) });
 }
 
 /** The signed-in user of a route declared with `config: { auth: true }`. */
@@ -56,6 +81,10 @@ export function registerGuard(app: App, ctx: Context): void {
   app.addHook('preHandler', async (request) => {
     const user = request.user;
     if (user === null) return;
+    // The account's state is read on every request, so a token issued before (or after) a ban writes nothing.
+    if (user.captain.status === 'suspended' && !isAllowedWhileBlocked(request.method, request.routeOptions.url ?? '', request.body)) {
+      throw accountBlocked(user);
+    }
     if (user.termsVersion === ctx.content.currentTerms().version) return;
     if (isTermsExempt(request.method, request.routeOptions.url ?? '', request.body)) return;
     throw new ApiError(403, 'TERMS_REQUIRED');

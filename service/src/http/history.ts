@@ -6,13 +6,14 @@ import { badRequest, notFound } from '../errors';
 import { distanceMeters, pathMeters } from '../rides/geo';
 import { nearestSpot } from '../sim/places';
 import { signedInUser } from './guard';
+import { wholeNumberIn, WholeNumberText } from './query';
 import type { App } from './types';
 
 export const HISTORY_PAGE_SIZE = 40;
 export const HISTORY_MAX_PAGE = 100;
 
 const HistoryQuery = Type.Object({
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: HISTORY_MAX_PAGE })),
+  limit: Type.Optional(WholeNumberText),
   before: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
 });
 const TripParams = Type.Object({ rideId: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -120,7 +121,8 @@ export function registerHistoryRoutes(app: App, ctx: Context): void {
   const history = new TripHistoryStore(ctx.db, ctx.rides);
 
   app.get('/captain/history', { config: auth, schema: { querystring: HistoryQuery } }, async (request) => {
-    const { limit = HISTORY_PAGE_SIZE, before } = request.query;
+    const { before } = request.query;
+    const limit = wholeNumberIn(request.query.limit, 1, HISTORY_MAX_PAGE, HISTORY_PAGE_SIZE);
     const cursor = before === undefined ? null : decodeCursor(before);
     if (before !== undefined && cursor === null) throw badRequest();
     const page = history.page(signedInUser(request).id, limit, cursor);

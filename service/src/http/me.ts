@@ -1,6 +1,8 @@
 import { Type } from 'typebox';
+import { AccountDeletion } from '../accounts/deletion';
 import type { Context } from '../context';
 import { ApiError } from '../errors';
+import { boundMarkRuns } from '../text';
 import { signedInUser } from './guard';
 import type { App } from './types';
 import { meView } from './views';
@@ -28,13 +30,14 @@ const LETTER = /\p{L}/u;
 export type FullNameRefusal = 'NAME_INVALID' | 'NAME_TOO_SHORT' | 'NAME_TOO_LONG';
 
 /**
- * The full name as stored: NFC, direction marks dropped, no spaces or invisible characters at the
- * ends, every inner run of spaces one space; or why it is refused. Lengths count characters (code
+ * The full name as stored: NFC, direction marks dropped, runs of combining marks bounded as in every
+ * typed text (`boundMarkRuns`), no spaces or invisible characters at the ends, every inner run of
+ * spaces one space; or why it is refused. Lengths count characters (code
  * points), from 2 to 80; a name must hold at least one letter.
  */
 export function cleanFullName(input: string): { name: string } | { refusal: FullNameRefusal } {
   if (FORBIDDEN.test(input)) return { refusal: 'NAME_INVALID' };
-  const name = input.normalize('NFC').replace(DIRECTION_MARKS, '').replace(EDGES, '').replace(INNER_SPACES, ' ');
+  const name = boundMarkRuns(input.normalize('NFC').replace(DIRECTION_MARKS, '')).replace(EDGES, '').replace(INNER_SPACES, ' ');
   const length = [...name].length;
   if (length === 0) return { refusal: 'NAME_TOO_SHORT' };
   if (!LETTER.test(name)) return { refusal: 'NAME_INVALID' };
@@ -66,12 +69,9 @@ export function registerMeRoutes(app: App, ctx: Context): void {
     return meView(ctx.users.findById(user.id)!, ctx.content.currentTerms());
   });
 
+  const deletion = new AccountDeletion(ctx);
   app.delete('/me', { config: auth }, async (request) => {
-    const user = signedInUser(request);
-    // The document images are files, not rows: they go first, the rows go with the user.
-    ctx.documents.removeFilesOf(user.id);
-    ctx.users.remove(user.id);
-    ctx.realtime.disconnectCaptain(user.id);
+    deletion.delete(signedInUser(request).id);
     return { ok: true };
   });
 }

@@ -4,10 +4,12 @@ import { EarningsStore } from '../db/earnings';
 import { isValidTopUpAmount, MAX_OPEN_TOPUPS, type TopUpRequest } from '../db/topups';
 import { ApiError } from '../errors';
 import { signedInUser } from './guard';
+import { wholeNumberIn, WholeNumberText } from './query';
 import type { App } from './types';
 
 /** The day cards a captain may ask for; the totals always cover today, 7 and 30 days. */
-const EarningsQuery = Type.Object({ days: Type.Optional(Type.Integer({ minimum: 1, maximum: 90 })) });
+const EarningsQuery = Type.Object({ days: Type.Optional(WholeNumberText) });
+const MAX_DAYS = 90;
 const DEFAULT_DAYS = 30;
 
 /** Any number is read, so that a wrong amount gets its own refusal rather than a bad request. */
@@ -52,7 +54,7 @@ export function registerMoneyRoutes(app: App, ctx: Context): void {
   const earnings = new EarningsStore(ctx.db);
 
   app.get('/captain/earnings', { config: auth, schema: { querystring: EarningsQuery } }, async (request) =>
-    earnings.summary(signedInUser(request).id, ctx.now(), request.query.days ?? DEFAULT_DAYS),
+    earnings.summary(signedInUser(request).id, ctx.now(), wholeNumberIn(request.query.days, 1, MAX_DAYS, DEFAULT_DAYS)),
   );
 
   app.get('/captain/wallet/topup-requests', { config: auth }, async (request) =>

@@ -12,9 +12,10 @@ const SosBody = Type.Object({
 });
 
 /**
- * POST /sos records the captain's call for help at once; the simulator console shows it. The ride is
- * kept only when it is the captain's own, so nobody can tie a call to someone else's trip; a call is
- * never refused for naming a wrong ride.
+ * POST /sos records the captain's call for help at once; the simulator console shows it until the
+ * office marks it handled. The ride is kept only when it is the captain's own, so nobody can tie a
+ * call to someone else's trip; a call is never refused for naming a wrong ride, nor for coming too
+ * often: a repeat within a few seconds is folded into the same report (200 with that report's id).
  */
 export function registerSosRoutes(app: App, ctx: Context): void {
   app.post('/sos', { config: { auth: true }, schema: { body: SosBody } }, async (request, reply) => {
@@ -23,8 +24,8 @@ export function registerSosRoutes(app: App, ctx: Context): void {
     if ((lat === undefined) !== (lng === undefined)) throw badRequest();
     const ride = rideId === undefined ? null : ctx.rides.byId(rideId);
     const own = ride !== null && ride.captainId === captain.id && ride.acceptedAt !== null;
-    const report = ctx.sos.add({ userId: captain.id, rideId: own ? ride.id : null, lat: lat ?? null, lng: lng ?? null, createdAt: ctx.now() });
-    request.log.warn({ sos: report.id, captain: captain.id }, 'sos reported');
-    return reply.code(201).send({ ok: true, id: report.id });
+    const { report, folded } = ctx.sos.add({ userId: captain.id, rideId: own ? ride.id : null, lat: lat ?? null, lng: lng ?? null, createdAt: ctx.now() });
+    request.log.warn({ sos: report.id, captain: captain.id, calls: report.calls }, 'sos reported');
+    return reply.code(folded ? 200 : 201).send({ ok: true, id: report.id });
   });
 }

@@ -1,7 +1,9 @@
 import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:https';
 import { join } from 'node:path';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { DeviceStore, PushSubscriptionRecord } from '../db/devices';
+import { guardedLookup, PushAddressRefused, pushEndpointRefusal, systemResolver, type Resolver } from './push-address';
 
 /** What the app's service worker receives as the data of a "push" event. */
 export interface PushMessage {
@@ -48,11 +50,21 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
   return { publicKey: keys.publicKey, privateKey: keys.privateKey };
 }
 
-/** Web Push (RFC 8030 with VAPID) through the `web-push` library. */
+/**
+ * Web Push (RFC 8030 with VAPID) through the `web-push` library. Every endpoint is checked again
+ * before a send, and its connection resolves the name through `guardedLookup`, so it only ever goes
+ * to public addresses (the resolver can be replaced for tests).
+ */
 export class WebPushSender implements PushSender {
   private keys: VapidKeys | null = null;
+  private readonly agent: Agent;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    resolve: Resolver = systemResolver,
+  ) {
+    this.agent = new Agent({ keepAlive: false, lookup: guardedLookup(resolve) as never });
+  }
 
   private vapid(): VapidKeys {
     this.keys ??= loadVapidKeys(this.dataDir);
@@ -64,9 +76,12 @@ export class WebPushSender implements PushSender {
   }
 
   async send(subscription: PushSubscriptionRecord, payload: string): Promise<void> {
+    const refusal = pushEndpointRefusal(subscription.endpoint);
+    if (refusal !== null) throw new PushAddressRefused(hostOf(subscription.endpoint), refusal);
     const keys = this.vapid();
     try {
       await sendNotification(subscription, payload, {
+        agent: this.agent,
         vapidDetails: { subject: 'mailto:captains@tarvo.invalid', publicKey: keys.publicKey, privateKey: keys.privateKey },
         TTL: 3600,
         urgency: 'high',
@@ -114,7 +129,8 @@ export class PushService {
           await this.sender.send(device.subscription, payload);
           result.sent += 1;
         } catch (error) {
-          if (error instanceof PushRefused && (error.statusCode === 404 || error.statusCode === 410)) {
+          // A subscription that is gone, or whose address leads inside the service's network, is dropped.
+          if ((error instanceof PushRefused && (error.statusCode === 404 || error.statusCode === 410)) || error instanceof PushAddressRefused) {
             this.devices.drop(device.token);
             result.dropped += 1;
             return;

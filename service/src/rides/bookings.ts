@@ -27,6 +27,8 @@ export interface BookingBoardDeps {
   presence: PresenceStore;
   engine: Pick<RideEngine, 'assignBooked' | 'cancelByOthers'>;
   emit: Emit;
+  /** Sends an event to every approved captain's connections at once. */
+  announce: (event: 'booking:taken', payload: { rideId: string }) => void;
   now: () => number;
 }
 
@@ -98,6 +100,7 @@ export class BookingBoard {
       id: randomUUID(),
       status: 'OPEN',
       captainId: null,
+      takenElsewhere: false,
       category: input.category ?? 'economy',
       scheduledAt: input.scheduledAt,
       details: {
@@ -165,7 +168,7 @@ export class BookingBoard {
     const clash = this.deps.bookings.takenBy(captainId).some((own) => Math.abs(own.scheduledAt - booking.scheduledAt) < CONFLICT_WINDOW_MS);
     if (clash) throw new ApiError(409, 'BOOKING_CONFLICT');
 
-    const next: BookingRecord = { ...booking, status: 'TAKEN', captainId, takenAt: this.deps.now() };
+    const next: BookingRecord = { ...booking, status: 'TAKEN', captainId, takenElsewhere: false, takenAt: this.deps.now() };
     if (!this.deps.bookings.update(booking, next)) {
       // Someone else was quicker between the read and the write.
       const now = this.deps.bookings.byId(bookingId);
@@ -179,16 +182,38 @@ export class BookingBoard {
   withdraw(captainId: string, bookingId: string): BookingRecord {
     const booking = this.deps.bookings.byId(bookingId);
     if (booking === null || booking.status !== 'TAKEN' || booking.captainId !== captainId) throw notAvailable();
-    const next: BookingRecord = { ...booking, status: 'OPEN', captainId: null, takenAt: null };
+    const next: BookingRecord = { ...booking, status: 'OPEN', captainId: null, takenElsewhere: false, takenAt: null };
     if (!this.deps.bookings.update(booking, next)) throw notAvailable();
     return next;
+  }
+
+  /**
+   * Opens every booking the captain has taken again (the account is deleted or may not drive any
+   * more), or those due `before` a time; answers how many. Part of the caller's transaction when there is one.
+   */
+  releaseAll(captainId: string, before = Number.POSITIVE_INFINITY): number {
+    let released = 0;
+    for (const booking of this.deps.bookings.takenBy(captainId)) {
+      if (booking.scheduledAt < before && this.reopen(booking)) released += 1;
+    }
+    return released;
+  }
+
+  private reopen(booking: BookingRecord): boolean {
+    return this.deps.bookings.update(booking, { ...booking, status: 'OPEN', captainId: null, takenElsewhere: false, takenAt: null });
+  }
+
+  /** The captain's taken bookings due within `ms` from now. */
+  dueWithin(captainId: string, ms: number): BookingRecord[] {
+    const latest = this.deps.now() + ms;
+    return this.deps.bookings.takenBy(captainId).filter((booking) => booking.scheduledAt <= latest);
   }
 
   /** Another captain, not one of this service's, takes an open booking. */
   takeElsewhere(bookingId: string): BookingRecord {
     const booking = this.deps.bookings.byId(bookingId);
     if (booking === null || booking.status !== 'OPEN') throw notAvailable();
-    const next: BookingRecord = { ...booking, status: 'TAKEN', captainId: null, takenAt: this.deps.now() };
+    const next: BookingRecord = { ...booking, status: 'TAKEN', captainId: null, takenElsewhere: true, takenAt: this.deps.now() };
     if (!this.deps.bookings.update(booking, next)) throw notAvailable();
     this.announceTaken(next.id);
     return next;
@@ -229,12 +254,18 @@ export class BookingBoard {
       this.deps.bookings.update(booking, { ...booking, status: 'EXPIRED', endedAt: now });
     }
     for (const booking of this.deps.bookings.dueTaken(now + ASSIGN_LEAD_MS)) {
-      if (booking.captainId === null) {
+      if (booking.takenElsewhere) {
         // Taken elsewhere: that captain's ride is not this service's to run.
         this.deps.bookings.update(booking, { ...booking, status: 'ASSIGNED' });
         continue;
       }
-      const ride = this.assign(booking, booking.captainId);
+      const captain = booking.captainId === null ? null : this.deps.users.findById(booking.captainId);
+      if (captain === null || captain.captain.status !== 'approved') {
+        // Its captain is gone or may not drive: it is open to the others for as long as it can be taken.
+        this.reopen(booking);
+        continue;
+      }
+      const ride = this.assign(booking, captain.id);
       if (ride !== null) rides.push(ride);
     }
     return rides;
@@ -249,11 +280,9 @@ export class BookingBoard {
     return ride;
   }
 
-  /** Every captain of the service hears that a booking is no longer open. */
+  /** Every captain of the service hears that a booking is no longer open: one broadcast, no walk over the accounts. */
   private announceTaken(rideId: string): void {
-    for (const user of this.deps.users.list()) {
-      if (user.captain.status === 'approved') this.deps.emit(user.id, 'booking:taken', { rideId });
-    }
+    this.deps.announce('booking:taken', { rideId });
   }
 }
 

@@ -1,11 +1,13 @@
 import { randomInt, randomUUID } from 'node:crypto';
+import type { FareReview, RideMeterStore } from '../db/ride-meters';
 import type { RideDetails, RideKind, RideRecord } from '../db/rides';
 import { ACTIVE_STATUSES, RideStore } from '../db/rides';
 import type { UserStore } from '../db/users';
 import type { WalletStore } from '../db/wallet';
 import { ApiError, notFound } from '../errors';
 import type { ServerEvents } from '../realtime/realtime';
-import { distanceMeters, pathMeters, straightLine, type Point } from './geo';
+import { distanceMeters, straightLine, type Point } from './geo';
+import { cappedFare, EMPTY_METER, judge, replay, type Fix, type Leg, type MeterState } from './meter';
 import type { PositionStore } from './positions';
 import { cancelledByOthers, decide, type Decision, type RideAction } from './state-machine';
 import { fareRange, meterFils } from './tariff';
@@ -20,6 +22,8 @@ export type Emit = <E extends keyof ServerEvents>(userId: string, event: E, payl
 
 export interface RideEngineDeps {
   rides: RideStore;
+  /** The running trip meters and the fares capped for review. */
+  meters: RideMeterStore;
   wallet: WalletStore;
   users: UserStore;
   positions: PositionStore;
@@ -155,7 +159,7 @@ export class RideEngine {
       if (pending !== null) this.deps.rides.update({ ...pending, status: 'EXPIRED' }, 'OFFERED');
       this.deps.rides.insert(record);
       const position = this.deps.positions.get(captainId);
-      if (position !== null) this.deps.rides.appendPath(record.id, { lat: position.lat, lng: position.lng, leg: 'pickup', at: now });
+      if (position !== null) this.track(record.id, { lat: position.lat, lng: position.lng, at: now }, 'pickup');
       return { pending };
     });
     if (closed === null) return null;
@@ -248,15 +252,15 @@ export class RideEngine {
     if (user === null) throw notFound();
     if (user.captain.status === 'suspended') throw new ApiError(403, 'ACCOUNT_BLOCKED');
     if (user.captain.status !== 'approved') throw new ApiError(403, 'CAPTAIN_NOT_APPROVED');
-    const active = this.deps.rides.activeRide(captainId);
-    if (active !== null) throw new ApiError(409, 'RIDE_ALREADY_ACTIVE');
 
     const now = this.deps.now();
     const next: RideRecord = { ...ride, status: 'ACCEPTED', acceptedAt: now };
     this.deps.transaction(() => {
+      // Read where it is written, so no other ride can slip in between.
+      if (this.deps.rides.activeRide(captainId) !== null) throw new ApiError(409, 'RIDE_ALREADY_ACTIVE');
       if (!this.deps.rides.update(next, 'OFFERED')) throw rideNotAvailable();
       const position = this.deps.positions.get(captainId);
-      if (position !== null) this.deps.rides.appendPath(ride.id, { lat: position.lat, lng: position.lng, leg: 'pickup', at: now });
+      if (position !== null) this.track(ride.id, { lat: position.lat, lng: position.lng, at: now }, 'pickup');
     });
     this.announce(next);
     return next;
@@ -289,19 +293,34 @@ export class RideEngine {
     const now = this.deps.now();
     // The trip ends where the captain completes it; that last point is stored only with the completion.
     const end = action === 'complete' && body.end && ride.status === 'IN_PROGRESS' ? body.end : null;
+    // The end point is judged like every other position: an implausible one is kept aside, not summed.
+    const meter = action === 'complete' ? this.meterOf(ride.id) : EMPTY_METER;
+    const judged = end === null ? null : judge(meter, { lat: end.lat, lng: end.lng, at: now }, 'trip');
     const decision = decide(ride, action, {
       now,
-      position: this.positionFor(captainId, action, body.end ?? null),
+      position: this.positionFor(captainId, action, judged === null || judged.accepted ? (body.end ?? null) : null),
       pin: body.pin,
-      tripMeters: action === 'complete' ? this.tripMeters(ride.id, end) : 0,
+      tripMeters: action === 'complete' ? (judged?.state ?? meter).tripMeters : 0,
     });
-    const next = this.apply(ride, decision, () => {
-      if (end) this.deps.rides.appendPath(ride.id, { lat: end.lat, lng: end.lng, leg: 'trip', at: now });
+    return this.apply(ride, decision, () => {
+      if (end !== null && judged !== null) this.storePoint(ride.id, { lat: end.lat, lng: end.lng, at: now }, 'trip', judged);
+      // The meter runs from where the trip started.
+      const position = this.deps.positions.get(captainId);
+      if (action === 'start' && position !== null) this.track(ride.id, { lat: position.lat, lng: position.lng, at: now }, 'trip');
+      if (decision.ok && decision.review !== undefined) {
+        const state = judged?.state ?? meter;
+        this.deps.meters.flag({
+          rideId: ride.id,
+          captainId,
+          metered: decision.review.metered,
+          charged: decision.next.fare ?? 0,
+          fareHigh: ride.details.fareHigh,
+          tripMeters: Math.round(state.tripMeters),
+          aside: state.aside,
+          createdAt: now,
+        });
+      }
     });
-    // The meter runs from where the trip started.
-    const position = this.deps.positions.get(captainId);
-    if (action === 'start' && position !== null) this.deps.rides.appendPath(ride.id, { lat: position.lat, lng: position.lng, leg: 'trip', at: now });
-    return next;
   }
 
   /** The position a place check relies on; a mocked one counts as none. */
@@ -344,7 +363,9 @@ export class RideEngine {
   rate(captainId: string, rideId: string, stars: number): void {
     const ride = this.ownRide(captainId, rideId);
     if (ride.status !== 'COMPLETED' || ride.kind !== 'ride') throw new ApiError(409, 'INVALID_RIDE_STATE');
-    this.deps.rides.update({ ...ride, riderStars: stars }, 'COMPLETED');
+    if (this.deps.rides.rateRider(ride.id, stars)) return;
+    // Rated once only; the same stars again is a retry of that rating and changes nothing.
+    if (this.deps.rides.byId(ride.id)?.riderStars !== stars) throw new ApiError(409, 'RIDE_ALREADY_RATED');
   }
 
   private activeById(rideId: string): RideRecord {
@@ -380,30 +401,55 @@ export class RideEngine {
 
   // ----- positions -----
 
-  /** Keeps the captain's last position and adds it to the path of the ride under way. */
+  /**
+   * Keeps the captain's last position and offers it to the meter of the ride under way. Only an
+   * approved captain who is online drives a ride; anyone else's report moves their position only.
+   */
   reportPosition(captainId: string, point: Point, mocked: boolean): void {
     const now = this.deps.now();
     this.deps.positions.set(captainId, { lat: point.lat, lng: point.lng, mocked, at: now });
-    const ride = this.deps.rides.activeRide(captainId);
-    if (ride === null) return;
-    this.deps.rides.appendPath(ride.id, { lat: point.lat, lng: point.lng, leg: ride.status === 'IN_PROGRESS' ? 'trip' : 'pickup', at: now });
+    this.deps.transaction(() => {
+      const ride = this.deps.rides.activeRide(captainId);
+      if (ride === null) return;
+      const presence = this.deps.users.presenceOf(captainId);
+      if (presence === null || presence.status !== 'approved' || !presence.isOnline) return;
+      this.track(ride.id, { lat: point.lat, lng: point.lng, at: now }, ride.status === 'IN_PROGRESS' ? 'trip' : 'pickup');
+    });
   }
 
-  /** Metres driven on the trip leg, up to `end` when it is given. */
-  private tripMeters(rideId: string, end: Point | null = null): number {
-    const trip: Point[] = this.deps.rides.path(rideId).filter((point) => point.leg === 'trip');
-    return pathMeters(end === null ? trip : [...trip, end]);
+  /** The ride's meter state; rebuilt from its stored path when it has none (a ride from before meters were kept). */
+  private meterOf(rideId: string): MeterState {
+    return this.deps.meters.get(rideId) ?? replay(this.deps.rides.everyPoint(rideId));
+  }
+
+  /** Judges one position for the ride's path and stores it, joined or kept aside; inside a transaction. */
+  private track(rideId: string, fix: Fix, leg: Leg): boolean {
+    const judged = judge(this.meterOf(rideId), fix, leg);
+    return this.storePoint(rideId, fix, leg, judged);
+  }
+
+  private storePoint(rideId: string, fix: Fix, leg: Leg, judged: { state: MeterState; accepted: boolean }): boolean {
+    // A full path takes nothing more, and the meter stays as it was.
+    if (!this.deps.rides.appendPath(rideId, { lat: fix.lat, lng: fix.lng, leg, at: fix.at }, judged.accepted)) return false;
+    this.deps.meters.put(rideId, judged.state);
+    return judged.accepted;
+  }
+
+  /** The latest fares capped for the office's review, newest first. */
+  fareReviews(limit: number): FareReview[] {
+    return this.deps.meters.reviews(limit);
   }
 
   /** The meter, the path driven so far and the way ahead to the current leg's end. */
   live(captainId: string, rideId: string): LiveData {
     const ride = this.ownRide(captainId, rideId);
     const path = this.deps.rides.path(ride.id);
-    const trip = path.filter((point) => point.leg === 'trip');
     let amount: number;
     if (ride.status === 'COMPLETED' && ride.fare !== null) amount = ride.fare;
-    else if (ride.status === 'IN_PROGRESS') amount = meterFils(pathMeters(trip), Math.max(0, (this.deps.now() - (ride.startedAt ?? this.deps.now())) / 1000));
-    else amount = meterFils(0, 0);
+    else if (ride.status === 'IN_PROGRESS') {
+      const seconds = Math.max(0, (this.deps.now() - (ride.startedAt ?? this.deps.now())) / 1000);
+      amount = cappedFare(meterFils(this.meterOf(ride.id).tripMeters, seconds), ride.details.fareHigh).fare;
+    } else amount = meterFils(0, 0);
 
     let ahead: [number, number][] = [];
     if ((ACTIVE_STATUSES as readonly string[]).includes(ride.status)) {

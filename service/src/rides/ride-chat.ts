@@ -2,10 +2,17 @@ import type { RideRecord } from '../db/rides';
 import { ACTIVE_STATUSES } from '../db/rides';
 import type { RideMessage, RideMessageStore } from '../db/ride-messages';
 import { ApiError, badRequest, notFound } from '../errors';
+import { DAY_MS, dailyLimitReached, WindowLimiter } from '../rate-limit';
+import { cleanFreeText, textLength } from '../text';
 import type { Emit } from './engine';
 
-/** The longest message either side may send, in characters after trimming. */
+/** The longest message either side may send, in characters after cleaning. */
 export const MAX_MESSAGE_LENGTH = 500;
+/** How many of a ride's latest messages the conversation lists. */
+export const LISTED_MESSAGES = 500;
+/** Messages one captain may send in a minute (far above any typing), and in a day. */
+export const CAPTAIN_MESSAGE_BURST = { limit: 20, windowMs: 60_000 };
+export const CAPTAIN_MESSAGES_PER_DAY = 500;
 
 export interface RideChatDeps {
   messages: RideMessageStore;
@@ -29,32 +36,38 @@ export function messageView(message: RideMessage) {
   };
 }
 
-/** The text to store: trimmed, not empty, not longer than the limit. */
+/** The text to store: cleaned (`cleanFreeText`, lines kept), not empty, not longer than the limit. */
 export function cleanMessageText(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '' || [...trimmed].length > MAX_MESSAGE_LENGTH) throw badRequest();
-  return trimmed;
+  const clean = cleanFreeText(text, { multiline: true });
+  if (clean === '' || textLength(clean) > MAX_MESSAGE_LENGTH) throw badRequest();
+  return clean;
 }
 
 /**
  * The chat between a captain and the rider of a ride: rides only (deliveries have none), written
  * while the ride is under way. The rider's messages reach the captain's room as "ride:message".
+ * A captain sends at most 20 messages a minute (USER_RATE_LIMITED) and 500 a day (DAILY_LIMIT_REACHED).
  */
 export class RideChat {
   private readonly listeners = new Set<CaptainMessageListener>();
+  private readonly burst: WindowLimiter;
 
-  constructor(private readonly deps: RideChatDeps) {}
+  constructor(private readonly deps: RideChatDeps) {
+    this.burst = new WindowLimiter(CAPTAIN_MESSAGE_BURST.limit, CAPTAIN_MESSAGE_BURST.windowMs, deps.now);
+  }
 
-  /** The conversation of one of the captain's rides, oldest first. */
+  /** The latest `LISTED_MESSAGES` of one of the captain's rides, oldest first. */
   list(captainId: string, rideId: string): RideMessage[] {
     const ride = this.deps.ownRide(captainId, rideId);
-    return this.deps.messages.list(ride.id);
+    return this.deps.messages.list(ride.id, LISTED_MESSAGES);
   }
 
   fromCaptain(captainId: string, rideId: string, text: string): RideMessage {
     const ride = this.deps.ownRide(captainId, rideId);
     const clean = cleanMessageText(text);
     this.requireOpen(ride);
+    if (this.deps.messages.countFromCaptainSince(captainId, this.deps.now() - DAY_MS) >= CAPTAIN_MESSAGES_PER_DAY) throw dailyLimitReached();
+    this.burst.check(captainId);
     const message = this.deps.messages.add(ride.id, 'captain', clean, this.deps.now());
     for (const listener of this.listeners) listener(ride, message);
     return message;

@@ -1,6 +1,7 @@
 import type { RideRecord } from '../db/rides';
 import type { WalletEntryType } from '../db/wallet';
 import { distanceMeters, type Point } from './geo';
+import { cappedFare } from './meter';
 import { commissionOf, meterFils } from './tariff';
 
 export const RIDE_ACTIONS = ['arrived', 'start', 'no-show', 'at-customer', 'complete', 'cancel'] as const;
@@ -29,7 +30,8 @@ export interface Posting {
   amount: number;
 }
 
-export type Decision = { ok: true; next: RideRecord; postings: Posting[] } | { ok: false; refusal: Refusal };
+/** `review`: the fare was capped, and the office should look at the ride; `metered` is what the meter came to. */
+export type Decision = { ok: true; next: RideRecord; postings: Posting[]; review?: { metered: number } } | { ok: false; refusal: Refusal };
 
 export interface ActionInput {
   now: number;
@@ -170,10 +172,12 @@ export function decide(ride: RideRecord, action: RideAction, input: ActionInput)
         );
       }
       const seconds = Math.max(0, (now - (ride.startedAt ?? now)) / 1000);
-      const fare = meterFils(input.tripMeters ?? 0, seconds);
+      const metered = meterFils(input.tripMeters ?? 0, seconds);
+      // Far above the estimate the rider was shown is a fault or a trick, not a fare: capped and reviewed.
+      const { fare, capped } = cappedFare(metered, ride.details.fareHigh);
       const { couponDiscount, carriedFees } = ride.details;
       const commission = commissionOf(fare);
-      return done(
+      const decision = done(
         {
           ...ride,
           status: 'COMPLETED',
@@ -188,6 +192,7 @@ export function decide(ride: RideRecord, action: RideAction, input: ActionInput)
           { type: 'collected_fee', amount: -carriedFees },
         ],
       );
+      return capped && decision.ok ? { ...decision, review: { metered } } : decision;
     }
 
     case 'cancel': {

@@ -2,6 +2,7 @@
 
 import { BOOKINGS_CONSOLE_SECTION } from './booking-console';
 import { DELIVERIES_CONSOLE_SECTION } from './delivery-console';
+import { OFFICE_CONSOLE_SECTION } from './office-console';
 
 export const CONSOLE_HTML = `<!doctype html>
 <html lang="en">
@@ -27,6 +28,7 @@ export const CONSOLE_HTML = `<!doctype html>
   .error { color: #A32D2D; }
   .sos { border-color: #A32D2D; }
   .sos h2 { color: #A32D2D; }
+  .sos tr.open td { background: #FCEBEB; font-weight: 600; }
 </style>
 </head>
 <body>
@@ -35,7 +37,8 @@ export const CONSOLE_HTML = `<!doctype html>
 <main>
   <section class="sos">
     <h2>Calls for help (SOS)</h2>
-    <table><thead><tr><th>When</th><th>Captain</th><th>Ride</th><th>Position</th></tr></thead><tbody id="sos"></tbody></table>
+    <div class="row"><div><label for="sos-by">Handled by</label><input id="sos-by" type="text" dir="auto" maxlength="80"></div></div>
+    <table><thead><tr><th>When</th><th>Captain</th><th>Ride</th><th>Position</th><th>Handled</th></tr></thead><tbody id="sos"></tbody></table>
   </section>
 
   <section>
@@ -121,6 +124,7 @@ export const CONSOLE_HTML = `<!doctype html>
     <table><thead><tr><th>Captain</th><th>Kind</th><th>Status</th><th>PIN</th><th>Route</th><th>Actions</th></tr></thead><tbody id="rides"></tbody></table>
   </section>
 ${DELIVERIES_CONSOLE_SECTION}
+${OFFICE_CONSOLE_SECTION}
   <section>
     <h2>Simulated phone of the chosen captain</h2>
     <p>Now: <span id="device-now"></span></p>
@@ -215,6 +219,7 @@ ${BOOKINGS_CONSOLE_SECTION}
 <script src="/sim/console.js"></script>
 <script src="/sim/bookings.js"></script>
 <script src="/sim/deliveries.js"></script>
+<script src="/sim/office.js"></script>
 </body>
 </html>
 `;
@@ -287,9 +292,10 @@ export const CONSOLE_JS = String.raw`'use strict';
 
   async function refreshSos() {
     const data = await call('GET', '/sim/api/sos');
-    replaceRows($('sos'), data.reports.length === 0 ? [noneRow(4)] : data.reports.map((report) => {
+    replaceRows($('sos'), data.reports.length === 0 ? [noneRow(5)] : data.reports.map((report) => {
       const tr = document.createElement('tr');
-      cell(tr, new Date(report.at).toLocaleTimeString());
+      const calls = report.calls > 1 ? ' · ' + report.calls + ' calls, last ' + new Date(report.lastAt).toLocaleTimeString() : '';
+      cell(tr, new Date(report.at).toLocaleTimeString() + calls);
       cell(tr, [report.captainPhone, report.captainName].filter(Boolean).join(' · '));
       cell(tr, report.rideId ? report.rideKind + ' ' + report.rideStatus + ' (' + report.rideId.slice(0, 8) + ')' : 'none');
       const position = cell(tr, report.lat === null ? 'unknown' : '');
@@ -301,6 +307,11 @@ export const CONSOLE_JS = String.raw`'use strict';
         link.textContent = report.lat.toFixed(5) + ', ' + report.lng.toFixed(5);
         position.appendChild(link);
       }
+      const state = cell(tr, report.handled ? 'handled by ' + report.handledBy + ' ' + new Date(report.handledAt).toLocaleTimeString() : '');
+      if (!report.handled) {
+        button(state, 'Mark handled', () => act('sos handled', () => call('POST', '/sim/api/sos/' + report.id + '/handled', { by: $('sos-by').value })));
+      }
+      if (!report.handled) tr.className = 'open';
       return tr;
     }));
   }
@@ -605,11 +616,20 @@ export const CONSOLE_JS = String.raw`'use strict';
       cell(tr, [request.captainPhone, request.captainName].filter(Boolean).join(' · '));
       cell(tr, (request.amount / 1000).toFixed(2) + ' JD');
       cell(tr, request.code).className = 'code';
-      cell(tr, request.status + (request.decidedAt ? ' (' + new Date(request.decidedAt).toLocaleTimeString() + ')' : ''));
+      const approvers = [request.firstApprover, request.secondApprover].filter(Boolean).join(', ');
+      cell(tr, request.status + (request.decidedAt ? ' (' + new Date(request.decidedAt).toLocaleTimeString() + ')' : '') + (approvers ? ' by ' + approvers : ''));
       const actions = cell(tr, '');
       if (request.status === 'pending' || request.status === 'awaiting_second_approval') {
         const decide = (decision) => act(decision + ' top-up ' + request.code, async () => {
-          const result = await call('POST', '/sim/api/topups/' + request.id + '/' + decision);
+          // Each approval is signed with a name; from 50 JD the second one must be someone else's.
+          let body;
+          if (decision === 'approve') {
+            const step = request.status === 'awaiting_second_approval' ? 'Second approval' : 'Approval';
+            const name = window.prompt(step + ' of ' + (request.amount / 1000).toFixed(2) + ' JD: your name');
+            if (name === null) return 'not approved';
+            body = { approver: name };
+          }
+          const result = await call('POST', '/sim/api/topups/' + request.id + '/' + decision, body);
           await refreshTopUps();
           return result.status + ', balance ' + (result.balance / 1000).toFixed(2) + ' JD';
         });

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { Context } from '../context';
-import type { TopUpDecision, TopUpRequest } from '../db/topups';
+import { approverName, type TopUpDecision, type TopUpRequest } from '../db/topups';
 import { ApiError, notFound } from '../errors';
 import { notifyTopUpDecision } from '../http/money';
 import type { App } from '../http/types';
@@ -9,7 +9,8 @@ import type { App } from '../http/types';
 export const RECENT_TOPUPS = 30;
 
 const TopUpParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
-const NoBody = Type.Union([Type.Object({}), Type.Null()]);
+/** Who decides; from 50 JD an approval must name its approver. */
+const DecisionBody = Type.Union([Type.Object({ approver: Type.Optional(Type.String({ maxLength: 80 })) }), Type.Null()]);
 
 /** The console's review of top-up requests: every captain's, open ones first; approving credits the wallet. */
 export function registerMoneySim(sim: App, ctx: Context): void {
@@ -25,6 +26,8 @@ export function registerMoneySim(sim: App, ctx: Context): void {
       status: request.status,
       createdAt: new Date(request.createdAt).toISOString(),
       decidedAt: request.decidedAt === null ? null : new Date(request.decidedAt).toISOString(),
+      firstApprover: request.firstApprover,
+      secondApprover: request.secondApprover,
       balance: ctx.wallet.balance(request.userId),
     };
   };
@@ -32,10 +35,12 @@ export function registerMoneySim(sim: App, ctx: Context): void {
   sim.get('/sim/api/topups', async () => ({ requests: ctx.topUps.recent(RECENT_TOPUPS).map(view) }));
 
   const decide = (decision: TopUpDecision) =>
-    sim.post(`/sim/api/topups/:id/${decision}`, { schema: { params: TopUpParams, body: NoBody } }, async (request) => {
-      const result = ctx.topUps.decide(Number(request.params.id), decision);
+    sim.post(`/sim/api/topups/:id/${decision}`, { schema: { params: TopUpParams, body: DecisionBody } }, async (request) => {
+      const result = ctx.topUps.decide(Number(request.params.id), decision, approverName(request.body?.approver));
       if (result === null) throw notFound();
       if (result === 'closed') throw new ApiError(409, 'TOPUP_ALREADY_DECIDED');
+      if (result === 'approver_required') throw new ApiError(422, 'TOPUP_APPROVER_REQUIRED');
+      if (result === 'same_approver') throw new ApiError(409, 'TOPUP_SAME_APPROVER');
       notifyTopUpDecision(ctx, result);
       return view(result);
     });

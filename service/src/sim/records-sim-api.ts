@@ -7,8 +7,9 @@ import { notFound } from '../errors';
 import { documentView } from '../http/documents';
 import type { App } from '../http/types';
 
-/** How many complaints and waiting uploads the console lists. */
-export const RECENT_COMPLAINTS = 20;
+/** How many complaints (at most a few of one captain's) and waiting uploads the console lists. */
+export const RECENT_COMPLAINTS = 50;
+export const RECENT_COMPLAINTS_PER_CAPTAIN = 5;
 export const PENDING_DOCUMENTS = 50;
 
 const DAY = 86_400_000;
@@ -68,7 +69,7 @@ export function registerRecordsSim(sim: App, ctx: Context): void {
   });
 
   sim.get('/sim/api/complaints', async () => ({
-    complaints: ctx.complaints.recent(RECENT_COMPLAINTS).map((complaint) => ({
+    complaints: ctx.complaints.recent(RECENT_COMPLAINTS, RECENT_COMPLAINTS_PER_CAPTAIN).map((complaint) => ({
       id: complaint.id,
       ...who(complaint.userId),
       category: complaint.category,

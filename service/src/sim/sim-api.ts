@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { suspendCaptain } from '../accounts/suspension';
 import { LocalCodeSender } from '../auth/code-sender';
 import { requirePhone } from '../auth/otp-service';
 import type { Context } from '../context';
@@ -19,6 +20,7 @@ import { registerBookingSim } from './booking-sim-api';
 import { registerRecordsSim } from './records-sim-api';
 import { registerIncentivesSim } from './incentives-sim-api';
 import { registerRiderRatingSim } from './rider-rating';
+import { registerOfficeSim } from './office-console';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 // A request without a body is validated as null.
@@ -149,15 +151,13 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
         suspension = { kind, until: null, reason: optionalText(reason) };
       }
       const user = captainByPhone(request.params.phone);
-      ctx.users.setStatus(user.id, 'suspended', suspension);
-      ctx.realtime.disconnectCaptain(user.id);
+      suspendCaptain(ctx, user.id, suspension);
       return changed(user);
     });
 
     sim.post('/sim/api/captains/:phone/ban', { schema: { params: PhoneParams, body: BanBody } }, async (request) => {
       const user = captainByPhone(request.params.phone);
-      ctx.users.setStatus(user.id, 'suspended', { kind: 'ban', until: null, reason: optionalText(request.body?.reason) });
-      ctx.realtime.disconnectCaptain(user.id);
+      suspendCaptain(ctx, user.id, { kind: 'ban', until: null, reason: optionalText(request.body?.reason) });
       return changed(user);
     });
 
@@ -217,5 +217,6 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
     registerRecordsSim(sim, ctx);
     registerIncentivesSim(sim, ctx);
     registerRiderRatingSim(sim, ctx);
+    registerOfficeSim(sim, ctx);
   });
 }
