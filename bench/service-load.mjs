@@ -4,7 +4,7 @@
 // socket as "ride:offer", and a steady trickle of GET /captain/rides/current is timed too.
 // Prints p50, p99 and max of both, and the service's memory (RSS now and at its peak).
 //
-// Run: node bench/service-load.mjs [--captains N] [--seconds S] [--flood]
+// Run: node bench/service-load.mjs [--captains N] [--seconds S] [--flood] [--storm yes]
 //   defaults: 2,000 captains, 40 s of measuring after the set-up. Everything stops by itself
 //   (a hard stop after set-up + S + 60 s); the service runs as a child process on a free port
 //   with a fresh data folder, the simulator on and its automatic dispatch off.
@@ -25,6 +25,12 @@ const OFFER_EVERY_MS = 100;
 const REST_EVERY_MS = 50;
 const SETUP_CONCURRENCY = 40;
 const AMMAN = { lat: 31.9515, lng: 35.9239 };
+
+// --storm yes: the reconnect storm with the automatic dispatch on instead (bench/reconnect-storm.mjs).
+if (option('--storm', 'no') === 'yes') {
+  const { reconnectStorm } = await import('./reconnect-storm.mjs');
+  await reconnectStorm({ captains: CAPTAINS, seconds: SECONDS, profileDir: option('--profile', '') || undefined });
+}
 
 const service = await startService({
   name: 'load',
@@ -182,7 +188,7 @@ function memory(pid) {
   const kb = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN);
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
-// The service is the innermost process; the others are the tsx launcher.
+// The service is the innermost process (node runs it directly; a launcher would be its parent).
 const { rss, peak } = memory(tree(service.pid).at(-1));
 
 const percentile = (values, p) => {

@@ -1,5 +1,5 @@
 // What the benchmarks share: their command-line options and the local service as a child process.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,16 +26,25 @@ export async function freePort() {
   });
 }
 
+let built = false;
+/** Builds the service to plain JavaScript (service/dist/main.js) once per benchmark run. */
+export function buildService() {
+  if (built) return;
+  execFileSync(process.execPath, [join(root, 'service/scripts/build.mjs')], { stdio: 'inherit' });
+  built = true;
+}
+
 /**
- * Starts the local service on a free loopback port with a fresh data folder and resolves once it
+ * Starts the local service (the built JavaScript under node) on a free loopback port with a fresh data folder and resolves once it
  * listens. `appDir` is the app it serves (by default a folder that does not exist, so no app);
- * `env` adds to or overrides its settings. `stop()` ends it (SIGTERM, SIGKILL after 5 s) and
- * removes the data folder; it may be called more than once.
+ * `env` adds to or overrides its settings, `nodeArgs` are node's own options (such as --cpu-prof). `stop()` ends it (SIGTERM, SIGKILL after 5 s) and
+ * removes the data folder (`dataDir`, where its database is); it may be called more than once.
  */
-export async function startService({ appDir, env = {}, name = 'bench' } = {}) {
+export async function startService({ appDir, env = {}, name = 'bench', nodeArgs = [] } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `tarvo-${name}-data-`));
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/main.ts')], {
+  buildService();
+  const child = spawn(process.execPath, ['--enable-source-maps', ...nodeArgs, join(root, 'service/dist/main.js')], {
     cwd: root,
     env: {
       ...process.env,
@@ -86,5 +95,5 @@ export async function startService({ appDir, env = {}, name = 'bench' } = {}) {
     await stop();
     throw error;
   }
-  return { base: `http://127.0.0.1:${port}`, pid: child.pid, stop };
+  return { base: `http://127.0.0.1:${port}`, pid: child.pid, dataDir, stop };
 }

@@ -3,6 +3,7 @@ import { chromiumPath } from './support/browser';
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './support/build-service.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -9,6 +9,15 @@ export const repoRoot = resolve(import.meta.dirname, '..', '..');
 /** The built app that the journeys run: E2E_APP_DIR, else app/dist. */
 export const appDir = (): string => process.env.E2E_APP_DIR ?? join(repoRoot, 'app', 'dist');
 
+/**
+ * The moment every journey's service clock starts at: a Wednesday at 10:00 in Amman, mid-week and
+ * outside the golden hour, far from midnight, so that "today", this week's incentives, the history's
+ * day groups and the demand of the hour come out the same whenever the journeys run. The browser's
+ * clock is set to the service's by the fixtures (e2e/support/fixtures.ts). `E2E_CLOCK_START` (an ISO
+ * instant) moves it, to try the journeys at another day and hour.
+ */
+export const E2E_CLOCK_START = process.env.E2E_CLOCK_START ?? '2026-06-10T07:00:00Z';
+
 export interface RunningService {
   baseUrl: string;
   process: ChildProcess;
@@ -42,9 +51,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const chosen = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
   const extraEnv = options.env ?? {};
-  // Node itself with tsx's loader, not tsx's command (which runs the service in a child process of
-  // its own): the process this starts is the service, so stopping it stops the service.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
+  // The service built to JavaScript (the journeys' global set-up builds it) under node itself: the
+  // process this starts is the service, so stopping it stops the service.
+  const child = spawn(process.execPath, ['--enable-source-maps', join(repoRoot, 'service', 'dist', 'main.js')], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -58,6 +67,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       OTP_RESEND_SECONDS: '1',
       // Journeys send their own offers; surprise ones would cover the screens they check.
       SIM_AUTO_DISPATCH: '0',
+      SIM_CLOCK_START: E2E_CLOCK_START,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures';
+import { expect, test, useServiceClock } from '../support/fixtures';
 import { completeProfile, signIn } from '../support/journeys';
 import { startService } from '../support/service';
 import { Sim, uniquePhone } from '../support/sim';
@@ -55,6 +55,7 @@ test('a banned captain is refused at sign-in with the suspension text', async ({
 test('maintenance blocks the app and lifts on the next check', async ({ page, request }) => {
   const service = await startService();
   const sim = new Sim(request, service.baseUrl);
+  await useServiceClock(page.context(), service.baseUrl);
   try {
     await sim.post('/config', { status: 'maintenance', message: 'نحدّث أنظمتنا، نرجع خلال ساعة' });
     await page.goto(service.baseUrl);
@@ -74,6 +75,7 @@ test('maintenance blocks the app and lifts on the next check', async ({ page, re
 test('a new terms version sends a signed-in captain to the terms screen', async ({ page, request }) => {
   const service = await startService();
   const sim = new Sim(request, service.baseUrl);
+  await useServiceClock(page.context(), service.baseUrl);
   try {
     const phone = uniquePhone();
     await page.goto(service.baseUrl);
@@ -158,6 +160,8 @@ test('the back button closes the terms sheet, then takes the code step back to t
 test('a reload in the code step comes back to it with the countdown running on; a cool-down opens it again', async ({ page, request }) => {
   const service = await startService({ env: { OTP_RESEND_SECONDS: '60' } });
   const sim = new Sim(request, service.baseUrl);
+  // The resend countdown counts to the service's deadline on the page's clock.
+  await useServiceClock(page.context(), service.baseUrl);
   try {
     const phone = uniquePhone();
     await page.goto(service.baseUrl);
@@ -198,6 +202,7 @@ test('a reload in the code step comes back to it with the countdown running on; 
 test('on a small phone the update banner takes its own room: every control of the sign-in screen can be reached and pressed', async ({ browser }) => {
   const service = await startService();
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'ar' });
+  await useServiceClock(context, service.baseUrl);
   const page = await context.newPage();
   const sim = new Sim(context.request, service.baseUrl);
   try {

@@ -183,6 +183,9 @@ test('the captain keeps a ride on "لا"; the rider cancels it late and the capt
   await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
 
   // The next ride the captain cancels: it goes at once, and the service has it cancelled by the captain.
+  // (A moment after "تمام": an offer that comes up right under the finger that just tapped there
+  // ignores that finger for a moment.)
+  await page.waitForTimeout(1_000);
   const second = await sim.sendOffer(phone, { riderName: 'نور', windowSeconds: 120 });
   await page.getByRole('button', { name: 'قبول', exact: true }).click();
   await expect(card.getByRole('heading', { name: 'في الطريق إلى نور' })).toBeVisible();
@@ -195,8 +198,7 @@ test('the captain keeps a ride on "لا"; the rider cancels it late and the capt
 
 test('a rider who does not come: after five minutes at the pickup the captain reports it and is compensated', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(120_000);
-  // The page's clock is the test's, so that five minutes pass without waiting them out.
-  await page.clock.install();
+  // The page's clock is the test's (installed by the fixtures), so that five minutes pass without waiting them out.
   const { phone, device } = await onlineCaptain(page, sim, serviceUrl, 'قيس النمري', 5_000);
   await expect(wallet(page)).toHaveText('5.00 د.أ');
   const pickup = { lat: device.lat + 0.003, lng: device.lng, address: 'دوار الشميساني' };
@@ -222,6 +224,8 @@ test('a rider who does not come: after five minutes at the pickup the captain re
   await expect(card.getByText('أُضيف 1.00 د.أ تعويضاً إلى رصيدك')).toBeVisible();
   await expect(wallet(page)).toHaveText('6.00 د.أ');
   await shoot(page, 'ride-no-show-summary');
+  // "تمام" came up where the finger had just tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await card.getByRole('button', { name: 'تمام' }).click();
   await expect(card).toBeHidden();
 });

@@ -109,6 +109,8 @@ test('a delivery from the offer to the handover: restaurant ready, the handover 
   const earnings = done.ride.earnings as { captainEarnings: number };
   await expect(card.locator('.money-rows__row--keep .money-rows__amount')).toHaveText(`${(earnings.captainEarnings / 1000).toFixed(2)} د.أ`);
   await shoot(page, 'delivery-completed');
+  // "تمام" came up where the finger had just tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await card.getByRole('button', { name: 'تمام' }).click();
   await expect(card).toBeHidden();
   await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
@@ -130,8 +132,7 @@ test('a delivery the restaurant cancels ends with its summary', async ({ page, s
 
 test('a customer who is not there: five minutes after arriving the captain reports the order not received', async ({ page, sim, serviceUrl }) => {
   test.setTimeout(150_000);
-  // The phone's clock runs as usual until the journey moves it on past the five minutes' wait.
-  await page.clock.install();
+  // The phone's clock (installed by the fixtures) runs as usual until the journey moves it on past the five minutes' wait.
   const { phone, device } = await onlineCaptain(page, sim, serviceUrl, 'نور الزعبي');
   const pickup = { lat: device.lat - 0.004, lng: device.lng, address: 'شارع المدينة المنورة' };
   const dropoff = { lat: device.lat - 0.009, lng: device.lng + 0.003, address: 'تلاع العلي' };

@@ -1,4 +1,4 @@
-import { expect, serveAppShellFromDisk, test } from '../support/fixtures';
+import { expect, serveAppShellFromDisk, test, useServiceClock } from '../support/fixtures';
 import { startService } from '../support/service';
 import { signIn } from '../support/journeys';
 import { Sim, uniquePhone } from '../support/sim';
@@ -19,6 +19,7 @@ test('opens on the splash and shows sign-in after the minimum time', async ({ pa
 test('shows the offline view while the service is stopped; its button brings the splash back', async ({ page, request }) => {
   const service = await startService();
   const sim = new Sim(request, service.baseUrl);
+  await useServiceClock(page.context(), service.baseUrl);
   try {
     await page.goto(service.baseUrl);
     await signIn(page, sim, uniquePhone());

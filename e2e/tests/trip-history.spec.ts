@@ -49,3 +49,39 @@ test('the captain pages through the trip history from the account page and opens
   await expect(page.getByRole('region', { name: 'خريطة الرحلة' })).toHaveAttribute('data-status', 'ready', { timeout: 20_000 });
   await shootAtPhoneSizes(page, 'trip-details');
 });
+
+test('a double tap on "رحلات أقدم" loads the older trips and opens none of them', async ({ page, sim, serviceUrl }) => {
+  const phone = await approvedCaptain(page, sim, serviceUrl, 'فادي الرواشدة');
+  // Three busy days: the first page of 40 ends within a day, so the second goes on with trips of that
+  // day (no day header first), right where the button was.
+  const seeded = (await sim.post(`/captains/${phone}/history`, { days: 3, trips: 80, seed: 7 })) as { trips: number };
+  expect(seeded.trips).toBeGreaterThan(40);
+  await page.getByRole('button', { name: /^حسابي/ }).click();
+  await page.getByRole('button', { name: /سجل رحلاتي/ }).click();
+  await expect(page.getByRole('heading', { name: 'سجل رحلاتي', level: 1 })).toBeVisible();
+  const older = page.getByRole('button', { name: 'رحلات أقدم' });
+  await older.scrollIntoViewIfNeeded();
+  await expect(older).toBeVisible();
+  const box = (await older.boundingBox())!;
+  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const details: string[] = [];
+  page.on('request', (request) => {
+    if (/\/captain\/history\/[^/?]+$/.test(new URL(request.url()).pathname)) details.push(request.url());
+  });
+
+  const history = page.waitForResponse((response) => response.url().includes('/captain/history?') && response.url().includes('before='));
+  await page.mouse.click(finger.x, finger.y);
+  expect((await history).status()).toBe(200);
+  await page.waitForSelector('.trip-history__older', { state: 'detached' });
+  // The second tap, as soon as a trip's row lies under the finger.
+  await page.waitForFunction(({ x, y }) => document.elementFromPoint(x, y)?.closest('.trip-row') != null, finger, { polling: 'raf' });
+  await page.mouse.click(finger.x, finger.y);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(page.getByRole('heading', { name: 'تفاصيل الرحلة', level: 1 })).toHaveCount(0);
+  expect(details).toEqual([]);
+
+  // A tap a moment later opens the trip.
+  await page.waitForTimeout(400);
+  await page.mouse.click(finger.x, finger.y);
+  await expect(page.getByRole('heading', { name: 'تفاصيل الرحلة', level: 1 })).toBeVisible();
+});

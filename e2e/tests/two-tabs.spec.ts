@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { expect, test, useServiceClock } from '../support/fixtures';
 import { completeProfile, signIn } from '../support/journeys';
 import { startService, type RunningService } from '../support/service';
 import { Sim, uniquePhone } from '../support/sim';
@@ -27,6 +27,7 @@ async function recheck(page: Page): Promise<number> {
 
 test('two tabs of one captain share each refresh and stay signed in; signing out in one ends the other', async ({ context, request }) => {
   const sim = new Sim(request, service.baseUrl);
+  await useServiceClock(context, service.baseUrl);
   const paths: string[] = [];
   context.on('request', (sent) => paths.push(`${sent.method()} ${new URL(sent.url()).pathname}`));
   const count = (path: string) => paths.filter((p) => p === path).length;

@@ -56,6 +56,7 @@ import { RideMessageStore } from './db/ride-messages';
 import { PositionStore } from './rides/positions';
 import { SimClock } from './sim/clock';
 import { registerAuthRoutes } from './http/auth';
+import { limitConnections } from './http/connections';
 import { registerGuard } from './http/guard';
 import { refuseUnreadablePath, registerSecurityHeaders } from './http/headers';
 import { clientErrorHandler, dressRealtimeAnswers } from './http/outer-answers';
@@ -116,9 +117,20 @@ function registerErrorHandler(app: App): void {
   });
 }
 
+/**
+ * The machine's clock, or with the simulator on and a start moment set, a clock that starts at that
+ * moment and runs at the real pace (journeys and demos then see the same weekday and hour every time).
+ */
+function machineClock(settings: Settings): () => number {
+  const start = settings.simulator ? settings.simClockStart : undefined;
+  if (start === undefined) return Date.now;
+  const startedAt = Date.now();
+  return () => start + (Date.now() - startedAt);
+}
+
 /** Builds the HTTP API, the realtime channel and, when enabled, the simulator, over one database. */
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<BuiltServer> {
-  const clock = new SimClock(deps.now ?? Date.now);
+  const clock = new SimClock(deps.now ?? machineClock(settings));
   const now = clock.now;
   const db = openDatabase(settings.databaseFile);
 
@@ -132,6 +144,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     // What the HTTP parser refuses before any route (too large headers, a malformed request).
     clientErrorHandler,
   }).withTypeProvider();
+  limitConnections(app.server);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   registerJsonParser(app);
   registerErrorHandler(app);

@@ -29,6 +29,11 @@ export interface Settings {
   simulator: boolean;
   /** With the simulator on: offers, withdrawals and rallies come by themselves now and then. */
   simAutoDispatch: boolean;
+  /**
+   * With the simulator on: the moment (epoch ms) the service's clock starts at; it runs on from there
+   * at the real pace. Without it the service's clock is the machine's.
+   */
+  simClockStart?: number;
   appDir: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
@@ -101,6 +106,15 @@ export function loadJwtSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+/** An ISO 8601 instant with its zone ("2026-06-10T07:00:00Z", "…+03:00"), as epoch milliseconds. */
+function instant(env: Env, name: string): number | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const value = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(raw) ? Date.parse(raw) : Number.NaN;
+  if (!Number.isFinite(value)) throw new SettingsError(`${name} must be an ISO 8601 instant with its zone, such as 2026-06-10T07:00:00Z`);
+  return value;
+}
+
 /** Reads the settings from the environment; creates DATA_DIR when it is missing. */
 export function readSettings(env: Env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? join(serviceRoot, 'data'));
@@ -114,6 +128,7 @@ export function readSettings(env: Env): Settings {
     jwtSecret: loadJwtSecret(env, dataDir),
     simulator: flag(env, 'SIMULATOR'),
     simAutoDispatch: flag(env, 'SIM_AUTO_DISPATCH', true),
+    simClockStart: instant(env, 'SIM_CLOCK_START'),
     appDir: resolve(text(env, 'APP_DIR') ?? join(repoRoot, 'app', 'dist')),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL', 900, 10, day),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL', 30 * day, 60, 365 * day),

@@ -74,6 +74,28 @@ describe('verification', () => {
     expect((await verify(service, '0791234567')).statusCode).toBe(200);
   });
 
+  test('several temporary suspensions are each lifted when their own end passes, also one set after the others were read', async () => {
+    const service = await startService();
+    const users = service.server.ctx.users;
+    const [early, late, later] = await Promise.all(['0791234561', '0791234562', '0791234563'].map((phone) => signIn(service, phone)));
+    const suspend = (id: string, minutes: number) =>
+      users.setStatus(id, 'suspended', { kind: 'temp', until: service.clock.time + minutes * 60_000, reason: 'شكاوى' });
+    const status = (id: string) => users.findById(id)!.captain.status;
+    suspend(early.user.id, 10);
+    suspend(late.user.id, 30);
+    expect([status(early.user.id), status(late.user.id)]).toEqual(['suspended', 'suspended']);
+    service.clock.advance(10 * 60_000);
+    expect([status(early.user.id), status(late.user.id)]).toEqual(['approved', 'suspended']);
+    // Set after the next end (the late one's) was read: a shorter one still ends on time.
+    suspend(later.user.id, 5);
+    service.clock.advance(5 * 60_000 - 1);
+    expect(status(later.user.id)).toBe('suspended');
+    service.clock.advance(1);
+    expect([status(later.user.id), status(late.user.id)]).toEqual(['approved', 'suspended']);
+    service.clock.advance(15 * 60_000);
+    expect(users.list().map((user) => user.captain.status)).toEqual(['approved', 'approved', 'approved']);
+  });
+
   test('only the captain role can sign in here', async () => {
     const service = await startService();
     const code = await requestCode(service, '0791234567');
@@ -217,6 +239,18 @@ describe('access tokens', () => {
     service.clock.advance(899_000);
     expect((await get(service, '/me', accessToken)).statusCode).toBe(200);
     service.clock.advance(1000);
+    expect((await get(service, '/me', accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
+  });
+
+  test('a token accepted before is refused once its session ends, and a copy with another signature never passes', async () => {
+    const service = await startService();
+    const { accessToken, refreshToken } = await signIn(service);
+    expect((await get(service, '/me', accessToken)).statusCode).toBe(200);
+    expect((await get(service, '/me', accessToken)).statusCode).toBe(200);
+    const [head, body, signature] = accessToken.split('.');
+    const altered = `${head}.${body}.${signature.slice(0, -2)}${signature.endsWith('AA') ? 'BB' : 'AA'}`;
+    expect((await get(service, '/me', altered)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
+    expect((await post(service, '/auth/logout', { refreshToken })).statusCode).toBeLessThan(300);
     expect((await get(service, '/me', accessToken)).json()).toEqual({ code: 'ACCESS_TOKEN_INVALID' });
   });
 

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, test } from 'vitest';
+import { RECONNECT_GRACE_MS } from '../src/realtime/realtime';
 import { closeAll, signIn, startService, type TestService } from './helpers';
 
 const sockets: Socket[] = [];
@@ -85,3 +86,51 @@ describe('socket handshake', () => {
     expect(await disconnected).toBe('io server disconnect');
   });
 });
+
+describe('reachability', () => {
+  test('a captain is reachable with a connection open and for a few seconds after the last one closed, never without one', async () => {
+    const { service, url } = await listening();
+    const realtime = service.server.ctx.realtime;
+    const { accessToken, user } = await signIn(service);
+    const never = await signIn(service, '0781234567');
+    expect(realtime.isReachable(user.id)).toBe(false);
+    expect(realtime.isReachable(never.user.id)).toBe(false);
+
+    const first = open(url, { token: accessToken });
+    const second = open(url, { token: accessToken });
+    await Promise.all([next(first, 'connect'), next(second, 'connect')]);
+    expect(realtime.isReachable(user.id)).toBe(true);
+
+    // One of two closed: still connected, the grace never starts.
+    first.disconnect();
+    await waitFor(() => service.server.io.sockets.sockets.size === 1);
+    service.clock.advance(RECONNECT_GRACE_MS + 1_000);
+    expect(realtime.isReachable(user.id)).toBe(true);
+
+    // The last one closed: reachable through the grace, then no more.
+    second.disconnect();
+    await waitFor(() => service.server.io.sockets.sockets.size === 0);
+    service.clock.advance(RECONNECT_GRACE_MS);
+    expect(realtime.isReachable(user.id)).toBe(true);
+    service.clock.advance(1);
+    expect(realtime.isReachable(user.id)).toBe(false);
+
+    // A new connection makes the captain reachable again, and its end starts a new grace.
+    const again = open(url, { token: accessToken });
+    await next(again, 'connect');
+    expect(realtime.isReachable(user.id)).toBe(true);
+    again.disconnect();
+    await waitFor(() => service.server.io.sockets.sockets.size === 0);
+    service.clock.advance(RECONNECT_GRACE_MS - 1);
+    expect(realtime.isReachable(user.id)).toBe(true);
+    expect(realtime.isReachable(never.user.id)).toBe(false);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openDatabase, schemaVersion } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
+import { buildServer } from '../src/server';
 import { readSettings } from '../src/settings';
+import { testSettings } from './helpers';
 
 let dir: string;
 beforeEach(() => {
@@ -68,6 +70,26 @@ describe('readSettings', () => {
     expect(() => readSettings({ DATA_DIR: dir, [name]: value })).toThrow(name);
   });
 
+  test.each([
+    ['2026-06-10T07:00:00Z', Date.UTC(2026, 5, 10, 7, 0, 0)],
+    ['2026-06-10T10:00:00+03:00', Date.UTC(2026, 5, 10, 7, 0, 0)],
+    ['2026-06-10T07:00:00.250Z', Date.UTC(2026, 5, 10, 7, 0, 0, 250)],
+    ['2026-06-10T07:00Z', Date.UTC(2026, 5, 10, 7, 0, 0)],
+  ])('SIM_CLOCK_START=%j starts the clock at its instant', (value, expected) => {
+    expect(readSettings({ DATA_DIR: dir, SIM_CLOCK_START: value }).simClockStart).toBe(expected);
+  });
+
+  test.each(['2026-06-10', '2026-06-10T07:00:00', 'tomorrow', '1781074800000', '2026-13-40T07:00:00Z'])(
+    'SIM_CLOCK_START=%j (no zone, not an instant) is refused',
+    (value) => {
+      expect(() => readSettings({ DATA_DIR: dir, SIM_CLOCK_START: value })).toThrow('SIM_CLOCK_START');
+    },
+  );
+
+  test('without SIM_CLOCK_START the clock is the machine\'s', () => {
+    expect(readSettings({ DATA_DIR: dir }).simClockStart).toBeUndefined();
+  });
+
   test('numbers are read from the environment', () => {
     const settings = readSettings({ DATA_DIR: dir, PORT: '9000', HOST: '0.0.0.0', OTP_NUMBER_LIMIT: '1000', OTP_ADDRESS_LIMIT: '5000' });
     expect(settings).toMatchObject({ port: 9000, host: '0.0.0.0', otp: { numberLimit: 1000, addressLimit: 5000 } });
@@ -88,5 +110,28 @@ describe('the database', () => {
     expect(again.prepare("SELECT value FROM kv WHERE key = 'k'").get()).toEqual({ value: 'v' });
     again.close();
     expect(readFileSync(file).subarray(0, 15).toString()).toBe('SQLite format 3');
+  });
+});
+
+describe("the service's clock", () => {
+  const start = Date.UTC(2026, 5, 10, 7, 0, 0);
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])('with the simulator %s, SIM_CLOCK_START is followed: %s', async (simulator, followed) => {
+    const server = await buildServer(testSettings({ simulator, simClockStart: start }));
+    try {
+      const now = server.ctx.now();
+      if (followed) {
+        // Starts at the moment and runs on at the real pace.
+        expect(now).toBeGreaterThanOrEqual(start);
+        expect(now).toBeLessThan(start + 60_000);
+      } else {
+        expect(Math.abs(now - Date.now())).toBeLessThan(60_000);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -174,6 +174,91 @@ describe('automatic dispatch', () => {
     expect(dispatch.offerTick()).toEqual([]);
   });
 
+  test('offers and bookings go only to captains an offer can reach: a live connection, or one lost a few seconds ago', async () => {
+    const service = await startService();
+    const ctx = service.server.ctx;
+    const captains = await Promise.all(['0791000001', '0791000002', '0791000003'].map((phone) => approvedCaptain(service, phone)));
+    for (const captain of captains) {
+      ctx.presence.setOnline(captain.user.id, true);
+      await report(service, captain.accessToken, PICKUP);
+    }
+    const [reachable] = captains;
+    const booked: string[] = [];
+    const dispatch = new AutoDispatch(
+      {
+        engine: ctx.engine,
+        presence: ctx.presence,
+        positions: ctx.positions,
+        messages: ctx.messages,
+        now: ctx.now,
+        reachable: (captainId) => captainId === reachable.user.id,
+        book: (captainId) => {
+          booked.push(captainId);
+          return `booking-${captainId}`;
+        },
+      },
+      { random: always(0.1), deliveryShare: 0, withdrawChance: 0 },
+    );
+    expect(dispatch.bookingTick()).toEqual([`booking-${reachable.user.id}`]);
+    const offered = dispatch.offerTick();
+    expect(offered.map((rideId) => ctx.rides.byId(rideId)!.captainId)).toEqual([reachable.user.id]);
+    expect(booked).toEqual([reachable.user.id]);
+  });
+
+  test.each([
+    ['at most batchSize captains', { batchSize: 3, sliceMs: Number.POSITIVE_INFINITY }, 3],
+    ['at most sliceMs of work', { batchSize: 100, sliceMs: 0 }, 1],
+  ])('a round over many captains goes in batches of %s that let other work run in between, and offers as one pass would', async (_label, batching, firstBatch) => {
+    const service = await startService();
+    const ctx = service.server.ctx;
+    const phones = Array.from({ length: 7 }, (_, index) => `079100001${index}`);
+    const captains = await Promise.all(phones.map((phone) => approvedCaptain(service, phone)));
+    for (const captain of captains) {
+      ctx.presence.setOnline(captain.user.id, true);
+      await report(service, captain.accessToken, PICKUP);
+    }
+    const emitted = vi.spyOn(ctx.realtime, 'emitToCaptain');
+    const offersSent = () => emitted.mock.calls.filter(([, event]) => event === 'ride:offer').length;
+    const rounds: string[] = [];
+    const dispatch = new AutoDispatch(
+      { engine: ctx.engine, presence: ctx.presence, positions: ctx.positions, messages: ctx.messages, now: ctx.now },
+      { random: always(0.1), deliveryShare: 0, withdrawChance: 0, ...batching },
+    );
+    // Work queued before the round: it runs after the first batch, before the round ends.
+    const between = new Promise<number>((resolve) => setImmediate(() => resolve(offersSent())));
+    const round = dispatch.offerRound().then((ids) => {
+      rounds.push('done');
+      return ids;
+    });
+    // The first batch went at once.
+    expect(offersSent()).toBe(firstBatch);
+    expect(await between).toBe(firstBatch);
+    expect(rounds).toEqual([]);
+    const ids = await round;
+    expect(ids).toHaveLength(7);
+    expect(new Set(ids.map((rideId) => ctx.rides.byId(rideId)!.captainId))).toEqual(new Set(captains.map((captain) => captain.user.id)));
+    // Every captain now has an offer: a second round (batched or not) offers nothing.
+    expect(await dispatch.offerRound()).toEqual([]);
+    expect(dispatch.offerTick()).toEqual([]);
+  });
+
+  test('a stop ends a round under way at its next batch', async () => {
+    const service = await startService();
+    const ctx = service.server.ctx;
+    const captains = await Promise.all(['0791000021', '0791000022', '0791000023'].map((phone) => approvedCaptain(service, phone)));
+    for (const captain of captains) {
+      ctx.presence.setOnline(captain.user.id, true);
+      await report(service, captain.accessToken, PICKUP);
+    }
+    const dispatch = new AutoDispatch(
+      { engine: ctx.engine, presence: ctx.presence, positions: ctx.positions, messages: ctx.messages, now: ctx.now },
+      { random: always(0.1), deliveryShare: 0, withdrawChance: 0, batchSize: 1, sliceMs: Number.POSITIVE_INFINITY },
+    );
+    const round = dispatch.offerRound();
+    dispatch.stop();
+    expect(await round).toHaveLength(1);
+  });
+
   test('rallies go to approved captains who are offline', async () => {
     const service = await startService();
     const ctx = service.server.ctx;

@@ -159,6 +159,23 @@ describe('with the simulator on', () => {
     expect([response.statusCode, response.json()]).toEqual([403, { code: 'FORBIDDEN' }]);
   });
 
+  test("the service's memory figures, collected first only when asked and when node allows it", async () => {
+    const service = await simService();
+    const canCollect = typeof (globalThis as { gc?: unknown }).gc === 'function';
+    for (const [url, collected] of [
+      ['/sim/api/memory', false],
+      ['/sim/api/memory?gc=1', canCollect],
+    ] as const) {
+      const answer = (await get(service, url)).json();
+      expect(answer).toMatchObject({ collected });
+      expect(answer.heapUsed).toBeGreaterThan(0);
+      expect(answer.heapUsed).toBeLessThanOrEqual(answer.heapTotal);
+      expect(answer.rss).toBeGreaterThanOrEqual(answer.heapTotal);
+    }
+    expect((await get(service, '/sim/api/memory?gc=yes')).statusCode).toBe(400);
+    expect((await service.inject({ method: 'GET', url: '/sim/api/memory', remoteAddress: '192.168.1.20' })).statusCode).toBe(403);
+  });
+
   test('a same-origin page may call the API', async () => {
     const service = await simService();
     const response = await service.inject({

@@ -100,7 +100,7 @@ export function BookingOfferSheet({ booking, busy = false, controller }: Booking
         <Tile value={riderName(booking)} label="الراكب" />
       </div>
       {note !== null ? <p className="booking-offer__note">{`ملاحظة: ${note}`}</p> : null}
-      <div className="booking-offer__buttons">
+      <div className="booking-offer__buttons panel-actions">
         <IonButton className="tarvo-outlined booking-offer__skip" fill="outline" disabled={disabled} onClick={() => controller.clearBookingOffer()}>
           تخطّي
         </IonButton>

@@ -1,38 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio } from '../core/contrast';
+import { LARGE_OR_PART, Stylesheet, TEXT } from '../../test/stylesheet';
 
-const PURPLE = '#5e35b1';
-const PURPLE_DARK = '#4527a0';
-const PURPLE_SOFT = '#ede7f6';
-const WHITE = '#ffffff';
-const PAGE = '#fff8ee';
-const SURFACE = '#faece7';
-const DARK = '#4a1b0c';
-const MUTED = '#712b13';
-const GREY = '#595959';
-const RED = '#a32d2d';
+const sheet = Stylesheet.read(
+  new URL('./bookings.css', import.meta.url),
+  new URL('./bookings-button.css', import.meta.url),
+  new URL('../presence/home-screen.css', import.meta.url),
+);
 
 // The colours of bookings.css and bookings-button.css: text needs 4.5:1, icons and the close border 3:1.
 describe('colours of the bookings views', () => {
   it.each([
-    ['booked time on a card', PURPLE, WHITE, 4.5],
-    ['countdown chip', PURPLE_DARK, PURPLE_SOFT, 4.5],
-    ['card line', MUTED, WHITE, 4.5],
-    ['distance from the captain', GREY, WHITE, 4.5],
-    ['accept label', WHITE, PURPLE, 4.5],
-    ['withdraw label', RED, WHITE, 4.5],
-    ['selected tab', DARK, WHITE, 4.5],
-    ['other tab', MUTED, SURFACE, 4.5],
-    ['empty list text', MUTED, PAGE, 4.5],
-    ['offer band', WHITE, PURPLE, 4.5],
-    ['tile label', GREY, WHITE, 4.5],
-    ['note on its surface', DARK, SURFACE, 4.5],
-    ['confirm label', WHITE, RED, 4.5],
-    ['badge digits', WHITE, PURPLE, 4.5],
-    ['calendar icon on the round button', PURPLE, WHITE, 3],
-    ['close border against the page', PURPLE, PAGE, 3],
-    ['empty-list icon on the page', PURPLE, PAGE, 3],
+    ['booked time on a card', 'color of .booking-card__clock', 'background of .booking-card', TEXT],
+    ['countdown chip', 'color of .booking-card__chip', 'background of .booking-card__chip', TEXT],
+    ['card line', 'color of .booking-card__line', 'background of .booking-card', TEXT],
+    ['distance from the captain', 'color of .booking-route__near', 'background of .booking-card', TEXT],
+    ['accept label', '--color of .booking-card__accept', '--background of .booking-card__accept', TEXT],
+    ['accept label on the offer', '--color of .booking-offer__accept', '--background of .booking-offer__accept', TEXT],
+    ['withdraw label', '--color of .booking-card__withdraw', 'background of .booking-card', TEXT],
+    ['selected tab', 'color of .bookings__tab--on', 'background of .bookings__tab--on', TEXT],
+    ['other tab', 'color of .bookings__tab', 'background of .bookings__tabs', TEXT],
+    ['empty list text', 'color of .bookings__message', '--tarvo-page', TEXT],
+    ['offer band', 'color of .booking-offer__band', 'background of .booking-offer__band', TEXT],
+    ['the hour of the offer', 'color of .booking-offer__clock', '--tarvo-page', TEXT],
+    ['tile label', 'color of .booking-offer__tile-label', 'background of .booking-offer__tile', TEXT],
+    ['note on its surface', 'color of .booking-offer', 'background of .booking-offer__note', TEXT],
+    ['badge digits', 'color of .bookings-button__badge', 'background of .bookings-button__badge', TEXT],
+    ['calendar icon on the round button', 'color of .side-button.bookings-button', 'background of .side-button', LARGE_OR_PART],
+    ['close border against the page', 'border of .booking-card--close', '--tarvo-page', LARGE_OR_PART],
+    ['empty-list icon on the page', 'color of .bookings__empty-icon', '--tarvo-page', LARGE_OR_PART],
   ])('%s', (_label, fg, bg, minimum) => {
-    expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(minimum);
+    expect(sheet.contrast(fg, bg)).toBeGreaterThanOrEqual(minimum);
   });
 });

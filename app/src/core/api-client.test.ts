@@ -168,6 +168,32 @@ describe('ApiClient answers', () => {
   });
 });
 
+describe('ApiClient reach', () => {
+  it('fails on a request that got no answer and recovers with the next answer, a refusal too', async () => {
+    const { api } = await clientWith();
+    const seenStates: boolean[] = [];
+    api.reach.subscribe((state) => seenStates.push(state.failing));
+    handler = (_req, _body, res) => reply(res, 403, { code: 'CAPTAIN_NOT_APPROVED' });
+    expect((await failure(api.get('/x'))).code).toBe('CAPTAIN_NOT_APPROVED');
+    expect(api.reach.getState().failing).toBe(false);
+
+    // Nothing listens any more: no answer at all.
+    const { port } = server.address() as AddressInfo;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    expect((await failure(api.get('/x'))).code).toBe('NETWORK');
+    expect(api.reach.getState().failing).toBe(true);
+    expect((await failure(api.get('/y'))).code).toBe('NETWORK');
+
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    handler = (_req, _body, res) => reply(res, 200, { a: 1 });
+    expect(await api.get('/z')).toEqual({ a: 1 });
+    expect(api.reach.getState().failing).toBe(false);
+    // One change each way: a second failure, or an answer after an answer, publishes nothing.
+    expect(seenStates).toEqual([true, false]);
+  });
+});
+
 describe('ApiClient on 401', () => {
   it('shares one refresh between three requests and repeats each with the new token', async () => {
     let refreshes = 0;

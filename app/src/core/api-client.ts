@@ -10,6 +10,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from './http-transport';
+import { createStore } from 'zustand/vanilla';
 import { isJsonMap, type JsonMap } from './json';
 import { TokenStore, type TokenPair } from './token-store';
 
@@ -56,6 +57,11 @@ export class ApiClient {
   private refreshInFlight: Promise<boolean> | null = null;
   private readonly transport: HttpTransport;
   private readonly defaultHeaders: Record<string, string>;
+  /**
+   * Whether the service can be reached: `failing` from a request that got no answer (the network)
+   * until the next request that got one, of any status.
+   */
+  readonly reach = createStore<{ readonly failing: boolean }>()(() => ({ failing: false }));
 
   constructor(private readonly options: ApiClientOptions) {
     this.transport =
@@ -232,6 +238,10 @@ export class ApiClient {
     this.onSessionExpired?.();
   }
 
+  private reached(answered: boolean): void {
+    if (this.reach.getState().failing === answered) this.reach.setState({ failing: !answered });
+  }
+
   private headers(): Record<string, string> {
     const headers: Record<string, string> = { ...this.defaultHeaders };
     if (this.tokens) headers.Authorization = `Bearer ${this.tokens.access}`;
@@ -258,9 +268,13 @@ export class ApiClient {
     try {
       response = await this.transport.send(build());
     } catch (error) {
-      if (error instanceof TransportError) throw new ApiException('NETWORK');
+      if (error instanceof TransportError) {
+        this.reached(false);
+        throw new ApiException('NETWORK');
+      }
       throw error;
     }
+    this.reached(true);
     if (response.status >= 200 && response.status < 300) return response;
     if (response.status === 401 && !retried && this.tokens) {
       // A refresh that finished while this request was out already brought new tokens: just repeat.

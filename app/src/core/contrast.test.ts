@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { LARGE_OR_PART, Stylesheet, TEXT } from '../../test/stylesheet';
 import { contrastRatio, over } from './contrast';
 
 describe('contrastRatio', () => {
@@ -26,37 +26,38 @@ describe('contrastRatio', () => {
   });
 });
 
-/** The palette as the theme declares it (the custom properties of theme.css). */
-const theme = Object.fromEntries(
-  [...readFileSync(new URL('./theme.css', import.meta.url), 'utf8').matchAll(/--(tarvo-[\w-]+):\s*(#[0-9a-f]{3,6})\s*;/gi)].map((m) => [m[1], m[2]]),
-);
-const colour = (name: string) => {
-  if (name.startsWith('#')) return name;
-  const value = theme[name];
-  if (value === undefined) throw new Error(`theme.css declares no --${name}`);
-  return value;
-};
+const sheet = Stylesheet.read(new URL('./app.css', import.meta.url), new URL('./confirm-dialog.css', import.meta.url));
 
 describe('the theme reaches WCAG AA', () => {
   it.each([
     // text: 4.5:1
-    ['tarvo-dark', 'tarvo-page', 4.5],
-    ['tarvo-muted', 'tarvo-page', 4.5],
-    ['tarvo-muted', 'tarvo-surface', 4.5],
-    ['tarvo-primary', 'tarvo-page', 4.5],
-    ['tarvo-primary', 'tarvo-surface', 4.5],
-    ['tarvo-error', 'tarvo-page', 4.5],
-    ['#ffffff', 'tarvo-primary', 4.5],
-    ['#ffffff', 'tarvo-dark', 4.5],
+    ['--tarvo-dark', '--tarvo-page', TEXT],
+    ['--tarvo-muted', '--tarvo-page', TEXT],
+    ['--tarvo-muted', '--tarvo-surface', TEXT],
+    ['--tarvo-primary', '--tarvo-page', TEXT],
+    ['--tarvo-primary', '--tarvo-surface', TEXT],
+    ['--tarvo-error', '--tarvo-page', TEXT],
+    ['--color of .tarvo-filled', '--background of .tarvo-filled', TEXT],
+    ['--color of .tarvo-outlined', '--tarvo-page', TEXT],
+    ['--color of .tarvo-text', '--tarvo-page', TEXT],
+    ['color of .tarvo-field', 'background of .tarvo-field', TEXT],
+    ['--color of ion-toast.tarvo-snack', '--background of ion-toast.tarvo-snack', TEXT],
+    ['color of .update-banner', 'background of .update-banner', TEXT],
+    ['color of .splash-view', 'background of .splash-view', TEXT],
+    ['color of .confirm-dialog__body', '--background of ion-modal.confirm-dialog', TEXT],
+    ['--color of .tarvo-outlined', '--background of ion-modal.confirm-dialog', TEXT],
     // the outline of text fields and tiles against the page and their own white: 3:1
-    ['tarvo-field-border', 'tarvo-page', 3],
-    ['tarvo-field-border', '#ffffff', 3],
+    ['border of .tarvo-field', '--tarvo-page', LARGE_OR_PART],
+    ['border of .tarvo-field', 'background of .tarvo-field', LARGE_OR_PART],
   ])('%s on %s: at least %f', (fg, bg, minimum) => {
-    expect(contrastRatio(colour(fg), colour(bg))).toBeGreaterThanOrEqual(minimum);
+    expect(sheet.contrast(fg, bg)).toBeGreaterThanOrEqual(minimum);
   });
 
-  it('the update banner\'s "لاحقاً" (white at 70 %) on the banner', () => {
-    const dark = colour('tarvo-dark');
-    expect(contrastRatio(over('#ffffff', 0.7, dark), dark)).toBeGreaterThanOrEqual(4.5);
+  it.each([
+    ['the update banner\'s "لاحقاً" (white at 70 %) on the banner', 'color of .update-banner__later', 'background of .update-banner'],
+    ['the splash slogan (white at 70 %) on the splash', 'color of .splash-view__slogan', 'background of .splash-view'],
+  ])('%s', (_name, fg, bg) => {
+    expect(sheet.colour(fg).alpha).toBeLessThan(1);
+    expect(sheet.contrast(fg, bg)).toBeGreaterThanOrEqual(TEXT);
   });
 });

@@ -93,7 +93,8 @@ export function createServices(platform: Platform, config: AppConfig, options: S
   const messenger = new Messenger();
   const queryClient = createQueryClient();
   const rally = new RallyHolder();
-  const device = new DeviceStatus({ api, channel: platform.deviceChannel });
+  // The web's storage keeps the battery dialog's answer: there every reload is a new run.
+  const device = new DeviceStatus({ api, channel: platform.deviceChannel, memory: platform.secureStore });
   const heatmapFeed = createHeatmapFeed(api);
   const demandFeed = createDemandFeed(api);
   const chat = new ChatController({ api, notifier, readMarks: platform.secureStore });

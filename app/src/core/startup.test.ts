@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakePackageInfo } from '../../test/fakes';
-import { DEFAULT_APP_VERSION, getAppVersion, readAppVersion } from './app-version';
+import { DEFAULT_APP_VERSION, readAppVersion } from './app-version';
 import { queryRetryDelay, shouldRetryQuery } from './queries';
 import { ApiException } from './api-exception';
 
@@ -13,7 +13,6 @@ describe('app version', () => {
     const info = new FakePackageInfo();
     arrange(info);
     expect(await readAppVersion(info)).toBe(expected);
-    expect(getAppVersion()).toBe(expected);
   });
 });
 

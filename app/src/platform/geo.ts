@@ -38,7 +38,3 @@ export interface GeoJsonFeatureCollection {
 export function toGeoJsonPosition(point: LatLng): GeoJsonPosition {
   return [point.lng, point.lat];
 }
-
-export function emptyFeatureCollection(): GeoJsonFeatureCollection {
-  return { type: 'FeatureCollection', features: [] };
-}

@@ -7,8 +7,6 @@
 /** The schemes a link may have, as `URL.protocol` spells them. */
 export const ALLOWED_LINK_SCHEMES = ['https:', 'tel:', 'sms:', 'google.navigation:', 'whatsapp:'] as const;
 
-export type AllowedLinkScheme = (typeof ALLOWED_LINK_SCHEMES)[number];
-
 export interface LinkPolicy {
   /**
    * Plain-http origins that are ours and may be opened too, such as a local service at

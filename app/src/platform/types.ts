@@ -272,8 +272,6 @@ export interface Launcher {
 // ---------------------------------------------------------------------------------------------
 // The app's own native companion
 
-export const DEVICE_CHANNEL_NAME = 'tarvo/device';
-
 /** What the bubble shows: a state tag ("on", "req", "trip") and an optional short label. */
 export interface BubbleShowArgument {
   readonly state: string;
@@ -302,7 +300,7 @@ export type DeviceCallArguments<M extends DeviceMethod> = DeviceCalls[M]['argume
   ? []
   : [argument: DeviceCalls[M]['argument']];
 
-/** The named channel `DEVICE_CHANNEL_NAME` to the app's native side. Calls reject when that side fails or is missing. */
+/** The named channel "tarvo/device" to the app's native side. Calls reject when that side fails or is missing. */
 export interface DeviceChannel {
   invoke<M extends DeviceMethod>(method: M, ...argument: DeviceCallArguments<M>): Promise<DeviceCalls[M]['result']>;
 }

@@ -1,10 +1,11 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
+import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { backButton } from '../../test/back-button';
 import { createTestServices, renderWith, until } from '../../test/render';
 import { BATTERY_DIALOG_TITLE, BatteryPrompt } from './battery-dialog';
-import { makerTip } from './device-status';
+import { BATTERY_PROMPT_ANSWERED_KEY, makerTip } from './device-status';
 
 const shownDialog = () => document.querySelector('ion-modal.battery-dialog.show-modal');
 
@@ -52,6 +53,39 @@ describe('BatteryPrompt', () => {
     await until(() => shownDialog() === null);
     expect(h.platform.deviceChannel.methods).toEqual(['device']);
     expect(h.services.navigator.backClaimed).toBe(false);
+  });
+
+  it('waits while there is work, shows once it is over, and closes without an answer when work comes', async () => {
+    const h = setup({ batteryUnrestricted: false, maker: 'samsung' });
+    // The home screen's state of work, changed as the screen would.
+    let setWorking: (working: boolean) => void = () => undefined;
+    function Home() {
+      const [working, set] = useState(true);
+      setWorking = set;
+      return <BatteryPrompt working={working} />;
+    }
+    renderWith(h.services, <Home />);
+    await until(() => h.http.sent('/captain/device', 'POST').length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shownDialog()).toBeNull();
+    act(() => setWorking(false));
+    await until(() => shownDialog() !== null);
+    // An offer comes: the dialog goes, and nothing is kept as answered.
+    act(() => setWorking(true));
+    await until(() => shownDialog() === null);
+    act(() => setWorking(false));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shownDialog()).toBeNull();
+    expect(h.platform.secureStore.entries.has(BATTERY_PROMPT_ANSWERED_KEY)).toBe(false);
+    expect(h.platform.deviceChannel.methods).toEqual(['device']);
+  });
+
+  it('an answer is kept in the platform storage', async () => {
+    const h = setup({ batteryUnrestricted: false });
+    renderWith(h.services, <BatteryPrompt />);
+    await until(() => shownDialog() !== null);
+    await h.user.click(screen.getByText('بعدين'));
+    await until(() => h.platform.secureStore.entries.has(BATTERY_PROMPT_ANSWERED_KEY));
   });
 
   it('an unrestricted app gets no dialog, and the report reaches the service', async () => {

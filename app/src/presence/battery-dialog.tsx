@@ -53,17 +53,29 @@ export function BatteryDialog({ isOpen, tip, onAnswer }: BatteryDialogProps) {
 
 interface PendingAsk {
   readonly tip: string;
-  readonly resolve: (answer: boolean | undefined) => void;
+  /** true: the settings; false: later or dismissed; null: no answer. */
+  readonly resolve: (answer: boolean | null) => void;
 }
 
 /**
  * The battery offer of the home screen: after its first frame the device is probed and reported,
- * and when the app's battery is still optimised the dialog is offered, once per run. Place it once
- * in the home screen.
+ * and when the app's battery is still optimised the dialog is offered, once per run (once per
+ * install where the services keep the answer). Place it once in the home screen. While `working`
+ * (an offer to decide, a ride under way) the dialog waits; work that comes while it is open closes
+ * it without an answer.
  */
-export function BatteryPrompt() {
+export function BatteryPrompt({ working = false }: { working?: boolean }) {
   const { device } = useServices();
   const [pending, setPending] = useState<PendingAsk | null>(null);
+  // Whether the pending dialog has been on screen.
+  const [shown, setShown] = useState(false);
+  if (pending !== null && !working && !shown) setShown(true);
+  if (pending === null && shown) setShown(false);
+  useEffect(() => {
+    if (!working || !shown || pending === null) return;
+    pending.resolve(null);
+    setPending(null);
+  }, [working, shown, pending]);
 
   useEffect(() => {
     let alive = true;
@@ -74,8 +86,8 @@ export function BatteryPrompt() {
       void device.batteryPrompt({
         alive: () => alive,
         ask: (tip) =>
-          new Promise<boolean>((resolve) => {
-            open = { tip, resolve: (answer) => resolve(answer === true) };
+          new Promise<boolean | null>((resolve) => {
+            open = { tip, resolve };
             setPending(open);
           }),
       });
@@ -84,16 +96,18 @@ export function BatteryPrompt() {
       alive = false;
       clearTimeout(start);
       // A screen that goes with the dialog open ends the wait without an answer.
-      open?.resolve(undefined);
+      open?.resolve(null);
     };
   }, [device]);
 
   return (
     <BatteryDialog
-      isOpen={pending !== null}
+      isOpen={pending !== null && !working}
       tip={pending?.tip ?? ''}
       onAnswer={(answer) => {
-        pending?.resolve(answer);
+        // Closed because work came: that is no answer (the effect above ends the wait).
+        if (working) return;
+        pending?.resolve(answer === true);
         setPending(null);
       }}
     />

@@ -6,7 +6,7 @@ import { TokenStore } from '../core/token-store';
 import { copyRideState, initialRideState, type RideState } from '../rides/ride-state';
 import { createStore } from 'zustand/vanilla';
 import { DeviceLifecycle } from './device-lifecycle';
-import { DEVICE_REPORT_PATH, DeviceStatus, makerTip, type BatteryPromptScreen } from './device-status';
+import { BATTERY_PROMPT_ANSWERED_KEY, DEVICE_REPORT_PATH, DeviceStatus, makerTip, type BatteryPromptScreen } from './device-status';
 
 const XIAOMI_TIP = 'جوالك شاومي: كمان من الإعدادات ← التطبيقات ← تارفو كابتن، فعّل «التشغيل التلقائي» (Autostart) وخلي توفير البطارية «بلا قيود».';
 const HUAWEI_TIP = 'جوالك هواوي: كمان من الإعدادات ← البطارية ← تشغيل التطبيقات، طفّي «إدارة تلقائية» لتارفو كابتن وفعّل الثلاث خيارات.';
@@ -24,7 +24,7 @@ function setup() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A home screen that answers the dialog with `answer` and records the tips it was shown. */
-function screen(answer: boolean | undefined, alive = true): BatteryPromptScreen & { tips: string[] } {
+function screen(answer: boolean | null | undefined, alive = true): BatteryPromptScreen & { tips: string[] } {
   const tips: string[] = [];
   return {
     tips,
@@ -204,6 +204,40 @@ describe('the battery prompt', () => {
     const later = screen(true);
     await device.batteryPrompt(later);
     expect(later.tips).toEqual([]);
+  });
+
+  it.each<[string, boolean | null, boolean]>([
+    ['the settings', true, true],
+    ['later', false, true],
+    ['no answer (the screen left, or work came)', null, false],
+  ])('with a memory, an answer of %s is kept there', async (_case, answer, kept) => {
+    const { channel } = setup();
+    const memory = new FakeSecureStore();
+    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '1', tokenStore: new TokenStore(new FakeSecureStore()), transport: new FakeHttp().on('POST', DEVICE_REPORT_PATH, json(200, {})) });
+    channel.respond('device', { batteryUnrestricted: false });
+    const first = new DeviceStatus({ api, channel, memory });
+    const shown = screen(answer as boolean);
+    await first.batteryPrompt(shown);
+    expect(shown.tips).toEqual(['']);
+    expect(memory.entries.has(BATTERY_PROMPT_ANSWERED_KEY)).toBe(kept);
+
+    // The next run of the app (a reload on the web) asks again only when nothing was answered.
+    const next = new DeviceStatus({ api, channel, memory });
+    const later = screen(false);
+    await next.batteryPrompt(later);
+    expect(later.tips).toEqual(kept ? [] : ['']);
+  });
+
+  it('an unreadable memory asks as if nothing was kept', async () => {
+    const { channel } = setup();
+    const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '1', tokenStore: new TokenStore(new FakeSecureStore()), transport: new FakeHttp().on('POST', DEVICE_REPORT_PATH, json(200, {})) });
+    channel.respond('device', { batteryUnrestricted: false });
+    const broken = { read: () => Promise.reject(new Error('locked')), write: () => Promise.reject(new Error('locked')) };
+    const device = new DeviceStatus({ api, channel, memory: broken });
+    const shown = screen(true);
+    await device.batteryPrompt(shown);
+    expect(shown.tips).toEqual(['']);
+    expect(channel.methods).toEqual(['device', 'openBatterySettings']);
   });
 
   it('a failing settings call is swallowed', async () => {

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonMap, isTrue, textOr, type JsonMap } from '../core/json';
-import type { DeviceChannel } from '../platform/types';
+import type { DeviceChannel, SecureStore } from '../platform/types';
 import { statusBubbleSummary, type RideState } from '../rides/ride-state';
 
 export const DEVICE_REPORT_PATH = '/captain/device';
@@ -18,14 +18,26 @@ export interface DeviceHolders {
 export interface DeviceStatusDeps {
   readonly api: { post(path: string, body?: JsonMap): Promise<JsonMap> };
   readonly channel: DeviceChannel;
+  /**
+   * Where an answer to the battery dialog is kept across runs (a web install, where every reload
+   * is a new run): once answered there, it is not offered again. Without it, once per run.
+   */
+  readonly memory?: Pick<SecureStore, 'read' | 'write'>;
 }
+
+/** The entry of the platform's storage that says the battery dialog was answered. */
+export const BATTERY_PROMPT_ANSWERED_KEY = 'battery_prompt_answered';
 
 /** The home screen as the battery prompt sees it. */
 export interface BatteryPromptScreen {
   /** False once the screen is gone. */
   alive(): boolean;
-  /** Shows the battery dialog with the maker's tip and resolves with the captain's answer. */
-  ask(tip: string): Promise<boolean>;
+  /**
+   * Shows the battery dialog with the maker's tip and resolves with the captain's answer: true for
+   * the settings, false for "later" or a dismissal, null when it went without an answer (the screen
+   * left, or work came that the dialog must not cover).
+   */
+  ask(tip: string): Promise<boolean | null>;
 }
 
 const MAKER_TIPS: ReadonlyArray<readonly [readonly string[], string]> = [
@@ -79,6 +91,7 @@ export class DeviceStatus {
 
   private readonly api: DeviceStatusDeps['api'];
   private readonly channel: DeviceChannel;
+  private readonly memory: DeviceStatusDeps['memory'];
   /** Each read or report is numbered; only the newest one's result is kept. */
   private reportSeq = 0;
   private bubbleSeq = 0;
@@ -86,6 +99,7 @@ export class DeviceStatus {
   constructor(deps: DeviceStatusDeps) {
     this.api = deps.api;
     this.channel = deps.channel;
+    this.memory = deps.memory;
   }
 
   /** The probe map, or null when the native side gave none or failed. */
@@ -132,16 +146,30 @@ export class DeviceStatus {
   /**
    * Offers the battery settings once per run, after the home screen's first frame: only when the
    * probe answered and did not say the app is unrestricted. The offer counts as made before the dialog
-   * shows, so a second home screen of the same run does not offer it again.
+   * shows, so a second home screen of the same run does not offer it again. With a memory, an answer
+   * is kept there and the offer is never made again; one that went unanswered is made in a later run.
    */
   async batteryPrompt(screen: BatteryPromptScreen): Promise<void> {
     const info = await this.sendDeviceReport();
     if (!info) return;
     if (isTrue(info.batteryUnrestricted) || this.store.getState().batteryPromptShown) return;
     this.store.setState({ batteryPromptShown: true });
+    if (await this.answeredBefore()) return;
     if (!screen.alive()) return;
     const answer = await screen.ask(makerTip(textOr(info.maker, '')));
-    if (answer === true) await this.openBatterySettings();
+    if (answer === null) return;
+    await this.memory?.write(BATTERY_PROMPT_ANSWERED_KEY, 'true').catch(ignore);
+    if (answer) await this.openBatterySettings();
+  }
+
+  /** Whether the memory says the dialog was answered in an earlier run; an unreadable memory says no. */
+  private async answeredBefore(): Promise<boolean> {
+    if (!this.memory) return false;
+    try {
+      return (await this.memory.read(BATTERY_PROMPT_ANSWERED_KEY)) !== null;
+    } catch {
+      return false;
+    }
   }
 
   /** Sends the captain to the app's battery optimisation settings; failures ignored. */

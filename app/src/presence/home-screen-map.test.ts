@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
-import { firstName, followTarget, homeMapContent, planRoute, type HomeMapInput } from './home-screen-map';
+import { firstName, followTarget, HEAT_MAX_ZOOM, homeMapContent, planRoute, type HomeMapInput } from './home-screen-map';
 
 const here: LatLng = { lat: 31.95, lng: 35.91 };
 const pickup = { lat: 31.96, lng: 35.92 };
@@ -176,6 +176,14 @@ describe('following the captain', () => {
     ['no position, nothing to follow', here, undefined, false, 15, null],
   ])('%s', (_case, previous, next, hasRide, zoom, expected) => {
     expect(followTarget(previous, next, hasRide, zoom)).toEqual(expected);
+  });
+
+  test.each<[string, boolean, number, number]>([
+    ['with a ride', true, 16.5, HEAT_MAX_ZOOM],
+    ['idle, close in', false, 17, HEAT_MAX_ZOOM],
+    ['idle, further out (following zooms in no closer than the zones allow)', false, 12, HEAT_MAX_ZOOM],
+  ])('with the demand zones shown, %s: at most the zones’ zoom', (_case, hasRide, zoom, expected) => {
+    expect(followTarget(here, moved, hasRide, zoom, true)).toEqual({ position: moved, zoom: expected });
   });
 });
 

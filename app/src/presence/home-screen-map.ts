@@ -12,6 +12,12 @@ export const GLIDE_MS = 900;
 export const MY_LOCATION_ZOOM = 16;
 export const FOLLOW_RIDE_ZOOM = 16.5;
 export const FOLLOW_IDLE_ZOOM = 15.5;
+/**
+ * While the demand zones are shown the camera is at most this close: the zones lie on a grid of about
+ * 600 m with radii of 160 to 280 m, so at 16.5 a map part of 300 px (about 430 m) may show none of
+ * them; at 14 it shows about 2.5 km, several cells.
+ */
+export const HEAT_MAX_ZOOM = 14;
 
 export interface HomeMapContent {
   readonly markers: readonly MarkerSpec[];
@@ -148,10 +154,12 @@ export function followTarget(
   next: LatLng | undefined,
   hasRide: boolean,
   currentZoom: number,
+  showHeat = false,
 ): { position: LatLng; zoom: number } | null {
   if (!next) return null;
   if (previous && previous.lat === next.lat && previous.lng === next.lng) return null;
-  return { position: next, zoom: hasRide ? FOLLOW_RIDE_ZOOM : Math.max(currentZoom, FOLLOW_IDLE_ZOOM) };
+  const zoom = hasRide ? FOLLOW_RIDE_ZOOM : Math.max(currentZoom, FOLLOW_IDLE_ZOOM);
+  return { position: next, zoom: showHeat ? Math.min(zoom, HEAT_MAX_ZOOM) : zoom };
 }
 
 /** The first word of the captain's full name (split at single spaces); empty when there is none. */

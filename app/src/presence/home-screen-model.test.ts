@@ -5,6 +5,7 @@ import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
 import { copyRideState, initialRideState, type RideChange, type RideState } from '../rides/ride-state';
+import { HEAT_MAX_ZOOM } from './home-screen-map';
 import { HEAT_SHOWN_MESSAGE, HomeScreenModel, NO_POSITION_MESSAGE, OFFER_CAMERA_HOLD_MS, type HomeCamera } from './home-screen-model';
 import { RallyHolder } from './rally-holder';
 
@@ -333,6 +334,22 @@ describe('reactions to the ride state', () => {
     expect(named('popToRoot')).toHaveLength(2);
   });
 
+  test('a ride that starts (a booked one the service assigned) closes the screens above; its changes close nothing', () => {
+    const { change, named } = setup({ online: true });
+    change({ ride: { id: 'b1', status: 'ACCEPTED', scheduledAt: '2027-01-01T10:00:00Z' } });
+    expect(named('popToRoot')).toHaveLength(1);
+    change({ ride: { id: 'b1', status: 'ARRIVED' } });
+    change({ ride: { id: 'b1', status: 'COMPLETED' } });
+    expect(named('popToRoot')).toHaveLength(1);
+    change({ clear: ['ride'] });
+    expect(named('popToRoot')).toHaveLength(1);
+    change({ ride: { id: 'b2', status: 'ACCEPTED' } });
+    expect(named('popToRoot')).toHaveLength(2);
+    // Straight from one ride to another.
+    change({ ride: { id: 'b3', status: 'ACCEPTED' } });
+    expect(named('popToRoot')).toHaveLength(3);
+  });
+
   test('the return to the foreground fetches the demand notices at once', () => {
     const { model, lifecycle, named } = setup({ online: true });
     lifecycle.goBackground();
@@ -443,5 +460,26 @@ describe('the demand zones button', () => {
     model.toggleHeat();
     expect(named('refreshHeatmap')).toHaveLength(2);
     expect(messages).toEqual([HEAT_SHOWN_MESSAGE, HEAT_SHOWN_MESSAGE]);
+  });
+
+  test('showing them close in moves the camera out to where the zones show; following stays out until they are hidden', () => {
+    const here = { lat: 31.95, lng: 35.91 };
+    const { model, camera, change } = setup({ position: here, ride: { id: 'r1', status: 'IN_PROGRESS' } });
+    camera.zoom = 16.5;
+    model.toggleHeat();
+    expect(camera.moves).toEqual([{ position: here, zoom: HEAT_MAX_ZOOM }]);
+    change({ position: { lat: 31.951, lng: 35.91 } });
+    expect(camera.moves.at(-1)).toEqual({ position: { lat: 31.951, lng: 35.91 }, zoom: HEAT_MAX_ZOOM });
+    model.toggleHeat();
+    expect(camera.moves).toHaveLength(2);
+    change({ position: { lat: 31.952, lng: 35.91 } });
+    expect(camera.moves.at(-1)).toEqual({ position: { lat: 31.952, lng: 35.91 }, zoom: 16.5 });
+  });
+
+  test('showing them from far out leaves the camera where it is', () => {
+    const { model, camera } = setup({ position: { lat: 31.95, lng: 35.91 } });
+    camera.zoom = 13;
+    model.toggleHeat();
+    expect(camera.moves).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { JsonMap } from '../core/json';
 import type { AppLifecycle, LatLng } from '../platform/types';
-import type { RideState } from '../rides/ride-state';
-import { followTarget, MY_LOCATION_ZOOM, pairsOf, planRoute, routeBody } from './home-screen-map';
+import { jsonEquals, type RideState } from '../rides/ride-state';
+import { followTarget, HEAT_MAX_ZOOM, MY_LOCATION_ZOOM, pairsOf, planRoute, routeBody } from './home-screen-map';
 import { panelActionMessage } from './online-switch';
 import type { RallyHolder } from './rally-holder';
 
@@ -176,7 +176,7 @@ export class HomeScreenModel {
   mapReady(): void {
     const { position, ride } = this.rideState;
     if (this.disposed || !this.state.following || !position) return;
-    const target = followTarget(undefined, position, ride !== undefined, this.deps.camera.zoom);
+    const target = followTarget(undefined, position, ride !== undefined, this.deps.camera.zoom, this.state.showHeat);
     if (target) this.deps.camera.animateTo(target.position, target.zoom);
   }
 
@@ -187,6 +187,9 @@ export class HomeScreenModel {
     if (showHeat) {
       this.deps.refreshHeatmap?.();
       this.deps.showMessage(HEAT_SHOWN_MESSAGE);
+      // Far enough out for the zones around to show (see HEAT_MAX_ZOOM).
+      const { position } = this.deps.rides.store.getState();
+      if (position && this.deps.camera.zoom > HEAT_MAX_ZOOM) this.deps.camera.animateTo(position, HEAT_MAX_ZOOM);
     }
   }
 
@@ -212,10 +215,10 @@ export class HomeScreenModel {
 
   private rideChanged(next: RideState, previous: RideState): void {
     if (this.disposed) return;
-    if (next.offer && !previous.offer) {
-      this.deps.popToRoot();
-      this.cameraHeldUntil = Date.now() + OFFER_CAMERA_HOLD_MS;
-    }
+    // An offer where there was none, or a ride that came without one (a booked ride the service
+    // started), brings the captain back to this screen, where the panel shows it.
+    if ((next.offer && !previous.offer) || startedRide(next.ride, previous.ride)) this.deps.popToRoot();
+    if (next.offer && !previous.offer) this.cameraHeldUntil = Date.now() + OFFER_CAMERA_HOLD_MS;
     if (next.notice !== undefined && next.notice !== previous.notice) {
       this.deps.showMessage(next.notice);
       this.deps.rides.clearNotice();
@@ -226,7 +229,7 @@ export class HomeScreenModel {
         // The camera catches up once the sheet is on screen, with the position as it is then.
         if (this.heldFollow === null) this.heldFollow = setTimeout(() => this.followHeld(), held);
       } else {
-        const target = followTarget(previous.position, next.position, next.ride !== undefined, this.deps.camera.zoom);
+        const target = followTarget(previous.position, next.position, next.ride !== undefined, this.deps.camera.zoom, this.state.showHeat);
         if (target) this.deps.camera.animateTo(target.position, target.zoom);
       }
     }
@@ -237,7 +240,7 @@ export class HomeScreenModel {
     this.heldFollow = null;
     if (this.disposed || !this.state.following) return;
     const { position, ride } = this.rideState;
-    const target = followTarget(undefined, position, ride !== undefined, this.deps.camera.zoom);
+    const target = followTarget(undefined, position, ride !== undefined, this.deps.camera.zoom, this.state.showHeat);
     if (target) this.deps.camera.animateTo(target.position, target.zoom);
   }
 
@@ -282,4 +285,10 @@ export class HomeScreenModel {
     this.set({ inBackground: false });
     this.deps.refreshDemand?.();
   }
+}
+
+/** Whether `next` is a ride other than the one before (none, or another id). */
+function startedRide(next: RideState['ride'], previous: RideState['ride']): boolean {
+  if (!next) return false;
+  return !previous || !jsonEquals(next.id, previous.id);
 }

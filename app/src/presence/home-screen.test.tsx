@@ -12,8 +12,9 @@ import type { JsonMap } from '../core/json';
 import { createServices } from '../core/services';
 import { ACCESS_KEY, REFRESH_KEY } from '../core/token-store';
 import { copyRideState, initialRideState, type RideChange, type RideState } from '../rides/ride-state';
-import { HomeScreen, sameBesidesPosition, useStillRideState } from './home-screen';
+import { HomeScreen, panelPadding, sameBesidesPosition, useStillRideState } from './home-screen';
 import { HEAT_SHOWN_MESSAGE, NO_POSITION_MESSAGE } from './home-screen-model';
+import { CHANNEL_GRACE_MS } from './top-bar';
 
 const here = { lat: 31.95, lng: 35.91 };
 const pickup = { lat: 31.96, lng: 35.92 };
@@ -230,6 +231,20 @@ describe('the map beside the panel', () => {
   });
 });
 
+describe('panelPadding', () => {
+  const phone = { left: 0, right: 390, top: 0, bottom: 844 };
+  const mount = { left: 0, right: 844, top: 0, bottom: 390 };
+  test.each([
+    ['a panel at the bottom of an upright phone', { left: 0, right: 390, top: 500, bottom: 844 }, { width: 390, height: 344 }, phone, { bottom: 344 }],
+    ['a short panel at the bottom', { left: 0, right: 390, top: 700, bottom: 844 }, { width: 390, height: 144 }, phone, { bottom: 144 }],
+    ['a column along the left edge of a mounted phone', { left: 0, right: 400, top: 0, bottom: 390 }, { width: 400, height: 390 }, mount, { left: 400 }],
+    ['a column along the right edge', { left: 444, right: 844, top: 0, bottom: 390 }, { width: 400, height: 390 }, mount, { right: 400 }],
+    ['a column that starts a little below the top', { left: 0, right: 400, top: 60, bottom: 390 }, { width: 400, height: 330 }, mount, { left: 400 }],
+  ])('%s', (_case, panel, size, screenBox, padding) => {
+    expect(panelPadding(panel, size, screenBox)).toEqual(padding);
+  });
+});
+
 describe('the reactions of the screen', () => {
   test('a notice is shown once and cleared at once', () => {
     const { rides, snack } = renderHome();
@@ -321,6 +336,47 @@ describe('the reactions of the screen', () => {
 });
 
 describe('the top bar', () => {
+  const mark = () => screen.queryByText('غير متصل بالخادم');
+
+  test('"غير متصل بالخادم" once the realtime channel has been down a moment, until it is back', async () => {
+    vi.useFakeTimers();
+    try {
+      const { rides } = renderHome({ online: true, connected: true, ride: ride('IN_PROGRESS') });
+      expect(mark()).toBeNull();
+      rides.change({ connected: false });
+      // A reconnection that takes a moment shows nothing.
+      await act(async () => vi.advanceTimersByTime(CHANNEL_GRACE_MS - 1));
+      expect(mark()).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(mark()).not.toBeNull();
+      expect(screen.getByRole('status', { name: '' })).toHaveTextContent('غير متصل بالخادم');
+      // It lasts while the channel stays down.
+      await act(async () => vi.advanceTimersByTime(60_000));
+      expect(mark()).not.toBeNull();
+      rides.change({ connected: true });
+      expect(mark()).toBeNull();
+      // Down again: the moment counts anew.
+      rides.change({ connected: false });
+      await act(async () => vi.advanceTimersByTime(CHANNEL_GRACE_MS - 1));
+      expect(mark()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a request that gets no answer shows it at once, and the next answer clears it; the idle card warns too', async () => {
+    const test = createTestServices();
+    renderHome({ online: true, connected: true, position: here }, test);
+    expect(mark()).toBeNull();
+    expect(screen.getByText('تستقبل الطلبات. اضغط للإيقاف.')).toBeInTheDocument();
+    act(() => test.services.api.reach.setState({ failing: true }));
+    expect(mark()).not.toBeNull();
+    expect(screen.getByText('الاتصال ضعيف، قد تتأخر الطلبات.')).toBeInTheDocument();
+    act(() => test.services.api.reach.setState({ failing: false }));
+    expect(mark()).toBeNull();
+    expect(screen.getByText('تستقبل الطلبات. اضغط للإيقاف.')).toBeInTheDocument();
+  });
+
   test('the balance ("..." until known, red when low) and the first name', () => {
     const test = createTestServices();
     const { rides } = renderHome({}, test);

@@ -7,6 +7,7 @@ import { AnnouncementBanner } from '../core/announcement-banner';
 import { BookingsButton } from '../bookings/bookings-button';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
+import { useFreshTapGuard } from '../core/tap-guard';
 import { useValue } from '../core/use-store';
 import type { RideState } from '../rides/ride-state';
 import { BatteryPrompt } from './battery-dialog';
@@ -22,13 +23,15 @@ import { BottomPanel } from './panel-content';
 import type { PanelRideControls } from '../rides/ride-card-types';
 import { RallySheet } from './rally-sheet';
 import { schedulePrefetch } from './screen-prefetch';
-import { TopBar } from './top-bar';
+import { ServerReachMark, TopBar, useServerUnreachable } from './top-bar';
 import './home-screen.css';
 
 /** What the home screen reads of the ride controller and calls on it. */
 export interface HomeControls extends HomeRideSource, PanelRideControls {
   readonly store: StoreApi<RideState>;
   readonly liveRide: { readonly store: StoreApi<{ readonly data: JsonMap | null }> };
+  /** Settles once the first synchronisation with the service has ended (whether an offer or a ride is under way is known). */
+  readonly started?: Promise<void>;
 }
 
 /**
@@ -98,6 +101,8 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   usePanelPadding(panel, map);
   // What the top bar, the map buttons and the account page open, so that a tap draws at once.
   useEffect(() => schedulePrefetch(TAP_SCREENS), []);
+  useFreshTapGuard(panel);
+  const unreachable = useServerUnreachable(controller.store, services.api.reach);
 
   return (
     <>
@@ -118,6 +123,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
           onWallet={() => void import('../money/wallet-screen').then((m) => m.openWalletScreen(services.navigator))}
           onAccount={() => void import('../records/account-page').then((m) => m.openAccountPage(services.navigator))}
         />
+        <ServerReachMark unreachable={unreachable} />
       </div>
       {/* Below the top bar: the announcement, then the map buttons, so a banner never covers them. */}
       <div className="home-screen__below-top">
@@ -145,14 +151,28 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         <WorkPanel controller={controller} model={model} busy={home.busy} map={map} />
       </section>
       <RallySheet rally={home.rally} onClose={(answer) => model.closeRally(answer)} />
-      <BatteryPrompt />
+      <HomeBatteryPrompt controller={controller} />
     </>
   );
 }
 
+/**
+ * The battery offer, never over an offer or a ride: before the first synchronisation neither is
+ * known yet. Rendered on its own, so an offer coming does not render the rest of the screen.
+ */
+function HomeBatteryPrompt({ controller }: { controller: HomeControls }) {
+  const synced = useSettled(controller.started);
+  const working = useStore(controller.store, (s) => s.offer !== undefined || s.bookingOffer !== undefined || s.ride !== undefined);
+  return <BatteryPrompt working={!synced || working} />;
+}
+
 /** The bottom panel over the ride state, rendered on its own when the captain's work changes. */
 function WorkPanel({ controller, model, busy, map }: { controller: HomeControls; model: HomeScreenModel; busy: boolean; map: RefObject<MapViewHandle | null> }) {
-  const ride = useStillRideState(controller.store);
+  const { api } = useServices();
+  const shown = useStillRideState(controller.store);
+  // The status card's warning about the connection also tells of requests that get no answer.
+  const failing = useStore(api.reach, (s) => s.failing);
+  const ride = failing && shown.connected ? { ...shown, connected: false } : shown;
   // The frames that bring an offer sheet up are the sheet's: the car's glide waits for them.
   const offered = ride.offer !== undefined;
   useLayoutEffect(() => {
@@ -189,9 +209,10 @@ export function sameBesidesPosition(a: RideState, b: RideState): boolean {
 }
 
 /**
- * The panel lies over the bottom of the map: its height is the map's bottom padding, so the car the
- * camera follows and a fitted route stay in the part above it. Told by a ResizeObserver (no polling);
- * the map view rounds it and passes on real changes only.
+ * The panel lies over the map: at its bottom on an upright phone, along its left edge in a dashboard
+ * mount. The part it covers is the map's padding, so the car the camera follows and a fitted route
+ * stay in the free part. Told by a ResizeObserver (no polling); the map view rounds it and passes on
+ * real changes only.
  */
 function usePanelPadding(panel: RefObject<HTMLElement | null>, map: RefObject<MapViewHandle | null>): void {
   useEffect(() => {
@@ -199,13 +220,53 @@ function usePanelPadding(panel: RefObject<HTMLElement | null>, map: RefObject<Ma
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries.at(-1);
-      if (!entry) return;
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
-      map.current?.setPadding({ bottom: height });
+      const host = element.parentElement;
+      if (!entry || !host) return;
+      const rect = element.getBoundingClientRect();
+      const size = { width: entry.borderBoxSize?.[0]?.inlineSize ?? rect.width, height: entry.borderBoxSize?.[0]?.blockSize ?? rect.height };
+      map.current?.setPadding(panelPadding(rect, size, host.getBoundingClientRect()));
     });
     observer.observe(element, { box: 'border-box' });
     return () => observer.disconnect();
   }, [panel, map]);
+}
+
+interface Box {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * The map's padding for a panel of `size` at `panel` over a screen at `screen`: a panel that reaches
+ * into the top quarter of the screen is a side column (its width, on its side); anything else lies
+ * at the bottom (its height).
+ */
+export function panelPadding(
+  panel: Box,
+  size: { readonly width: number; readonly height: number },
+  screen: Box,
+): { bottom: number } | { left: number } | { right: number } {
+  const column = panel.top - screen.top < (screen.bottom - screen.top) / 4;
+  if (!column) return { bottom: size.height };
+  return panel.left - screen.left <= screen.right - panel.right ? { left: size.width } : { right: size.width };
+}
+
+/** Whether `promise` has settled (true at once without one). */
+function useSettled(promise: Promise<void> | undefined): boolean {
+  const [settled, setSettled] = useState<Promise<void> | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    const done = () => {
+      if (shown) setSettled(promise);
+    };
+    promise?.then(done, done);
+    return () => {
+      shown = false;
+    };
+  }, [promise]);
+  return promise === undefined || settled === promise;
 }
 
 const TAP_SCREENS = [

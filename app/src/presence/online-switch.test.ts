@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LARGE_OR_PART, Stylesheet } from '../../test/stylesheet';
 import { ApiException } from '../core/api-exception';
 import { copyRideState, initialRideState, type RideChange } from '../rides/ride-state';
 import { panelActionMessage, statusCardContent, type StatusTone } from './online-switch';
@@ -16,13 +17,21 @@ describe('status card content', () => {
     expect(statusCardContent(copyRideState(initialRideState, change))).toMatchObject({ title, line, tone });
   });
 
-  it('gives each tone its own colour', () => {
-    const colours = (['ok', 'warning', 'offline'] as const).map((tone) => {
-      const change: RideChange =
-        tone === 'offline' ? {} : tone === 'warning' ? { online: true } : { online: true, position: here, connected: true };
-      return statusCardContent(copyRideState(initialRideState, change)).color;
+  it('gives each tone its own colour, which stands out from its card', () => {
+    // The card takes its colours from the class of its tone.
+    const sheet = Stylesheet.read(new URL('./status-card.css', import.meta.url), new URL('./home-screen.css', import.meta.url));
+    const changes: readonly RideChange[] = [{}, { online: true }, { online: true, position: here, connected: true }];
+    const tones = changes.map((change) => statusCardContent(copyRideState(initialRideState, change)).tone);
+    const look = tones.map((tone) => {
+      const card = `.status-card, .status-card--${tone}`;
+      const background = sheet.declared(`.status-card--${tone}`, 'background') ? `background of .status-card--${tone}` : 'background of .status-card';
+      const under = `${background} over background of .home-screen__panel`;
+      return { title: sheet.opaque(`color of .status-card__title in ${card}`), ratio: sheet.contrast(`color of .status-card__title in ${card}`, under) };
     });
-    expect(colours).toEqual(['#3B6D11', '#BA7517', '#712B13']);
+    expect(new Set(tones).size).toBe(3);
+    expect(new Set(look.map(({ title }) => title)).size).toBe(3);
+    // The title is large text (20 px bold): 3:1.
+    for (const { ratio } of look) expect(ratio).toBeGreaterThanOrEqual(LARGE_OR_PART);
   });
 });
 

@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { personOutline, walletOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, personOutline, walletOutline } from 'ionicons/icons';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import { formatMoney } from '../core/format';
 import { NotificationBell } from '../rides/notification-bell';
 import { firstName } from './home-screen-map';
@@ -61,6 +63,45 @@ export function TopBar({ balance, lowBalance, fullName, onWallet, onAccount, chi
       <NotificationBell className="top-bar__bell" />
       <div className="top-bar__gap">{children}</div>
       <TopBarChip icon={personOutline} text={name} label={name === '' ? 'حسابي' : `حسابي: ${name}`} onClick={onAccount} />
+    </div>
+  );
+}
+
+/** How long the realtime channel may be down (a reconnection, the first handshake) before the captain is told. */
+export const CHANNEL_GRACE_MS = 3_000;
+
+/**
+ * Whether the service is out of reach: the last request got no answer (the network), or the realtime
+ * channel has been down for CHANNEL_GRACE_MS. Cleared by the next answer and the channel's return.
+ */
+export function useServerUnreachable(
+  rides: StoreApi<{ readonly connected: boolean }>,
+  reach: StoreApi<{ readonly failing: boolean }>,
+): boolean {
+  const connected = useStore(rides, (s) => s.connected);
+  const failing = useStore(reach, (s) => s.failing);
+  // The moment the channel was found down, kept while it stays down; the timer only redraws.
+  const [downSince, setDownSince] = useState<number | null>(null);
+  const [, redraw] = useState(0);
+  if (connected && downSince !== null) setDownSince(null);
+  if (!connected && downSince === null) setDownSince(Date.now());
+  useEffect(() => {
+    if (downSince === null) return;
+    const timer = setTimeout(() => redraw((n) => n + 1), Math.max(0, downSince + CHANNEL_GRACE_MS - Date.now()));
+    return () => clearTimeout(timer);
+  }, [downSince]);
+  return failing || (downSince !== null && Date.now() - downSince >= CHANNEL_GRACE_MS);
+}
+
+/** The quiet, lasting mark under the top bar while the service is out of reach. */
+export function ServerReachMark({ unreachable }: { unreachable: boolean }) {
+  if (!unreachable) return null;
+  return (
+    <div className="top-bar__reach" role="status">
+      <span className="top-bar__reach-mark">
+        <IonIcon icon={cloudOfflineOutline} className="top-bar__reach-icon" aria-hidden="true" />
+        غير متصل بالخادم
+      </span>
     </div>
   );
 }

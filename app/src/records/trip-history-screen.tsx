@@ -4,6 +4,7 @@ import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
 import { PullToRefresh } from '../core/pull-to-refresh';
 import { useServices } from '../core/services-context';
+import { useFreshTapGuard } from '../core/tap-guard';
 import { useValue } from '../core/use-store';
 import { openTripDetails } from './trip-details-screen';
 import {
@@ -52,6 +53,8 @@ export function TripHistoryScreen() {
 
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const guarded = useRef<HTMLDivElement>(null);
+  useFreshTapGuard(guarded, scroller);
   useEffect(() => {
     const element = content.current;
     if (element === null || typeof element.getScrollElement !== 'function') return;
@@ -70,7 +73,8 @@ export function TripHistoryScreen() {
       <IonContent ref={content}>
         {/* A pull reloads from the first page; the spinner stays until that load has ended. */}
         <PullToRefresh onRefresh={() => list?.load(true)} />
-        <div className="trip-history">
+        {/* A page of older trips takes the place of the button that loaded it: a second tap there opens nothing. */}
+        <div className="trip-history" ref={guarded}>
           <h1 className="trip-history__title">{HISTORY_TITLE}</h1>
           {list === null ? <HistoryBody state={IDLE} list={null} scroller={scroller} /> : <LiveBody list={list} scroller={scroller} />}
         </div>

@@ -7,6 +7,7 @@ import { ionButton, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import type { RideChange } from './ride-state';
+import { metresToDropoff } from './active-ride-card';
 
 const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
   id: 'r1',
@@ -138,6 +139,44 @@ describe('the trip', () => {
     expect(screen.queryByText('افتح بخرائط Google (ملاحة بالصوت)') !== null).toBe(navigation);
     if (meter) expect(screen.getByText(meter)).toBeInTheDocument();
     else expect(screen.queryByText('العدّاد')).not.toBeInTheDocument();
+  });
+
+  // The drop-off is at 31.96, 35.9; a thousandth of a degree of latitude is about 111 m.
+  test.each<[string, { lat: number; lng: number } | undefined, JsonMap | null, boolean]>([
+    ['about 1 km from the drop-off', { lat: 31.969, lng: 35.9 }, null, true],
+    ['about 560 m from it', { lat: 31.965, lng: 35.9 }, null, true],
+    ['about 440 m from it', { lat: 31.964, lng: 35.9 }, null, false],
+    ['at the drop-off', { lat: 31.96, lng: 35.9 }, null, false],
+    ['with no position known', undefined, null, false],
+    ['far, with an open destination', { lat: 31.99, lng: 35.9 }, { rideId: 'r1', openDestination: true }, false],
+  ])('"إنهاء الرحلة" %s: asked first %s', async (_where, position, live, asks) => {
+    const { rides, user } = renderRide(ride('IN_PROGRESS'), position ? { position } : {});
+    if (live) act(() => rides.liveRide.store.setState({ data: live }));
+    await user.click(button('إنهاء الرحلة'));
+    if (!asks) {
+      expect(rides.calls).toEqual([['rideAction', 'complete']]);
+      expect(document.querySelector('ion-modal.confirm-dialog.show-modal')).toBeNull();
+      return;
+    }
+    await until(() => document.querySelector('ion-modal.confirm-dialog.show-modal') !== null);
+    expect(screen.getByRole('heading', { name: 'هل تريد إنهاء الرحلة؟' })).toBeInTheDocument();
+    expect(screen.getByText(/^الوجهة على بعد \d+\.\d كم\. إذا أنهيت الرحلة هون، الأجرة بتنحسب لحد مكانك الحالي\.$/)).toBeInTheDocument();
+    await user.click(button('لا'));
+    expect(rides.calls).toEqual([]);
+    await user.click(button('إنهاء الرحلة'));
+    await user.click(button('أنهِ الرحلة'));
+    expect(rides.calls).toEqual([['rideAction', 'complete']]);
+  });
+
+  test.each<[string, JsonMap, { lat: number; lng: number } | undefined, boolean, number | null]>([
+    ['a drop-off a kilometre north', ride('IN_PROGRESS'), { lat: 31.969, lng: 35.9 }, false, 998],
+    ['no position', ride('IN_PROGRESS'), undefined, false, null],
+    ['a drop-off without coordinates', ride('IN_PROGRESS', { dropoff: { address: 'العبدلي' } }), { lat: 31.969, lng: 35.9 }, false, null],
+    ['an open destination', ride('IN_PROGRESS'), { lat: 31.969, lng: 35.9 }, true, null],
+  ])('metresToDropoff with %s', (_case, current, position, open, metres) => {
+    const found = metresToDropoff(current, position, open);
+    if (metres === null) expect(found).toBeNull();
+    else expect(Math.abs(found! - metres)).toBeLessThanOrEqual(2);
   });
 
   test('a ride without a dropoff address heads to "الوجهة"', () => {

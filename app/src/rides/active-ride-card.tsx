@@ -4,9 +4,11 @@ import { navigateOutline, speedometerOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { ConfirmDialog } from '../core/confirm-dialog';
-import { formatClock, formatMoney, parseIsoDateTime } from '../core/format';
+import { formatClock, formatKm, formatMoney, parseIsoDateTime } from '../core/format';
 import { asMap, fils, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
+import type { LatLng } from '../platform/geo';
+import { vincentyDistance } from '../presence/map/map-math';
 import { RideContacts } from './call-button';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, RideCardProps } from './ride-card-types';
@@ -123,12 +125,17 @@ function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
       <RideContacts ride={ride} />
       {note !== '' ? <p className="ride-card__note">{`ملاحظة: ${note}`}</p> : null}
       <NavigationButton point={ride.pickup} />
-      <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
-        وصلت
-      </IonButton>
-      <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
-        إلغاء الرحلة
-      </IonButton>
+      {/* The cancel keeps to the start of the row, away from where the offer's "قبول" was. */}
+      <div className="panel-actions">
+        <div className="panel-actions__row">
+          <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
+            إلغاء الرحلة
+          </IonButton>
+          <IonButton className="tarvo-filled panel-actions__main" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
+            وصلت
+          </IonButton>
+        </div>
+      </div>
       <ConfirmDialog
         isOpen={asking}
         title="هل تريد إلغاء الرحلة؟"
@@ -163,10 +170,37 @@ function useLiveData(controller: PanelRideControls): JsonMap | null {
   return useStore(controller.liveRide?.store ?? NO_LIVE_DATA, (s) => s.data);
 }
 
+/** Further than this from the drop-off, ending the trip is asked first. */
+export const FAR_FROM_DROPOFF_M = 500;
+
+/**
+ * How far the car is from the ride's drop-off, in whole metres; null when that cannot be told (no
+ * position, a drop-off without coordinates, or an open destination, whose drop-off is where the rider
+ * says).
+ */
+export function metresToDropoff(ride: JsonMap, position: LatLng | undefined, openDestination: boolean): number | null {
+  const { lat, lng } = asMap(ride.dropoff);
+  if (openDestination || position === undefined || typeof lat !== 'number' || typeof lng !== 'number') return null;
+  const metres = vincentyDistance(position, { lat, lng });
+  return Number.isFinite(metres) ? Math.round(metres) : null;
+}
+
+/** The question before a trip is ended far from its drop-off. */
+export function farEndText(metres: number): string {
+  return `الوجهة على بعد ${formatKm(metres / 1000)} كم. إذا أنهيت الرحلة هون، الأجرة بتنحسب لحد مكانك الحالي.`;
+}
+
 /** IN_PROGRESS: the trip, with the meter and the destination (or the rider's guidance). */
-function Trip({ ride, busy, run, controller, onEmergency }: StageProps) {
+function Trip({ ride, busy, run, controller, position, onEmergency }: StageProps) {
   const live = useLiveData(controller);
   const openDestination = live?.openDestination === true;
+  const [asking, setAsking] = useState<number | null>(null);
+  const complete = () => run(() => controller.rideAction('complete'));
+  const end = () => {
+    const metres = metresToDropoff(ride, position, openDestination);
+    if (metres !== null && metres > FAR_FROM_DROPOFF_M) setAsking(metres);
+    else complete();
+  };
   const meter = asMap(live?.meter).amount;
   const stops = Array.isArray(ride.stops) ? ride.stops : [];
   const title = openDestination ? 'الرحلة شغّالة' : `في الطريق إلى ${text(asMap(ride.dropoff).address, 'الوجهة')}`;
@@ -178,9 +212,21 @@ function Trip({ ride, busy, run, controller, onEmergency }: StageProps) {
       {stops.length > 0 ? <p>{stopsLine(stops)}</p> : null}
       <RideContacts ride={ride} />
       {openDestination ? null : <NavigationButton point={ride.dropoff} />}
-      <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.rideAction('complete'))}>
-        إنهاء الرحلة
-      </IonButton>
+      <div className="panel-actions">
+        <IonButton className="tarvo-filled" disabled={busy} onClick={end}>
+          إنهاء الرحلة
+        </IonButton>
+      </div>
+      <ConfirmDialog
+        isOpen={asking !== null}
+        title="هل تريد إنهاء الرحلة؟"
+        text={asking === null ? '' : farEndText(asking)}
+        yesLabel="أنهِ الرحلة"
+        onAnswer={(yes) => {
+          setAsking(null);
+          if (yes) complete();
+        }}
+      />
     </>
   );
 }
@@ -210,7 +256,9 @@ function CashSummary({ ride, controller }: { ride: JsonMap; controller: PanelRid
       {lines.carried ? <p>{lines.carried}</p> : null}
       {lines.coupon ? <p className="ride-card__credit">{lines.coupon}</p> : null}
       {lines.commission ? <p className="ride-card__muted">{lines.commission}</p> : null}
-      <RideRatingPanel rideId={text(ride.id)} controller={controller} />
+      <div className="panel-actions">
+        <RideRatingPanel rideId={text(ride.id)} controller={controller} />
+      </div>
     </div>
   );
 }
@@ -232,9 +280,11 @@ function CancellationSummary({ ride, controller }: { ride: JsonMap; controller: 
     <>
       <h2 className="ride-card__title">{lines.title}</h2>
       {lines.compensation ? <p>{lines.compensation}</p> : null}
-      <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
-        تمام
-      </IonButton>
+      <div className="panel-actions">
+        <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
+          تمام
+        </IonButton>
+      </div>
     </>
   );
 }

@@ -228,10 +228,14 @@ function ToRestaurant({ ride, busy, run, controller, onEmergency }: StepProps & 
       <ReadyIndicator delivery={delivery} />
       <DeliveryMoneyRows pay={fils(delivery.payRestaurant)} collect={fils(delivery.collect)} keep={plannedKeep(delivery)} highlight="pay" />
       <MapsAndCall point={ride.pickup} phone={delivery.restaurantPhone} />
-      <IonButton className="tarvo-filled" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
-        وصلت المطعم
-      </IonButton>
-      <GiveUpButton busy={busy} run={run} controller={controller} />
+      <div className="panel-actions">
+        <div className="panel-actions__row">
+          <GiveUpButton busy={busy} run={run} controller={controller} />
+          <IonButton className="tarvo-filled panel-actions__main" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
+            وصلت المطعم
+          </IonButton>
+        </div>
+      </div>
     </>
   );
 }
@@ -248,17 +252,22 @@ function AtRestaurant({ ride, busy, run, controller, code, onCode }: StepProps &
       {note !== '' ? <p className="delivery-card__note">{`ملاحظة الزبون: ${note}`}</p> : null}
       <ReadyIndicator delivery={delivery} />
       <CashBox kind="pay" icon={storefrontOutline} label="ادفع للمطعم كاش" amount={delivery.payRestaurant} />
-      <PinField label="رمز التسليم من المطعم" value={code} onChange={onCode} />
-      <IonButton
-        className="tarvo-filled delivery-card__orange"
-        disabled={busy || code.length !== PIN_LENGTH}
-        onClick={() => run(() => controller.rideAction('start', { pin: code }))}
-      >
-        استلمت الطلب ودفعت للمطعم
-      </IonButton>
       <div className="delivery-card__row delivery-card__row--ends">
         <CallButton phone={delivery.restaurantPhone} />
-        <GiveUpButton busy={busy} run={run} controller={controller} />
+      </div>
+      {/* Giving up keeps to the start of the row, away from where "وصلت المطعم" was. */}
+      <div className="panel-actions">
+        <PinField label="رمز التسليم من المطعم" value={code} onChange={onCode} />
+        <div className="panel-actions__row">
+          <GiveUpButton busy={busy} run={run} controller={controller} />
+          <IonButton
+            className="tarvo-filled delivery-card__orange panel-actions__main"
+            disabled={busy || code.length !== PIN_LENGTH}
+            onClick={() => run(() => controller.rideAction('start', { pin: code }))}
+          >
+            استلمت الطلب ودفعت للمطعم
+          </IonButton>
+        </div>
       </div>
     </>
   );
@@ -280,22 +289,28 @@ function ToCustomer({ ride, busy, run, controller, now, onEmergency }: StepProps
       <CashBox kind="collect" icon={cashOutline} label="اقبض من الزبون كاش" amount={delivery.collect} />
       <MapsAndCall point={ride.dropoff} phone={phone} />
       {wait === null ? (
-        <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('at-customer')}>
-          وصلت عند الزبون
-        </IonButton>
+        <div className="panel-actions">
+          <IonButton className="tarvo-filled" disabled={busy} onClick={() => act('at-customer')}>
+            وصلت عند الزبون
+          </IonButton>
+        </div>
       ) : (
         <>
-          <IonButton className="tarvo-filled delivery-card__green" disabled={busy} onClick={() => act('complete')}>
-            سلّمت الطلب وقبضت
-          </IonButton>
-          <IonButton
-            className="tarvo-text ride-card__secondary"
-            fill="clear"
-            disabled={busy || wait.leftMs > 0}
-            onClick={() => setAsking(true)}
-          >
-            {notReceivedLabel(wait.leftMs)}
-          </IonButton>
+          <div className="panel-actions">
+            <div className="panel-actions__row">
+              <IonButton
+                className="tarvo-text ride-card__secondary"
+                fill="clear"
+                disabled={busy || wait.leftMs > 0}
+                onClick={() => setAsking(true)}
+              >
+                {notReceivedLabel(wait.leftMs)}
+              </IonButton>
+              <IonButton className="tarvo-filled delivery-card__green panel-actions__main" disabled={busy} onClick={() => act('complete')}>
+                سلّمت الطلب وقبضت
+              </IonButton>
+            </div>
+          </div>
           <ConfirmDialog
             isOpen={asking}
             title="الزبون ما استلم؟"
@@ -325,9 +340,11 @@ function Delivered({ ride, controller }: { ride: JsonMap; controller: PanelRideC
       {earnings !== undefined && earnings !== null ? (
         <p className="delivery-card__debit">{`انخصم من رصيدك ${formatMoney(fils(asMap(earnings).balanceDebit))} (عمولة التوصيل وحصة تارفو من الأكل)`}</p>
       ) : null}
-      <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
-        تمام
-      </IonButton>
+      <div className="panel-actions">
+        <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
+          تمام
+        </IonButton>
+      </div>
     </div>
   );
 }
@@ -338,9 +355,11 @@ function Ended({ ride, controller }: { ride: JsonMap; controller: PanelRideContr
     <>
       <h2 className="ride-card__title">انتهى التوصيل</h2>
       <p>{deliveryEndReason(ride)}</p>
-      <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
-        تمام
-      </IonButton>
+      <div className="panel-actions">
+        <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
+          تمام
+        </IonButton>
+      </div>
     </>
   );
 }

@@ -98,7 +98,7 @@ export function OfferRow({ icon, children }: { icon: string; children: ReactNode
  */
 export function OfferButtons({ acceptLabel, busy, runPanelAction, controller, delivery }: Omit<OfferSheetProps, 'offer'> & { acceptLabel: string; delivery?: boolean }) {
   return (
-    <div className="offer-sheet__buttons">
+    <div className="offer-sheet__buttons panel-actions">
       <button type="button" className="offer-sheet__button offer-sheet__decline" disabled={busy} onClick={() => runPanelAction(() => controller.declineOffer())}>
         رفض
       </button>

@@ -8,6 +8,7 @@ import { ApiException } from '../core/api-exception';
 import { PhaseScope } from '../core/phase-scope';
 import type { JsonMap } from '../core/json';
 import type { SessionState } from '../core/session';
+import { REALTIME_EVENTS } from './realtime-connection';
 import { RECONNECT_AFTER_RATE_LIMIT_MS, RideController } from './ride-controller';
 import type { RideState } from './ride-state';
 
@@ -437,24 +438,18 @@ describe('realtime connection', () => {
       randomizationFactor: 0.5,
       timeout: 20000,
     });
-    expect(socket.registered).toEqual([
-      'rally',
-      'ride:offer',
-      'ride:offer_expired',
-      'booking:offer',
-      'booking:taken',
-      'booking:cancelled',
-      'ride:assigned',
-      'ride:message',
-      'notification',
-      'ride:offer_withdrawn',
-      'ride:update',
-      'error',
-      'connect',
-      'disconnect',
-      'connect_error',
-      'manager:reconnect',
-    ]);
+    // One handler for each event the connection handles (none missing, none twice), and the
+    // connection's own events after every message's: a (re)connection, whose handler resyncs, finds
+    // every message of the service already handled; the manager's "reconnect" comes last.
+    const lifecycle = ['connect', 'disconnect', 'connect_error', 'manager:reconnect'];
+    expect(new Set(socket.registered).size).toBe(socket.registered.length);
+    expect([...socket.registered].sort()).toEqual([...REALTIME_EVENTS, 'manager:reconnect'].sort());
+    expect(socket.registered).toEqual(expect.arrayContaining(lifecycle));
+    const messages = socket.registered.filter((event) => !lifecycle.includes(event));
+    // The messages offers and rides arrive by are among them.
+    expect(messages).toEqual(expect.arrayContaining(['ride:offer', 'ride:assigned', 'ride:update', 'booking:offer', 'notification']));
+    expect(socket.registered.slice(0, messages.length)).toEqual(messages);
+    expect(socket.registered.at(-1)).toBe('manager:reconnect');
     expect(socket.handshakes).toEqual(['A1']);
     await h.api.setTokens('A2', 'R2');
     socket.reconnect();

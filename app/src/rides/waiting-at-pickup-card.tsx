@@ -75,13 +75,17 @@ export function WaitingAtPickupCard({ ride, busy, run, controller }: RideCardPro
       <h2 className="ride-card__title">{`بانتظار ${riderName}`}</h2>
       <p className="ride-card__wait" role="timer">{`مدة الانتظار ${minutesSeconds(elapsedMs)}`}</p>
       <RideContacts ride={ride} />
-      <PinField label="رمز الرحلة من الراكب" value={pin} onChange={setPin} />
-      <IonButton className="tarvo-filled" disabled={busy || pin.length !== PIN_LENGTH} onClick={() => act('start', { pin })}>
-        ابدأ الرحلة
-      </IonButton>
-      <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy || leftMs > 0} onClick={() => act('no-show')}>
-        {leftMs > 0 ? `الراكب لم يحضر (بعد ${minutesSeconds(leftMs)})` : 'الراكب لم يحضر'}
-      </IonButton>
+      <div className="panel-actions">
+        <PinField label="رمز الرحلة من الراكب" value={pin} onChange={setPin} />
+        <div className="panel-actions__row">
+          <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy || leftMs > 0} onClick={() => act('no-show')}>
+            {leftMs > 0 ? `الراكب لم يحضر (بعد ${minutesSeconds(leftMs)})` : 'الراكب لم يحضر'}
+          </IonButton>
+          <IonButton className="tarvo-filled panel-actions__main" disabled={busy || pin.length !== PIN_LENGTH} onClick={() => act('start', { pin })}>
+            ابدأ الرحلة
+          </IonButton>
+        </div>
+      </div>
     </>
   );
 }

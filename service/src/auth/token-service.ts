@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { SessionStore } from '../db/sessions';
 import { ApiError } from '../errors';
@@ -23,6 +23,8 @@ export interface TokenServiceOptions {
 }
 
 const ISSUER = 'tarvo-captain-service';
+/** Checked access tokens kept with their claims (a few MB at most). */
+const VERIFIED_TOKENS_KEPT = 20_000;
 
 /**
  * How long the token a refresh used stays good for one more refresh, so that a refresh whose answer
@@ -49,14 +51,18 @@ function newRefreshToken(): { token: string; hash: string } {
  * token is retired and a new one issued.
  */
 export class TokenService {
-  private readonly key: Uint8Array;
+  /** The HMAC key, imported once: importing it for every token would cost more than checking the token. */
+  private readonly key: Promise<webcrypto.CryptoKey>;
   private readonly revokeListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly sessions: SessionStore,
     private readonly options: TokenServiceOptions,
   ) {
-    this.key = new TextEncoder().encode(options.secret);
+    this.key = webcrypto.subtle.importKey('raw', new TextEncoder().encode(options.secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
   }
 
   /** Opens a new session for the user and yields its first pair. */
@@ -119,10 +125,36 @@ export class TokenService {
     return () => this.revokeListeners.delete(listener);
   }
 
+  /**
+   * Access tokens whose signature and claims were checked, with their claims: each captain presents
+   * the same token for its socket and every request until it expires, and a reconnect storm brings
+   * thousands at once. Only what passed is kept (never a refusal); the expiry is checked again on
+   * every use, and the session on every use as before. The oldest entry goes first when full.
+   */
+  private readonly verified = new Map<string, AccessClaims>();
+
   /** The claims of a valid access token whose session is still open, else null. */
   async verifyAccess(token: string): Promise<AccessClaims | null> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      // The same rule as the check of "exp": whole seconds, expired at the second it names.
+      if (Math.floor(this.options.now() / 1000) >= known.expiresAt / 1000) {
+        this.verified.delete(token);
+        return null;
+      }
+      return this.sessions.sessionOwner(known.sessionId) === known.userId ? known : null;
+    }
+    const claims = await this.checkAccess(token);
+    if (claims !== null) {
+      if (this.verified.size >= VERIFIED_TOKENS_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  private async checkAccess(token: string): Promise<AccessClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         currentDate: new Date(this.options.now()),
@@ -153,7 +185,7 @@ export class TokenService {
       .setSubject(userId)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.options.accessTtlSeconds)
-      .sign(this.key);
+      .sign(await this.key);
     return { accessToken, refreshToken };
   }
 }

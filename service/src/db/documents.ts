@@ -18,8 +18,6 @@ export const DOCUMENT_TYPES = [
 ] as const;
 export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
-export const isDocumentType = (value: string): value is DocumentType => (DOCUMENT_TYPES as readonly string[]).includes(value);
-
 /** The papers that run out; an approval gives them an expiry. */
 export const EXPIRING_TYPES: ReadonlySet<DocumentType> = new Set(['national_id', 'driving_license', 'vehicle_license', 'insurance', 'non_conviction']);
 

@@ -94,6 +94,9 @@ export class UserStore {
       liftExpired: db.prepare(`
         UPDATE captains SET status = 'approved', suspension_kind = NULL, suspension_until = NULL, suspension_reason = NULL
         WHERE status = 'suspended' AND suspension_kind = 'temp' AND suspension_until IS NOT NULL AND suspension_until <= ?`),
+      nextLift: db.prepare(`
+        SELECT MIN(suspension_until) AS until FROM captains
+        WHERE status = 'suspended' AND suspension_kind = 'temp' AND suspension_until IS NOT NULL`),
       byId: db.prepare(`${SELECT_USER} AND u.id = ?`),
       byPhone: db.prepare(`${SELECT_USER} AND u.phone = ?`),
       all: db.prepare(`${SELECT_USER} ORDER BY u.created_at, u.phone`),
@@ -118,8 +121,18 @@ export class UserStore {
     };
   }
 
+  /**
+   * When the next temporary suspension runs out: null when none is running, undefined when it must
+   * be read again (after a status change). Every read of a user lifts what ran out, and looking
+   * through every captain on each read would cost a scan per request.
+   */
+  private nextLiftAt: number | null | undefined = undefined;
+
   private liftExpiredSuspensions(): void {
-    this.statements.liftExpired.run(this.now());
+    const now = this.now();
+    if (this.nextLiftAt === null || (this.nextLiftAt !== undefined && now < this.nextLiftAt)) return;
+    this.statements.liftExpired.run(now);
+    this.nextLiftAt = (this.statements.nextLift.get() as { until: number | null }).until;
   }
 
   findById(id: string): User | null {
@@ -144,6 +157,7 @@ export class UserStore {
     const now = this.now();
     const status = input.status ?? 'pending';
     const suspension = status === 'suspended' ? (input.suspension ?? UNDER_REVIEW) : null;
+    this.nextLiftAt = undefined;
     this.db.transaction(() => {
       this.statements.insertUser.run({
         id,
@@ -190,6 +204,7 @@ export class UserStore {
   /** Sets the captain's status; any status but "suspended" clears the suspension. */
   setStatus(id: string, status: CaptainStatus, suspension: Suspension | null = null): void {
     const kept = status === 'suspended' ? (suspension ?? UNDER_REVIEW) : null;
+    this.nextLiftAt = undefined;
     this.statements.setStatus.run({
       id,
       status,

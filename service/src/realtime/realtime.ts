@@ -53,6 +53,11 @@ export const ACCOUNT_BLOCKED = 'ACCOUNT_BLOCKED';
 export const USER_RATE_LIMITED = 'USER_RATE_LIMITED';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/**
+ * How long a captain whose last connection closed still counts as reachable: the app's client
+ * reconnects by itself within 1 to 5 s, and what is sent meanwhile is found by its resync.
+ */
+export const RECONNECT_GRACE_MS = 5_000;
 
 /** A captain's positions are taken at most once a second (the app sends one every 4 to 10 s); the newest of the rest waits for its turn. */
 export const LOCATION_INTERVAL_MS = 1_000;
@@ -90,6 +95,8 @@ export interface RealtimeOptions {
 export class Realtime {
   readonly io: Server;
   private readonly expiryTimers = new Map<string, NodeJS.Timeout>();
+  /** When each captain's last connection closed, while none is open again. */
+  private readonly goneAt = new Map<string, number>();
   private readonly stopRevokeWatch: () => void;
   /** Each captain's connections, oldest first. */
   private readonly socketsOf = new Map<string, CaptainSocket[]>();
@@ -184,6 +191,7 @@ export class Realtime {
     const sockets = this.socketsOf.get(userId) ?? [];
     sockets.push(socket);
     this.socketsOf.set(userId, sockets);
+    this.goneAt.delete(userId);
     while (sockets.length > MAX_SOCKETS_PER_CAPTAIN) sockets.shift()!.disconnect(true);
   }
 
@@ -194,6 +202,7 @@ export class Realtime {
     if (index >= 0) sockets.splice(index, 1);
     if (sockets.length === 0) {
       this.socketsOf.delete(userId);
+      this.goneAt.set(userId, this.options.now());
       this.locations.flushKey(userId);
     }
   }
@@ -213,6 +222,19 @@ export class Realtime {
   onCaptainLocation<T>(decode: LocationDecoder<T>, listener: LocationListener<T>): void {
     this.locationDecoder = decode;
     this.locationListener = listener as LocationListener<unknown>;
+  }
+
+  /**
+   * Whether an event sent now can reach the captain: a connection is open, or the last one closed
+   * no more than RECONNECT_GRACE_MS ago.
+   */
+  isReachable(userId: string): boolean {
+    if (this.socketCount(userId) > 0) return true;
+    const gone = this.goneAt.get(userId);
+    if (gone === undefined) return false;
+    if (this.options.now() - gone <= RECONNECT_GRACE_MS) return true;
+    this.goneAt.delete(userId);
+    return false;
   }
 
   /** Sends one event to every connection of the captain. */
@@ -246,6 +268,7 @@ export class Realtime {
     this.locations.close();
     for (const timer of this.expiryTimers.values()) clearTimeout(timer);
     this.expiryTimers.clear();
+    this.goneAt.clear();
     await this.io.close();
   }
 }

@@ -39,7 +39,3 @@ export function fareRange(straightMeters: number): { fareLow: number; fareHigh: 
 }
 
 export const commissionOf = (fare: number): number => Math.round(fare * COMMISSION_RATE);
-
-/** Minutes to drive `straightMeters` at the city speed, at least 1. */
-export const etaMinutes = (straightMeters: number): number =>
-  Math.max(1, Math.round(((straightMeters * ROAD_FACTOR) / 1000 / CITY_SPEED_KMH) * 60));

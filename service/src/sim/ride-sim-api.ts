@@ -84,6 +84,7 @@ export function registerRideSim(sim: App, ctx: Context): void {
     now: ctx.now,
     pickupRadiusMeters: (captainId) => ctx.preferences.radiusKm(captainId) * 1000,
     book: (captainId, near) => bookAndOffer(ctx, captainId, near),
+    reachable: (captainId) => ctx.realtime.isReachable(captainId),
   });
   // Restaurants, riders and customers act by themselves while the automatic dispatch runs.
   const happenings = new RideHappenings({

@@ -23,6 +23,7 @@ import { registerRiderRatingSim } from './rider-rating';
 import { registerOfficeSim } from './office-console';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
+const MemoryQuery = Type.Object({ gc: Type.Optional(Type.Literal('1')) });
 // A request without a body is validated as null.
 const NoBody = Type.Union([Type.Object({}), Type.Null()]);
 const Reason = Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()]));
@@ -115,6 +116,15 @@ export async function registerSim(app: App, ctx: Context): Promise<void> {
     sim.get('/sim/console.js', async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff').send(CONSOLE_JS),
     );
+
+    // The service's own memory, for the soak benchmark; with node's --expose-gc, ?gc=1 collects first.
+    sim.get('/sim/api/memory', { schema: { querystring: MemoryQuery } }, async (request) => {
+      const collect = (globalThis as { gc?: () => void }).gc;
+      const collected = request.query.gc === '1' && collect !== undefined;
+      if (collected) collect();
+      const { rss, heapTotal, heapUsed, external, arrayBuffers } = process.memoryUsage();
+      return { collected, rss, heapTotal, heapUsed, external, arrayBuffers };
+    });
 
     sim.get('/sim/api/otp', async () => ({
       codes: (codes?.recent() ?? []).map((sent) => ({ ...sent, sentAt: new Date(sent.sentAt).toISOString() })),

@@ -16,6 +16,10 @@ export class MapCamera {
   zoom: number;
   /** A camera animation asked for by the app is running. */
   programmaticMove = false;
+  /** A camera movement (the app's or the captain's) has started and not ended yet; kept by the view. */
+  moving = false;
+  /** Inside the call that starts an app movement (see `startAppMove`). */
+  startingAppMove = false;
 
   constructor(zoom = 15) {
     this.zoom = zoom;
@@ -40,14 +44,32 @@ export function animateCameraTo(camera: MapCamera, target: LatLng, zoom: number)
   // A move of the app's still under way is taken over by an animation, as before (a jump would end
   // it first, and its end would make the jump look like the captain's).
   const appMoving = camera.programmaticMove;
-  camera.programmaticMove = true;
   const center = normalizeLatLng(target);
   const now = handle.getCamera();
-  if (!appMoving && Math.abs(now.zoom - zoom) < 1e-6 && pixelDistance(now.center, center, zoom) < ANIMATION_FRAMES) {
-    handle.jumpTo({ center, zoom });
-    return;
+  startAppMove(camera, () => {
+    if (!appMoving && Math.abs(now.zoom - zoom) < 1e-6 && pixelDistance(now.center, center, zoom) < ANIMATION_FRAMES) {
+      handle.jumpTo({ center, zoom });
+    } else {
+      handle.easeTo({ center, zoom, durationMs: CAMERA_ANIMATION_MS });
+    }
+  });
+}
+
+/**
+ * Runs the map call that starts a camera movement of the app's. The map ends a movement still
+ * running from within that call (MapLibre's "moveend" of the interrupted animation comes before the
+ * new one's "movestart"): that end must not make the new movement look like the captain's. A call
+ * that moved nothing, or ended its movement at once (a jump), leaves no movement of the app's behind.
+ */
+export function startAppMove(camera: MapCamera, call: () => void): void {
+  camera.programmaticMove = true;
+  camera.startingAppMove = true;
+  try {
+    call();
+  } finally {
+    camera.startingAppMove = false;
+    if (!camera.moving) camera.programmaticMove = false;
   }
-  handle.easeTo({ center, zoom, durationMs: CAMERA_ANIMATION_MS });
 }
 
 /**
@@ -59,12 +81,13 @@ export function fitCameraTo(camera: MapCamera, points: readonly LatLng[], paddin
   const handle = camera.handle;
   if (!handle || points.length === 0) return;
   const bounds = boundsOf(points.map(normalizeLatLng));
-  camera.programmaticMove = true;
-  if (bounds.southWest.lat === bounds.northEast.lat && bounds.southWest.lng === bounds.northEast.lng) {
-    handle.easeTo({ center: bounds.southWest, zoom: maxZoom, durationMs: CAMERA_ANIMATION_MS });
-    return;
-  }
-  handle.fitBounds(bounds, { paddingPx, maxZoom, durationMs: CAMERA_ANIMATION_MS });
+  startAppMove(camera, () => {
+    if (bounds.southWest.lat === bounds.northEast.lat && bounds.southWest.lng === bounds.northEast.lng) {
+      handle.easeTo({ center: bounds.southWest, zoom: maxZoom, durationMs: CAMERA_ANIMATION_MS });
+    } else {
+      handle.fitBounds(bounds, { paddingPx, maxZoom, durationMs: CAMERA_ANIMATION_MS });
+    }
+  });
 }
 
 export function boundsOf(points: readonly LatLng[]): LatLngBounds {
@@ -108,6 +131,7 @@ export class CameraEventTracker {
 
   moveStarted(userInitiated: boolean): void {
     this.movingNow = true;
+    this.camera.moving = true;
     this.movedByUser = userInitiated || !this.camera.programmaticMove;
   }
 
@@ -118,7 +142,9 @@ export class CameraEventTracker {
 
   idle(): void {
     this.movingNow = false;
-    this.camera.programmaticMove = false;
+    this.camera.moving = false;
+    // The end of a movement that the app's next one interrupts: that next one is the app's too.
+    if (!this.camera.startingAppMove) this.camera.programmaticMove = false;
     this.movedByUser = false;
   }
 }

@@ -418,6 +418,38 @@ describe('the camera', () => {
     expect(moves.at(-1)).toBe(false);
   });
 
+  it('an app animation that interrupts another (the first one’s end comes inside the second one’s start) is not the captain’s', async () => {
+    const moves: boolean[] = [];
+    const { camera, handle } = await view({ onCameraMove: (_t, _z, byUser) => moves.push(byUser) });
+    animateCameraTo(camera, AMMAN, 16);
+    // As MapLibre does: the easeTo call ends the running animation, then starts its own.
+    const h = handle();
+    const easeTo = h.easeTo.bind(h);
+    h.easeTo = (target) => {
+      h.emit('cameraIdle', { center: AMMAN, zoom: 15.5 });
+      easeTo(target);
+    };
+    animateCameraTo(camera, { lat: 31.951, lng: 35.91 }, 16.5);
+    h.finishCameraAnimation();
+    expect(moves).toEqual([false]);
+    expect(camera.programmaticMove).toBe(false);
+    // A gesture afterwards is the captain’s again.
+    h.userMove({ zoom: 14 });
+    expect(moves.at(-1)).toBe(true);
+  });
+
+  it('an app call that moves nothing leaves no app movement behind, so the next gesture is the captain’s', async () => {
+    const moves: boolean[] = [];
+    const { camera, handle } = await view({ onCameraMove: (_t, _z, byUser) => moves.push(byUser) });
+    const h = handle();
+    h.easeTo = () => undefined;
+    animateCameraTo(camera, AMMAN, 16);
+    expect(camera.programmaticMove).toBe(false);
+    h.emit('cameraMoveStarted', { userInitiated: false });
+    h.emit('cameraMove', { center: AMMAN, zoom: 13 });
+    expect(moves).toEqual([true]);
+  });
+
   it('a gesture during an app animation counts as the captain’s', async () => {
     const moves: boolean[] = [];
     const { camera, handle } = await view({ onCameraMove: (_t, _z, byUser) => moves.push(byUser) });

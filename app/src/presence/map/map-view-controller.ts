@@ -1,7 +1,7 @@
 import type { LatLng } from '../../platform/geo';
 import type { GeoJsonFeatureCollection } from '../../platform/geo';
 import type { MapEngine, MapHandle, MapPadding, MapStyle, Unsubscribe } from '../../platform/types';
-import { CameraEventTracker, type CameraMoveListener, type MapCamera } from './map-camera';
+import { CameraEventTracker, startAppMove, type CameraMoveListener, type MapCamera } from './map-camera';
 import { MAP_LAYERS, SOURCES, mapFeatures, type CircleSpec, type MapFeatures, type MarkerSpec, type PolylineSpec } from './map-content';
 import { normalizeLatLng, pixelDistance } from './map-math';
 import { GlideAnimation, browserFrameClock, type FrameClock } from './glide-animation';
@@ -221,8 +221,8 @@ export class MapViewController {
     const handle = this.handle;
     if (!handle || this.disposed || this.tracker.moving || samePadding(this.padding, this.paddingShown)) return;
     this.paddingShown = this.padding;
-    this.inputs.camera.programmaticMove = true;
-    handle.setPadding(this.padding);
+    const padding = this.padding;
+    startAppMove(this.inputs.camera, () => handle.setPadding(padding));
   }
 
   /**

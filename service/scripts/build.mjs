@@ -1,0 +1,20 @@
+// Builds the service to one plain JavaScript module, dist/main.js, which `npm start`, the journeys
+// and the benchmarks run with node. Packages stay outside the bundle (better-sqlite3 is native, and
+// the rest are read from node_modules as usual); tsx remains for development (`npm run dev`).
+import { build } from 'esbuild';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serviceRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+await build({
+  entryPoints: [join(serviceRoot, 'src', 'main.ts')],
+  outfile: join(serviceRoot, 'dist', 'main.js'),
+  bundle: true,
+  packages: 'external',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20.19',
+  sourcemap: true,
+  logLevel: 'warning',
+});
