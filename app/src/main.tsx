@@ -71,6 +71,7 @@ async function start(): Promise<void> {
   const apiBase = defaultApiBase();
   const origin = new URL(apiBase).origin;
   let services: Services | null = null;
+  const registeredLater = afterFirstScreenOrLater(WORKER_LATEST_MS).then(() => registerServiceWorker());
   const platform = createWebPlatform({
     trustedHttpOrigins: origin.startsWith('http:') ? [origin] : [],
     // Simulator builds only: the simulated phone is the signed-in captain's device.
@@ -78,7 +79,7 @@ async function start(): Promise<void> {
     // Production builds only: the worker behind notifications, push messages and the installed app.
     // Its first install copies the whole build into its cache, so it is registered once the first
     // screen is out (or after a while in any case), not while that screen's code is on its way.
-    notifications: { apiBase, worker: afterFirstScreenOrLater(WORKER_LATEST_MS).then(() => registerServiceWorker()) },
+    notifications: { apiBase, worker: async () => (await registeredLater)() },
   });
   // 2. The app's own version; a failure keeps the default.
   const appVersion = await readAppVersion(platform.packageInfo);

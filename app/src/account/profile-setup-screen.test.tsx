@@ -7,7 +7,7 @@ import type { HttpResponse } from '../core/http-transport';
 import { ProfileSetupScreen } from './profile-setup-screen';
 import { createHarness, ionButton, renderWith, until } from '../../test/render';
 
-const incomplete = { fullName: null, gender: null, terms: { required: false } };
+const incomplete = { id: 'u1', fullName: null, gender: null, terms: { required: false }, captain: { status: 'pending' } };
 
 async function renderProfile() {
   const harness = await createHarness({ me: incomplete });
@@ -45,7 +45,7 @@ describe('ProfileSetupScreen', () => {
     ['a name with spaces around it', '  سامي الخطيب  ', 'سامي الخطيب'],
   ])('sends %s trimmed and moves on by the phase rule', async (_name, typed, sent) => {
     const { http, services, user, name } = await renderProfile();
-    http.on('PATCH', '/me', json(200, { fullName: sent, gender: 'male', captain: { status: 'pending' } }));
+    http.on('PATCH', '/me', json(200, { id: 'u1', fullName: sent, gender: 'male', captain: { status: 'pending' } }));
     await user.type(name, typed);
     await user.click(tile('ذكر'));
     await user.click(submit());
@@ -80,7 +80,7 @@ describe('ProfileSetupScreen', () => {
     await until(() => http.sent('/me', 'PATCH').length > 0);
     expect(button).toHaveProperty('disabled', true);
     button.click();
-    pending.resolve(json(200, { fullName: 'سامي', gender: 'male' }));
+    pending.resolve(json(200, { id: 'u1', fullName: 'سامي', gender: 'male', captain: { status: 'pending' } }));
     await until(() => submit().disabled === false);
     expect(http.sent('/me', 'PATCH')).toHaveLength(1);
   });

@@ -158,7 +158,7 @@ describe('code field', () => {
 
   it('a verified code moves the session on by its phase rule', async () => {
     const { services, platform } = await toCodeStep(30, (h) =>
-      h.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { fullName: null, gender: null } })),
+      h.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { id: 'u1', fullName: null, gender: null, captain: { status: 'pending' } } })),
     );
     await userEvent.setup().type(screen.getByPlaceholderText(CODE_HINT), '123456');
     await until(() => services.session.phase === 'needsProfile');
@@ -287,7 +287,7 @@ describe('a reload in the code step', () => {
 
   it('the restored code step verifies against the number kept, then forgets it', async () => {
     const { services, http, view } = await toCodeStep(30, (h) =>
-      h.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { fullName: null, gender: null } })),
+      h.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { id: 'u1', fullName: null, gender: null, captain: { status: 'pending' } } })),
     );
     view.unmount();
     again(services);

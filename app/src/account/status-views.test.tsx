@@ -6,7 +6,7 @@ import type { JsonMap } from '../core/json';
 import { PendingApprovalView, SuspensionView } from './status-views';
 import { createHarness, ionButton, renderWith, until } from '../../test/render';
 
-const profile = { fullName: 'سامي', gender: 'male', terms: { required: false } };
+const profile = { id: 'u1', fullName: 'سامي', gender: 'male', terms: { required: false } };
 const button = (label: string) => ionButton(document.body, label);
 
 async function renderView(me: JsonMap, view: 'pending' | 'suspended') {

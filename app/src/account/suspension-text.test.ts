@@ -22,6 +22,7 @@ describe('suspensionText', () => {
     ['review kind with a blank reason', { kind: 'review', reason: '   ' }, [REVIEW, SUPPORT]],
     ['no kind at all', {}, [REVIEW, SUPPORT]],
     ['a reason that is not text', { kind: 'ban', reason: 42 }, ['حسابك محظور نهائياً.', SUPPORT]],
+    ['a long reason, cut with an ellipsis', { kind: 'ban', reason: `  ${'س'.repeat(10_000)}` }, ['حسابك محظور نهائياً.', `السبب: ${'س'.repeat(299)}…`, SUPPORT]],
   ])('%s', (_name, suspension, lines) => {
     expect(suspensionText(suspension)).toBe(lines.join('\n'));
   });

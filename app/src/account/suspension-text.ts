@@ -1,5 +1,5 @@
 import { formatDateTimeShort } from '../core/format';
-import type { JsonMap } from '../core/json';
+import { boundText, type JsonMap } from '../core/json';
 
 /**
  * Explains a suspension ("kind", "until", "reason") in two or three lines joined by "\n": what
@@ -14,7 +14,8 @@ export function suspensionText(s: JsonMap): string {
   } else {
     lines.push('حسابك موقوف لحد ما يراجعه فريق «تارفو».');
   }
-  const reason = typeof s.reason === 'string' ? s.reason.trim() : '';
+  // The reason may come with a refused sign-in too, so it is bounded here, where every caller meets it.
+  const reason = typeof s.reason === 'string' ? boundText(s.reason.trim()) : '';
   if (reason !== '') lines.push(`السبب: ${reason}`);
   lines.push('للاستفسار تواصل مع الدعم.');
   return lines.join('\n');

@@ -10,7 +10,7 @@ import { TermsScreen } from './terms-screen';
 import { TERMS_PATH } from './terms-sheet';
 import { createHarness, ionButton, renderWith, until } from '../../test/render';
 
-const profile = { fullName: 'سامي', gender: 'male', captain: { status: 'approved' } };
+const profile = { id: 'u1', fullName: 'سامي', gender: 'male', captain: { status: 'approved' } };
 const needsTerms = (terms: JsonMap): JsonMap => ({ ...profile, terms: { required: true, ...terms } });
 
 async function renderTerms(terms: JsonMap = { version: '2025-03', highlights: ['العمولة 10%'] }) {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
-import { isJsonMap, textOr, type JsonMap } from '../core/json';
+import { isJsonMap, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
 import { PledgesBox } from './pledges-box';
@@ -83,14 +83,14 @@ function TermsDocument({ doc }: { doc: JsonMap }) {
   const sections = Array.isArray(doc.sections) ? doc.sections.filter(isJsonMap) : [];
   return (
     <article className="terms-sheet__doc">
-      <h2 className="terms-sheet__title">{textOr(doc.title, '')}</h2>
+      <h2 className="terms-sheet__title">{text(doc.title)}</h2>
       <p className="terms-sheet__meta">
-        {`نسخة ${versionText(doc.version)} · آخر تحديث: ${textOr(doc.updated, '')}`}
+        {`نسخة ${versionText(doc.version)} · آخر تحديث: ${text(doc.updated)}`}
       </p>
       {highlights.length > 0 && <PledgesBox items={highlights} />}
       {sections.map((section, index) => (
         <section key={index} className="terms-sheet__section">
-          <h3 className="terms-sheet__heading">{`${index + 1}. ${textOr(section.h, '')}`}</h3>
+          <h3 className="terms-sheet__heading">{`${index + 1}. ${text(section.h)}`}</h3>
           {(textList(section.p) ?? []).map((paragraph, p) => (
             <p key={p} className="terms-sheet__paragraph">
               {paragraph}

@@ -133,7 +133,7 @@ describe('the bookings button', () => {
     expect(screen.getByRole('button', { name: 'الحجوزات' })).toBeDisabled();
     idle.unmount();
 
-    const ready = await createHarness({ me: { fullName: 'أحمد الخطيب', gender: 'male', captain: { status: 'approved' } } });
+    const ready = await createHarness({ me: { id: 'u1', fullName: 'أحمد الخطيب', gender: 'male', captain: { status: 'approved' } } });
     const h = renderHome({}, ready);
     h.http.on('GET', PATH, json(200, { mine: [], open: [{ rideId: 'o1' }] }));
     const button = await screen.findByRole('button', { name: 'الحجوزات' });

@@ -5,7 +5,7 @@ import { formatClock, formatDayAhead, formatTimeUntil } from '../core/format';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import type { RideState } from '../rides/ride-state';
-import { ACCEPT_SUCCESS, bookingErrorMessage, bookingFare, bookingTime, riderName, sentAs } from './bookings';
+import { ACCEPT_SUCCESS, bookingErrorMessage, bookingFare, bookingNote, bookingTime, riderName, sentAs } from './bookings';
 import { invalidateBookings } from './bookings-query';
 import { CalendarIcon, RouteSummary } from './route-summary';
 import './bookings.css';
@@ -70,7 +70,7 @@ export function BookingOfferSheet({ booking, busy = false, controller }: Booking
   };
 
   const at = bookingTime(booking);
-  const note = booking.note;
+  const note = bookingNote(booking);
   const disabled = busy || accepting;
   return (
     <section className="booking-offer" aria-label="حجز مسبق">
@@ -99,7 +99,7 @@ export function BookingOfferSheet({ booking, busy = false, controller }: Booking
         <Tile value={`${sentAs(booking.distanceKm, '-')} كم`} label="طول التارفو" />
         <Tile value={riderName(booking)} label="الراكب" />
       </div>
-      {note !== undefined && note !== null ? <p className="booking-offer__note">{`ملاحظة: ${String(note)}`}</p> : null}
+      {note !== null ? <p className="booking-offer__note">{`ملاحظة: ${note}`}</p> : null}
       <div className="booking-offer__buttons panel-actions">
         <IonButton className="tarvo-outlined booking-offer__skip" fill="outline" disabled={disabled} onClick={() => controller.clearBookingOffer()}>
           تخطّي

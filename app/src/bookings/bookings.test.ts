@@ -1,13 +1,16 @@
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api-exception';
+import type { JsonMap } from '../core/json';
 import { errorMessage, FALLBACK_MESSAGE } from '../core/error-message';
 import {
   bookingErrorMessage,
   bookingFare,
+  bookingNote,
   bookingSummaryLine,
   isCloseBooking,
   readBookingLists,
+  riderName,
   runBookingAction,
   withDayHeaders,
   type BookingActionDeps,
@@ -52,6 +55,26 @@ describe('fare and card line', () => {
     expect(bookingSummaryLine({ riderName: 'رنا', fareLow: 2000, fareHigh: 2500, distanceKm: 7.4 })).toBe('الراكب: رنا · 2.00 – 2.50 د.أ تقريباً · 7.4 كم');
     expect(bookingSummaryLine({ fareLow: 2000, fareHigh: 2000, distanceKm: '12 كم تقريباً' })).toBe('الراكب: راكب · 2.00 د.أ تقريباً · 12 كم تقريباً كم');
     expect(bookingSummaryLine({ fareLow: 2000, fareHigh: 2000 })).toBe('الراكب: راكب · 2.00 د.أ تقريباً · - كم');
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['a distance of "NaN"', { fareLow: 2000, fareHigh: 2000, distanceKm: 'NaN' }, 'الراكب: راكب · 2.00 د.أ تقريباً · - كم'],
+    ['an endless distance and fare', { fareLow: Infinity, fareHigh: 2000, distanceKm: Infinity }, 'الراكب: راكب · 0.00 – 2.00 د.أ تقريباً · - كم'],
+    ['a fare sent as text', { fareLow: '2000', fareHigh: '2500', distanceKm: '7.4' }, 'الراكب: راكب · 0.00 د.أ تقريباً · 7.4 كم'],
+    ['a distance in words', { fareLow: 2000, fareHigh: 2000, distanceKm: 'بعيد' }, 'الراكب: راكب · 2.00 د.أ تقريباً · - كم'],
+  ])('%s takes the missing path', (_name, booking, line) => {
+    expect(bookingSummaryLine(booking)).toBe(line);
+  });
+
+  it('bounds the rider name, the note and the addresses of each listed booking', () => {
+    const long = 'ر'.repeat(100_000);
+    const { open } = readBookingLists({ open: [{ rideId: 'b1', riderName: long, note: long, pickup: { address: long, lat: 31.9 }, dropoff: null }] });
+    expect(riderName(open[0]).length).toBe(300);
+    expect(bookingNote(open[0])?.endsWith('…')).toBe(true);
+    expect(open[0].pickup).toEqual({ address: expect.stringMatching(/^ر{299}…$/), lat: 31.9 });
+    expect(open[0].dropoff).toBeNull();
+    expect(bookingNote({ note: '' })).toBeNull();
+    expect(bookingNote({ note: { text: 'x' } })).toBeNull();
   });
 });
 

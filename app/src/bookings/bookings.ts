@@ -1,7 +1,7 @@
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatDayAhead, formatMoneyRange, parseIsoDateTime } from '../core/format';
-import { isJsonMap, listOrEmpty, type JsonMap } from '../core/json';
+import { figureOrNull, fils, isJsonMap, listOrEmpty, text, withBoundedTexts, type JsonMap } from '../core/json';
 import { bookingPath, usableId } from '../rides/ride-ids';
 
 /** The two lists of GET /captain/bookings, in the order received. */
@@ -14,12 +14,26 @@ export type BookingsTab = 'mine' | 'open';
 
 export const BOOKINGS_PATH = '/captain/bookings';
 
-/** A booking the captain can act on: an object with a usable "rideId"; others are left out (logged). */
+/** The most bookings a list keeps. */
+const LIST_LIMIT = 200;
+
+/** A place of a booking with its address bounded. */
+const boundedPlace = (place: unknown): unknown => (isJsonMap(place) ? withBoundedTexts(place, ['address']) : place);
+
+/** A booking as the cards show it: its texts bounded, everything else as it came. */
+export function decodeBooking(booking: JsonMap): JsonMap {
+  const decoded = withBoundedTexts(booking, ['riderName', 'note']);
+  decoded.pickup = boundedPlace(booking.pickup);
+  decoded.dropoff = boundedPlace(booking.dropoff);
+  return decoded;
+}
+
+/** The bookings the captain can act on: objects with a usable "rideId", decoded; others are left out (logged). */
 function usableBookings(list: unknown, log: (line: string) => void): JsonMap[] {
   const kept = listOrEmpty(list).filter((booking): booking is JsonMap => isJsonMap(booking) && usableId(booking.rideId) !== null);
   const left = listOrEmpty(list).length - kept.length;
   if (left > 0) log(`[bookings] left out ${left} without a usable id`);
-  return kept;
+  return kept.slice(0, LIST_LIMIT).map(decodeBooking);
 }
 
 /** The lists of an answer; a missing or null array is empty. */
@@ -35,21 +49,24 @@ export function bookingTime(booking: JsonMap): Date | null {
   return typeof booking.scheduledAt === 'string' ? parseIsoDateTime(booking.scheduledAt) : null;
 }
 
-const fils = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 /** The fare estimate without a suffix: one amount, or the two joined by " – ". */
 export function bookingFare(booking: JsonMap): string {
   return formatMoneyRange(fils(booking.fareLow), fils(booking.fareHigh));
 }
 
-/** A number or a text as the service sent it; `fallback` when missing. */
+/** A number or a text as the service sent it; `fallback` when missing or unreadable. */
 export function sentAs(value: unknown, fallback: string): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value !== '') return value;
-  return fallback;
+  return figureOrNull(value) ?? fallback;
 }
 
-export const riderName = (booking: JsonMap): string => (typeof booking.riderName === 'string' && booking.riderName !== '' ? booking.riderName : 'راكب');
+export const riderName = (booking: JsonMap): string => text(booking.riderName, 'راكب');
+
+/** The booking's note, bounded, or null without one. */
+export function bookingNote(booking: JsonMap): string | null {
+  const { note } = booking;
+  if (typeof note === 'string') return text(note) || null;
+  return typeof note === 'number' && Number.isFinite(note) ? String(note) : null;
+}
 
 /** The card's line of rider, fare and distance. */
 export function bookingSummaryLine(booking: JsonMap): string {

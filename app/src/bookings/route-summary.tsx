@@ -1,10 +1,7 @@
-import { asMap, type JsonMap } from '../core/json';
+import { asMap, text, type JsonMap } from '../core/json';
 import { sentAs } from './bookings';
 
-const addressOr = (place: unknown, fallback: string): string => {
-  const address = asMap(place).address;
-  return typeof address === 'string' && address !== '' ? address : fallback;
-};
+const addressOr = (place: unknown, fallback: string): string => text(asMap(place).address, fallback);
 
 /**
  * A booking's way: the markers (a ring, a short line, a small square) on the start side, beside

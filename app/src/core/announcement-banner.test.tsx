@@ -23,6 +23,13 @@ describe('AnnouncementBanner', () => {
     expect(platform.secureStore.entries.get('announcement_closed')).toBe('خصم 20٪ الليلةt1');
   });
 
+  it('shows a long text cut with an ellipsis', async () => {
+    showing({ text: 'إ'.repeat(100_000), updatedAt: 't1' });
+    const banner = await screen.findByRole('status');
+    expect(banner.textContent!.length).toBeLessThan(400);
+    expect(banner).toHaveTextContent('…');
+  });
+
   it('stays hidden for the closed identity and shows again for a new updatedAt', async () => {
     showing({ text: 'تنبيه', updatedAt: 't1' }, 'تنبيهt1');
     await act(async () => {});

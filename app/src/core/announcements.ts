@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from './api-client';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, withBoundedTexts, type JsonMap } from './json';
 
 export const ANNOUNCEMENT_POLL_MS = 120_000;
 export const ANNOUNCEMENT_CLOSED_KEY = 'announcement_closed';
@@ -34,7 +34,7 @@ export class AnnouncementSource {
   async fetch(): Promise<void> {
     try {
       const answer = await this.api.get('/app/announcement', { app: 'captain' });
-      this.store.setState({ announcement: isJsonMap(answer.announcement) ? answer.announcement : null });
+      this.store.setState({ announcement: isJsonMap(answer.announcement) ? withBoundedTexts(answer.announcement, ['text']) : null });
     } catch {}
   }
 

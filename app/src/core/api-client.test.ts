@@ -217,6 +217,33 @@ describe('ApiClient on 401', () => {
     expect(await new TokenStore(store).read()).toEqual({ access: 'A2', refresh: 'R2' });
   });
 
+  it('a bytes request shares the refresh with a JSON one and yields the body as it came', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00]);
+    let refreshes = 0;
+    handler = (req, _body, res) => {
+      if (req.url === '/auth/refresh') {
+        refreshes++;
+        setTimeout(() => reply(res, 200, { accessToken: 'A2', refreshToken: 'R2' }), 30);
+        return;
+      }
+      if (req.headers.authorization !== 'Bearer A2') return reply(res, 401, { code: 'ACCESS_TOKEN_EXPIRED' });
+      if (req.url === '/photo') {
+        res.setHeader('content-type', 'image/png');
+        res.end(png);
+        return;
+      }
+      if (req.url === '/gone') return reply(res, 404, { code: 'NOT_FOUND' });
+      reply(res, 200, { url: req.url });
+    };
+    const { api } = await clientWith({ access: 'A1', refresh: 'R1' });
+    const [bytes, answer] = await Promise.all([api.getBytes('/photo'), api.get('/a')]);
+    expect(new Uint8Array(await bytes.arrayBuffer())).toEqual(new Uint8Array(png));
+    expect(answer).toEqual({ url: '/a' });
+    expect(refreshes).toBe(1);
+    expect(seen.find((s) => s.url === '/photo')?.headers['x-app-version']).toBe('2.3.4');
+    await expect(api.getBytes('/gone')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
   it.each([
     ['401', 401, { code: 'REFRESH_TOKEN_INVALID' }],
     ['500', 500, undefined],

@@ -93,6 +93,15 @@ export class ApiClient {
     return this.send(() => this.jsonRequest('DELETE', joinUrl(this.options.baseUrl, path), body));
   }
 
+  /**
+   * GET of raw bytes (an image): the same headers, the same shared refresh on a 401 and the same
+   * ApiException on failure as every other request; a success yields the body as it came.
+   */
+  async getBytes(path: string): Promise<Blob> {
+    const response = await this.exchange(() => ({ ...this.jsonRequest('GET', joinUrl(this.options.baseUrl, path)), expect: 'bytes' }));
+    return response.bytes ?? new Blob([response.text]);
+  }
+
   upload(path: string, bytes: Uint8Array | Blob, fileName: string, contentType: string): Promise<JsonMap> {
     return this.send(() => {
       const form = new FormData();
@@ -246,7 +255,14 @@ export class ApiClient {
     return { method, url, headers, body: JSON.stringify(body) };
   }
 
-  private async send(build: () => HttpRequest, retried = false): Promise<JsonMap> {
+  private async send(build: () => HttpRequest): Promise<JsonMap> {
+    const decoded = parseJson((await this.exchange(build)).text);
+    if (Array.isArray(decoded)) return { _list: decoded };
+    return isJsonMap(decoded) ? decoded : {};
+  }
+
+  /** Sends the request and yields its successful answer; a 401 refreshes once and repeats it. */
+  private async exchange(build: () => HttpRequest, retried = false): Promise<HttpResponse> {
     const usedAccess = this.tokens?.access;
     let response: HttpResponse;
     try {
@@ -259,15 +275,12 @@ export class ApiClient {
       throw error;
     }
     this.reached(true);
-    const decoded = parseJson(response.text);
-    if (response.status >= 200 && response.status < 300) {
-      if (Array.isArray(decoded)) return { _list: decoded };
-      return isJsonMap(decoded) ? decoded : {};
-    }
+    if (response.status >= 200 && response.status < 300) return response;
     if (response.status === 401 && !retried && this.tokens) {
       // A refresh that finished while this request was out already brought new tokens: just repeat.
-      if (this.tokens.access !== usedAccess || (await this.refreshTokens())) return this.send(build, true);
+      if (this.tokens.access !== usedAccess || (await this.refreshTokens())) return this.exchange(build, true);
     }
+    const decoded = parseJson(response.text);
     if (isJsonMap(decoded) && typeof decoded.code === 'string') {
       if (decoded.code === 'TERMS_REQUIRED') this.onTermsRequired?.();
       throw new ApiException(decoded.code, decoded, response.status);

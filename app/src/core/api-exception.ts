@@ -21,3 +21,9 @@ export class ApiException extends Error {
     return `ApiException(${this.code})`;
   }
 }
+
+/** The code of a success whose body is not what the request asks for (a portal's page, an empty object). */
+export const INVALID_ANSWER = 'INVALID_ANSWER';
+
+/** An answer that cannot be what it claims: a failed request like a lost one, never data. */
+export const invalidAnswer = (): ApiException => new ApiException(INVALID_ANSWER);

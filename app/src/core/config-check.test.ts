@@ -35,6 +35,15 @@ describe('ConfigCheck', () => {
     expect(check.state.blocking).toBeNull();
   });
 
+  it('bounds the blocking message but keeps the download link whole', async () => {
+    const { http, check } = setup();
+    const link = `https://example.test/download/${'x'.repeat(400)}`;
+    http.on('GET', '/app/config', json(200, { status: 'update_required', message: 'ص'.repeat(50_000), downloadUrl: link }));
+    await check.check();
+    expect((check.state.blocking?.message as string).length).toBe(300);
+    expect(check.state.blocking?.downloadUrl).toBe(link);
+  });
+
   it('keeps the outcome on failures; a non-object answer only counts as a check', async () => {
     const { http, check } = setup();
     http.once('GET', '/app/config', json(200, { status: 'update_required' }));

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AppLifecycle } from '../platform/types';
 import { CONNECT_TIMEOUT_MS, FetchTransport, RECEIVE_TIMEOUT_MS, joinUrl, parseJson, type HttpTransport } from './http-transport';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, withBoundedTexts, type JsonMap } from './json';
 
 export interface ConfigGateState {
   /** The last answer when its status was "update_required" or "maintenance". */
@@ -86,8 +86,10 @@ export class ConfigCheck {
     if (seq < this.applied) return;
     this.applied = seq;
     this.lastCheck = this.now();
-    const answer = parseJson(text);
-    if (!isJsonMap(answer) || this.disposed) return;
+    const parsed = parseJson(text);
+    if (!isJsonMap(parsed) || this.disposed) return;
+    // The message is shown; the download link is opened as it came or not at all, so it is never cut.
+    const answer = withBoundedTexts(parsed, ['message']);
     const kind = answer.status;
     this.store.setState({
       blocking: kind === 'update_required' || kind === 'maintenance' ? answer : null,

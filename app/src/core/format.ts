@@ -18,6 +18,9 @@ export function formatMoney(fils: number): string {
   return fixed((Number.isFinite(fils) ? fils : 0) / 1000, 2);
 }
 
+/** An amount in fils with the currency: `formatMoney` and " د.أ". */
+export const moneyText = (fils: number): string => `${formatMoney(fils)} د.أ`;
+
 /** One amount when both ends are equal, else "low – high" in the order given. */
 export function formatMoneyRange(low: number, high: number): string {
   return low === high ? formatMoney(low) : `${formatMoney(low)} – ${formatMoney(high)}`;

@@ -4,11 +4,16 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string | FormData;
+  /** "bytes": a successful answer's body is handed over as bytes (an image), not as text. */
+  expect?: 'bytes';
 }
 
 export interface HttpResponse {
   status: number;
+  /** The body as text; empty when it was read as bytes. */
   text: string;
+  /** The body of a successful answer to a request that expects bytes. */
+  bytes?: Blob;
 }
 
 /** No answer arrived: no connection, a refused connection or a time-out. */
@@ -70,6 +75,7 @@ export class FetchTransport implements HttpTransport {
         credentials: 'omit',
       });
       arm(this.receiveTimeoutMs);
+      if (request.expect === 'bytes' && response.ok) return { status: response.status, text: '', bytes: await response.blob() };
       const text = await response.text();
       return { status: response.status, text };
     } catch (error) {

@@ -49,7 +49,7 @@ describe('splash and root gate', () => {
   it('keeps the splash while the session loads longer than 1.5 s', async () => {
     const test = withConfigOk(true);
     let answer!: () => void;
-    test.http.on('GET', '/me', () => new Promise((resolve) => (answer = () => resolve(json(200, { fullName: 'a', gender: 'male' })))));
+    test.http.on('GET', '/me', () => new Promise((resolve) => (answer = () => resolve(json(200, { id: 'u1', fullName: 'a', gender: 'male', captain: { status: 'pending' } })))));
     renderApp(test);
     await advance(3000);
     expect(splashShown()).toBe(true);
@@ -67,7 +67,7 @@ describe('splash and root gate', () => {
     expect(screen.getByText('لا يوجد اتصال بالخادم')).toBeInTheDocument();
     expect(screen.getByText('تأكد من الإنترنت وحاول مرة أخرى')).toBeInTheDocument();
     let answer!: () => void;
-    test.http.on('GET', '/me', () => new Promise((resolve) => (answer = () => resolve(json(200, { fullName: 'a', gender: 'male', captain: { status: 'approved' } })))));
+    test.http.on('GET', '/me', () => new Promise((resolve) => (answer = () => resolve(json(200, { id: 'u1', fullName: 'a', gender: 'male', captain: { status: 'approved' } })))));
     fireEvent.click(screen.getByText('حاول مرة أخرى'));
     await advance(0);
     expect(test.services.session.phase).toBe('loading');
@@ -157,7 +157,7 @@ describe('focus on a new root screen', () => {
 
   it('the next phase moves the focus to the next screen\'s heading', async () => {
     const test = withConfigOk();
-    test.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A', refreshToken: 'R', user: { fullName: null, gender: null } }));
+    test.http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A', refreshToken: 'R', user: { id: 'u1', fullName: null, gender: null, captain: { status: 'pending' } } }));
     renderApp(test, { signedOut: withHeading('أهلاً', true), needsProfile: withHeading('ما اسمك؟') });
     await advance(1600);
     await act(async () => {

@@ -6,7 +6,7 @@ import { phaseFor, SessionController, type PushRegistrar, type SessionPhase } fr
 import { TokenStore } from './token-store';
 import type { JsonMap } from './json';
 
-const approved = { fullName: 'علي', gender: 'male', terms: { required: false }, captain: { status: 'approved' } };
+const approved = { id: 'u1', fullName: 'علي', gender: 'male', terms: { required: false }, captain: { status: 'approved' } };
 
 describe('phase rule', () => {
   it.each<[string, JsonMap, SessionPhase]>([
@@ -82,6 +82,80 @@ describe('SessionController restore', () => {
   });
 });
 
+describe('answers to "/me" that are not a user', () => {
+  const portal = { status: 200, text: '<!doctype html><html><body>سجّل دخولك إلى الشبكة</body></html>' };
+  it.each<[string, { status: number; text: string }]>([
+    ["a portal's page", portal],
+    ['an empty body', { status: 200, text: '' }],
+    ['{}', json(200, {})],
+    ['[]', json(200, [])],
+    ['null', json(200, null)],
+    ['a number', json(200, 7)],
+    ['an error code with a success status', json(200, { code: 'MAINTENANCE' })],
+    ['a user without an id', json(200, { fullName: 'علي', gender: 'male', captain: { status: 'approved' } })],
+    ['a user with an empty id', json(200, { ...approved, id: ' ' })],
+    ['a user whose id is an object', json(200, { ...approved, id: { value: 'u1' } })],
+    ['a user without the captain part', json(200, { id: 'u1', fullName: 'علي', gender: 'male' })],
+    ['a captain part that is a text', json(200, { ...approved, captain: 'approved' })],
+  ])('%s restores to the offline view, and its retry reaches the phase of a real answer', async (_name, reply) => {
+    const { make, http, store } = await setup({ tokens: true });
+    http.once('GET', '/me', reply);
+    const session = make();
+    await phaseAfter(session, 'offline');
+    expect(session.state.me).toEqual({});
+    expect(await new TokenStore(store).read()).toEqual({ access: 'A1', refresh: 'R1' });
+    http.on('GET', '/me', json(200, approved));
+    await session.retry();
+    expect(session.phase).toBe('ready');
+  });
+
+  it('a numeric id counts as the identity', async () => {
+    const { make, http } = await setup({ tokens: true });
+    http.on('GET', '/me', json(200, { ...approved, id: 42 }));
+    const session = make();
+    await phaseAfter(session, 'ready');
+  });
+
+  it('saving the profile with such an answer fails and keeps the phase; so do sign-in and the terms', async () => {
+    const { make, http } = await setup({ tokens: true });
+    const incomplete = { ...approved, fullName: null, gender: null };
+    http.once('GET', '/me', json(200, incomplete));
+    http.on('PATCH', '/me', json(200, {}));
+    const session = make();
+    await phaseAfter(session, 'needsProfile');
+    await expect(session.saveProfile('علي', 'male')).rejects.toMatchObject({ code: 'INVALID_ANSWER' });
+    expect(session.state).toEqual({ phase: 'needsProfile', me: incomplete });
+
+    http.on('POST', '/legal/accept', json(200, { ok: true }));
+    http.on('GET', '/me', portal);
+    await expect(session.acceptTerms('4')).rejects.toMatchObject({ code: 'INVALID_ANSWER' });
+    expect(session.phase).toBe('needsProfile');
+  });
+
+  it('a sign-in whose user is not a user stores no tokens and stays signed out', async () => {
+    const { make, http, store } = await setup();
+    http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: {} }));
+    const session = make();
+    await phaseAfter(session, 'signedOut');
+    await expect(session.verifyCode('+962791234567', '123456')).rejects.toMatchObject({ code: 'INVALID_ANSWER' });
+    expect(await new TokenStore(store).read()).toBeNull();
+    expect(session.phase).toBe('signedOut');
+  });
+
+  it('bounds the texts it keeps of the user, but not the terms version it posts back', async () => {
+    const { make, http } = await setup({ tokens: true });
+    const long = 'ب'.repeat(5000);
+    http.on('GET', '/me', json(200, { ...approved, fullName: long, terms: { required: false, version: long, highlights: [long] } }));
+    const session = make();
+    await phaseAfter(session, 'ready');
+    const me = session.state.me as { fullName: string; terms: { version: string; highlights: string[] } };
+    expect(me.fullName.length).toBeLessThanOrEqual(300);
+    expect(me.fullName.endsWith('…')).toBe(true);
+    expect(me.terms.highlights[0].length).toBeLessThanOrEqual(300);
+    expect(me.terms.version).toBe(long);
+  });
+});
+
 describe('SessionController re-checks', () => {
   it('re-reads "/me" on return to the foreground only while pending', async () => {
     const { make, http, lifecycle } = await setup({ tokens: true });
@@ -126,7 +200,7 @@ describe('SessionController re-checks', () => {
 describe('SessionController operations', () => {
   it('verifyCode stores both tokens and moves by the phase rule', async () => {
     const { make, http, store } = await setup();
-    http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { fullName: null, gender: null } }));
+    http.on('POST', '/auth/otp/verify', json(200, { accessToken: 'A9', refreshToken: 'R9', user: { id: 'u1', fullName: null, gender: null, captain: { status: 'pending' } } }));
     const session = make();
     await phaseAfter(session, 'signedOut');
     await session.verifyCode('+962791234567', '123456');
@@ -137,10 +211,10 @@ describe('SessionController operations', () => {
 
   it('acceptTerms posts the version, then reads "/me"; saveProfile applies the answer', async () => {
     const { make, http } = await setup({ tokens: true });
-    http.once('GET', '/me', json(200, { terms: { required: true, version: '4' } }));
+    http.once('GET', '/me', json(200, { id: 'u1', terms: { required: true, version: '4' }, captain: { status: 'pending' } }));
     http.on('POST', '/legal/accept', json(200, { ok: true }));
-    http.on('GET', '/me', json(200, { fullName: null, gender: null, terms: { required: false } }));
-    http.on('PATCH', '/me', json(200, { fullName: 'سارة', gender: 'female', captain: { status: 'pending' } }));
+    http.on('GET', '/me', json(200, { id: 'u1', fullName: null, gender: null, terms: { required: false }, captain: { status: 'pending' } }));
+    http.on('PATCH', '/me', json(200, { id: 'u1', fullName: 'سارة', gender: 'female', captain: { status: 'pending' } }));
     const session = make();
     await phaseAfter(session, 'needsTerms');
     await session.acceptTerms('4');

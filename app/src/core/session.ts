@@ -1,7 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { ApiException } from './api-exception';
+import { ApiException, INVALID_ANSWER } from './api-exception';
 import type { ApiClient } from './api-client';
 import { isJsonMap, isTrue, type JsonMap } from './json';
+import { decodeMe } from './me';
 import type { AppLifecycle } from '../platform/types';
 
 export const SESSION_PHASES = [
@@ -75,10 +76,10 @@ export class SessionController {
     this.api.onTermsRequired = () => {
       const { phase } = this.state;
       if (phase === 'needsTerms' || phase === 'signedOut') return;
-      this.api.get('/me').then(
-        (me) => this.applyMe(me),
-        () => {},
-      );
+      this.api
+        .get('/me')
+        .then((me) => this.applyMe(decodeMe(me)))
+        .catch(() => {});
     };
     processRecheck = () => this.recheckIfPending();
     this.stopLifecycle = deps.lifecycle.subscribe((event) => {
@@ -107,9 +108,10 @@ export class SessionController {
       return;
     }
     try {
-      this.applyMe(await this.api.get('/me'));
+      this.applyMe(decodeMe(await this.api.get('/me')));
     } catch (error) {
-      if (error instanceof ApiException && error.code === 'NETWORK') this.publish('offline', {});
+      // An answer that is no user (a portal's page, say) is as good as none: the offline view retries.
+      if (error instanceof ApiException && (error.code === 'NETWORK' || error.code === INVALID_ANSWER)) this.publish('offline', {});
       else this.publish('signedOut', {});
     }
   }
@@ -136,18 +138,19 @@ export class SessionController {
     const answer = await this.api.post('/auth/otp/verify', { phone, code, role: 'captain', acceptTerms: true });
     const access = answer.accessToken;
     const refresh = answer.refreshToken;
-    if (typeof access !== 'string' || typeof refresh !== 'string') throw new ApiException('INVALID_ANSWER');
+    if (typeof access !== 'string' || typeof refresh !== 'string') throw new ApiException(INVALID_ANSWER);
+    const user = decodeMe(answer.user);
     await this.api.setTokens(access, refresh);
-    this.applyMe(isJsonMap(answer.user) ? answer.user : {});
+    this.applyMe(user);
   }
 
   async saveProfile(fullName: string, gender: string): Promise<void> {
-    this.applyMe(await this.api.patch('/me', { fullName, gender }));
+    this.applyMe(decodeMe(await this.api.patch('/me', { fullName, gender })));
   }
 
   async acceptTerms(version: string): Promise<void> {
     await this.api.post('/legal/accept', { version });
-    this.applyMe(await this.api.get('/me'));
+    this.applyMe(decodeMe(await this.api.get('/me')));
   }
 
   async signOut(): Promise<void> {

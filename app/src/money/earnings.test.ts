@@ -77,6 +77,18 @@ describe('the earnings answer', () => {
     expect(read.month).toEqual(totals);
   });
 
+  it.each<[string, unknown, number | string]>([
+    ['a number', 3.5, 3.5],
+    ['a text of a number', ' 4.0 ', '4.0'],
+    ['"NaN"', 'NaN', 0],
+    ['"Infinity"', 'Infinity', 0],
+    ['a word', 'بعيد', 0],
+    ['a long text', '1'.repeat(5000), 0],
+  ])('a distance sent as %s is shown as %s', (_label, km, shownKm) => {
+    const read = readEarnings({ ...answer, today: { ...totals, km, trips: '2' } });
+    expect(read.today).toEqual({ net: 1_000, trips: 0, km: shownKm });
+  });
+
   it.each([
     ['no "today"', { ...answer, today: undefined }],
     ['no "days"', { ...answer, days: undefined }],
@@ -84,6 +96,8 @@ describe('the earnings answer', () => {
     ['a "dow" of 7', { ...answer, days: [{ dow: 7, date: '2024-03-03', net: 0, cash: 0, commission: 0 }] }],
     ['a net that is text', { ...answer, days: [{ dow: 1, date: '2024-03-03', net: '5', cash: 0, commission: 0 }] }],
     ['a day without "commission"', { ...answer, days: [{ dow: 1, date: '2024-03-03', net: 0, cash: 0 }] }],
+    ['an endless net', { ...answer, week: { ...totals, net: Infinity } }],
+    ['a cash amount beyond any wallet', { ...answer, days: [{ dow: 1, date: '2024-03-03', net: 0, cash: 1e300, commission: 0 }] }],
   ])('with %s is malformed and not retried', (_label, broken) => {
     let failure: unknown;
     try {

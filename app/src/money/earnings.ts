@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { formatMoney } from '../core/format';
-import { isJsonMap, type JsonMap } from '../core/json';
+import { boundText, countOrNull, figureOrNull, filsOrNull, isJsonMap, measureOrNull, type JsonMap } from '../core/json';
 
 export const EARNINGS_PATH = '/captain/earnings?days=30';
 export const EARNINGS_QUERY_KEY = ['captain', 'earnings'] as const;
@@ -45,31 +45,36 @@ export class MalformedEarnings extends Error {
   override name = 'MalformedEarnings';
 }
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-/** Counts and distances are shown as sent; a missing one is shown as 0. */
-const shown = (value: unknown): number | string => (isNumber(value) || typeof value === 'string' ? value : 0);
+/** Distances are shown as sent (a number, or a text of one); a missing or unreadable one is shown as 0. */
+const shown = (value: unknown): number | string => (typeof value === 'number' ? measureOrNull(value) : figureOrNull(value)) ?? 0;
+/** Trips are a count; anything else is 0. */
+const trips = (value: unknown): number => countOrNull(value) ?? 0;
 
 function readTotals(value: unknown): EarningsTotals {
-  if (!isJsonMap(value) || !isNumber(value.net)) throw new MalformedEarnings('a total without a net amount');
-  return { net: value.net, trips: isNumber(value.trips) ? value.trips : 0, km: shown(value.km) };
+  const net = isJsonMap(value) ? filsOrNull(value.net) : null;
+  if (!isJsonMap(value) || net === null) throw new MalformedEarnings('a total without a net amount');
+  return { net, trips: trips(value.trips), km: shown(value.km) };
 }
 
 function readDay(value: unknown): EarningsDay {
   if (!isJsonMap(value)) throw new MalformedEarnings('a day that is not an object');
-  const { dow, date, net, cash, commission } = value;
+  const { dow, date } = value;
+  const net = filsOrNull(value.net);
+  const cash = filsOrNull(value.cash);
+  const commission = filsOrNull(value.commission);
   if (!Number.isInteger(dow) || (dow as number) < 0 || (dow as number) > 6) throw new MalformedEarnings('a day without a weekday');
-  if (typeof date !== 'string' || !isNumber(net) || !isNumber(cash) || !isNumber(commission)) {
+  if (typeof date !== 'string' || net === null || cash === null || commission === null) {
     throw new MalformedEarnings('a day without its date or amounts');
   }
   return {
     dow: dow as number,
-    date,
+    date: boundText(date, 40),
     net,
     cash,
     commission,
-    trips: isNumber(value.trips) ? value.trips : 0,
+    trips: trips(value.trips),
     km: shown(value.km),
-    bonuses: isNumber(value.bonuses) ? value.bonuses : 0,
+    bonuses: filsOrNull(value.bonuses) ?? 0,
   };
 }
 
@@ -115,8 +120,7 @@ export function dayTitle(day: Pick<EarningsDay, 'dow' | 'date'>): string {
   return `${EARNINGS_WEEKDAYS[day.dow] ?? ''} ${dayDate(day.date)}`;
 }
 
-/** The money of a card or a day: the amount and " د.أ". */
-export const moneyText = (fils: number): string => `${formatMoney(fils)} د.أ`;
+export { moneyText } from '../core/format';
 
 /** The line under a summary card's amount. */
 export const totalsLine = (totals: EarningsTotals): string => `${totals.trips} رحلة · ${totals.km} كم`;

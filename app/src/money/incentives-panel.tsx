@@ -2,8 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { flagOutline, trophyOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { useServices } from '../core/services-context';
-import { isTrue, textOr, type JsonMap } from '../core/json';
-import { INCENTIVES_SHOWN, incentiveCaption, incentiveFraction, incentivesQuery, rewardText } from './incentives';
+import { INCENTIVES_SHOWN, incentiveCaption, incentiveFraction, incentivesQuery, rewardText, type Incentive } from './incentives';
 import './incentives-panel.css';
 
 /**
@@ -26,9 +25,8 @@ export function IncentivesPanel() {
   );
 }
 
-function IncentiveCard({ incentive }: { incentive: JsonMap }) {
-  const achieved = isTrue(incentive.achieved);
-  const title = textOr(incentive.titleAr, '');
+function IncentiveCard({ incentive }: { incentive: Incentive }) {
+  const { achieved, title } = incentive;
   const fraction = incentiveFraction(incentive);
   return (
     <li className={`incentive${achieved ? ' incentive--achieved' : ''}`}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
-import { ACHIEVED_CAPTION, incentiveCaption, incentiveFraction, rewardText, tierSign } from './incentives';
+import { ACHIEVED_CAPTION, decodeIncentive, decodeLevel, incentiveCaption, incentiveFraction, rewardText, tierSign } from './incentives';
 
 describe('incentiveCaption', () => {
   it.each<[string, JsonMap, string]>([
@@ -19,8 +19,11 @@ describe('incentiveCaption', () => {
     ['an unknown metric uses the rides word', { metric: 'km', progress: 4, target: 6, period: 'daily' }, '4 من 6 رحلة اليوم · باقي 2'],
     ['missing progress and target are 0', { metric: 'rides', period: 'daily' }, '0 من 0 رحلة اليوم · باقي 0'],
     ['a metric name from the prototype chain is unknown', { metric: 'toString', progress: 1, target: 2, period: 'constructor' }, '1 من 2 رحلة  · باقي 1'],
+    ['figures sent as text are missing', { metric: 'rides', progress: '7', target: 'NaN', period: 'daily' }, '0 من 0 رحلة اليوم · باقي 0'],
+    ['endless figures are missing', { metric: 'acceptance', progress: Infinity, target: -Infinity, period: 'daily' }, 'نسبة قبولك 0% من 0% اليوم'],
+    ['a rating sent as text is missing', { metric: 'rating', progress: 'NaN', target: 48, period: 'daily' }, 'تقييمك 0.0 من 4.8 اليوم'],
   ])('%s', (_name, incentive, caption) => {
-    expect(incentiveCaption(incentive)).toBe(caption);
+    expect(incentiveCaption(decodeIncentive(incentive))).toBe(caption);
   });
 });
 
@@ -32,13 +35,24 @@ describe('the bar and the reward', () => {
     [{ target: 10 }, 0],
     [{ progress: 3 }, 0],
     [{ progress: 3, target: 0 }, 0],
+    [{ progress: '7', target: 10 }, 0],
+    [{ progress: 7, target: Infinity }, 0],
   ])('%o fills %d of the bar', (incentive, fraction) => {
-    expect(incentiveFraction(incentive)).toBe(fraction);
+    expect(incentiveFraction(decodeIncentive(incentive))).toBe(fraction);
   });
 
-  it('shows the reward in dinars with a plus sign', () => {
-    expect(rewardText({ reward: 15000 })).toBe('+15.00 د.أ');
-    expect(rewardText({ reward: 2500 })).toBe('+2.50 د.أ');
+  it.each<[JsonMap, string]>([
+    [{ reward: 15000 }, '+15.00 د.أ'],
+    [{ reward: 2500 }, '+2.50 د.أ'],
+    [{ reward: '15000' }, '+0.00 د.أ'],
+    [{ reward: Infinity }, '+0.00 د.أ'],
+  ])('shows the reward %o in dinars with a plus sign: %s', (incentive, reward) => {
+    expect(rewardText(decodeIncentive(incentive))).toBe(reward);
+  });
+
+  it('bounds the title, and reads the level as enabled only when exactly true', () => {
+    expect(decodeIncentive({ titleAr: 'ح'.repeat(10_000) }).title).toHaveLength(300);
+    expect(decodeLevel({ enabled: 'true', tier: 5, tierAr: 'ذهبي' })).toEqual({ enabled: false, tier: null, tierName: 'ذهبي' });
   });
 });
 

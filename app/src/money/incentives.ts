@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { formatMoney } from '../core/format';
-import { isJsonMap, isTrue, listOrEmpty, numberOrNull, textOr, textOrNull, type JsonMap } from '../core/json';
+import { fils, isJsonMap, isTrue, listOrEmpty, measureOrNull, text, textOrNull, type JsonMap } from '../core/json';
 
 export const INCENTIVES_PATH = '/captain/incentives';
 export const LEVEL_PATH = '/captain/level';
@@ -18,13 +18,52 @@ export interface IncentivesApi {
   get(path: string): Promise<JsonMap>;
 }
 
+/** A campaign the captain takes part in, with the captain's progress. */
+export interface Incentive {
+  readonly title: string;
+  readonly achieved: boolean;
+  /** What it counts ("rides" when missing) and over which period (null when missing). */
+  readonly metric: string;
+  readonly period: string | null;
+  /** Null when missing or unreadable. */
+  readonly progress: number | null;
+  readonly target: number | null;
+  /** Fils; 0 when missing or unreadable. */
+  readonly reward: number;
+}
+
+export function decodeIncentive(value: JsonMap): Incentive {
+  return {
+    title: text(value.titleAr),
+    achieved: isTrue(value.achieved),
+    metric: text(value.metric, 'rides'),
+    period: textOrNull(value.period),
+    progress: measureOrNull(value.progress),
+    target: measureOrNull(value.target),
+    reward: fils(value.reward),
+  };
+}
+
+/** The captain's level; a tier without a name of its own has the empty name. */
+export interface Level {
+  readonly enabled: boolean;
+  readonly tier: string | null;
+  readonly tierName: string;
+}
+
+export const decodeLevel = (answer: JsonMap): Level => ({
+  enabled: isTrue(answer.enabled),
+  tier: textOrNull(answer.tier),
+  tierName: text(answer.tierAr),
+});
+
 /** The campaigns the captain takes part in, as the service lists them (none when "_list" is missing). */
 export function incentivesQuery(api: IncentivesApi) {
   return queryOptions({
     queryKey: INCENTIVES_QUERY_KEY,
-    queryFn: async (): Promise<readonly JsonMap[]> => {
+    queryFn: async (): Promise<readonly Incentive[]> => {
       const answer = await api.get(INCENTIVES_PATH);
-      return listOrEmpty(answer._list).filter(isJsonMap);
+      return listOrEmpty(answer._list).filter(isJsonMap).map(decodeIncentive);
     },
   });
 }
@@ -36,9 +75,9 @@ export function incentivesQuery(api: IncentivesApi) {
 export function levelQuery(api: IncentivesApi) {
   return queryOptions({
     queryKey: LEVEL_QUERY_KEY,
-    queryFn: async (): Promise<JsonMap | null> => {
+    queryFn: async (): Promise<Level | null> => {
       try {
-        return await api.get(LEVEL_PATH);
+        return decodeLevel(await api.get(LEVEL_PATH));
       } catch {
         return null;
       }
@@ -74,28 +113,27 @@ function tenths(value: number): string {
 }
 
 /** The small line under an incentive's bar. */
-export function incentiveCaption(incentive: JsonMap): string {
-  if (isTrue(incentive.achieved)) return ACHIEVED_CAPTION;
-  const progress = numberOrNull(incentive.progress) ?? 0;
-  const target = numberOrNull(incentive.target) ?? 0;
-  const metric = textOr(incentive.metric, 'rides');
-  const period = periodWord(textOrNull(incentive.period));
+export function incentiveCaption(incentive: Incentive): string {
+  if (incentive.achieved) return ACHIEVED_CAPTION;
+  const progress = incentive.progress ?? 0;
+  const target = incentive.target ?? 0;
+  const { metric } = incentive;
+  const period = periodWord(incentive.period);
   if (metric === 'acceptance') return `نسبة قبولك ${progress}% من ${target}% ${period}`;
   if (metric === 'rating') return `تقييمك ${tenths(progress)} من ${tenths(target)} ${period}`;
   return `${progress} من ${target} ${unitWord(metric)} ${period} · باقي ${target - progress}`;
 }
 
 /** The bar's fill from 0 to 1; 0 without a usable progress and target, full above the target. */
-export function incentiveFraction(incentive: JsonMap): number {
-  const progress = numberOrNull(incentive.progress);
-  const target = numberOrNull(incentive.target);
+export function incentiveFraction(incentive: Incentive): number {
+  const { progress, target } = incentive;
   if (progress === null || target === null || target <= 0) return 0;
   return Math.min(1, Math.max(0, progress / target));
 }
 
 /** "+" and the reward in dinars with the currency. */
-export function rewardText(incentive: JsonMap): string {
-  return `+${formatMoney(numberOrNull(incentive.reward) ?? 0)} د.أ`;
+export function rewardText(incentive: Incentive): string {
+  return `+${formatMoney(incentive.reward)} د.أ`;
 }
 
 const TIER_SIGNS: Readonly<Record<string, string>> = { bronze: '🥉', silver: '🥈', gold: '🥇' };

@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { useServices } from '../core/services-context';
-import { isTrue, textOr, textOrNull } from '../core/json';
 import { levelQuery, tierSign } from './incentives';
 import './level.css';
 
@@ -11,13 +10,13 @@ import './level.css';
 export function LevelChip() {
   const { api } = useServices();
   const { data: level } = useQuery(levelQuery(api));
-  if (!level || !isTrue(level.enabled)) return null;
+  if (!level || !level.enabled) return null;
   return (
     <span className="level-chip">
       <span className="level-chip__sign" aria-hidden="true">
-        {tierSign(textOrNull(level.tier))}
+        {tierSign(level.tier)}
       </span>
-      <span className="level-chip__name">{textOr(level.tierAr, '')}</span>
+      <span className="level-chip__name">{level.tierName}</span>
     </span>
   );
 }

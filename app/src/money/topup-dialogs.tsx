@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { chatbubbleEllipsesOutline, copyOutline } from 'ionicons/icons';
-import { textOr, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
-import { chipLabel, instructionsOf, isHttpsLink, moneyText, TOPUP_CHOICES_DINARS, TOPUP_SHEET_TITLE } from './wallet';
+import { chipLabel, isHttpsLink, moneyText, TOPUP_CHOICES_DINARS, TOPUP_SHEET_TITLE, type TopUpRequest } from './wallet';
 
 /** One answer per opening: a choice closes the sheet, and the dismissal that follows must not answer again. */
 function useOneAnswer<T>(isOpen: boolean, onAnswer: (value: T) => void): (value: T) => void {
@@ -54,7 +53,7 @@ export function TopUpSheet({ isOpen, onClose }: TopUpSheetProps) {
 
 export interface InstructionsDialogProps {
   /** The request whose instructions are shown; null while closed. */
-  request: JsonMap | null;
+  request: TopUpRequest | null;
   onClose: () => void;
 }
 
@@ -68,8 +67,8 @@ export function InstructionsDialog({ request, onClose }: InstructionsDialogProps
   // The last request stays on screen while the dialog closes.
   const [shown, setShown] = useState(request);
   if (request !== null && request !== shown) setShown(request);
-  const instructions = shown === null ? null : instructionsOf(shown);
-  const code = shown === null ? '' : textOr(shown.code, '');
+  const instructions = shown?.instructions ?? null;
+  const code = shown?.code ?? '';
   const title = shown === null ? '' : `شحن ${moneyText(shown.amount)}`;
 
   const copy = () => {

@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { addOutline } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
-import { isTrue, type JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
 import { PullToRefresh } from '../core/pull-to-refresh';
@@ -13,7 +12,6 @@ import {
   balanceAfterLine,
   fetchWallet,
   hasOpenTopUp,
-  instructionsOf,
   isPendingTopUp,
   LOW_BALANCE_LINE,
   moneyText,
@@ -23,19 +21,20 @@ import {
   topUpTitle,
   transactionAmount,
   transactionLabel,
-  transactionsOf,
   WALLET_TITLE,
+  type TopUpRequest,
+  type Wallet,
 } from './wallet';
 import './wallet-screen.css';
 
 interface WalletScreenState {
   /** None until the first successful load. */
-  wallet: JsonMap | null;
-  topUpRequests: JsonMap[];
+  wallet: Wallet | null;
+  topUpRequests: readonly TopUpRequest[];
   errorText: string | null;
 }
 
-const rowKey = (row: JsonMap, index: number): string => (typeof row.id === 'string' || typeof row.id === 'number' ? `id-${row.id}` : `at-${index}`);
+const rowKey = (row: { readonly id: string | null }, index: number): string => (row.id !== null ? `id-${row.id}` : `at-${index}`);
 
 /** The balance, the top-up requests and the statement of the captain's prepaid wallet. */
 export function WalletScreen() {
@@ -43,7 +42,7 @@ export function WalletScreen() {
   const [state, setState] = useState<WalletScreenState>({ wallet: null, topUpRequests: [], errorText: null });
   const [choosing, setChoosing] = useState(false);
   const [requesting, setRequesting] = useState(false);
-  const [instructionsFor, setInstructionsFor] = useState<JsonMap | null>(null);
+  const [instructionsFor, setInstructionsFor] = useState<TopUpRequest | null>(null);
   const afterInstructions = useRef<(() => void) | null>(null);
   const shown = useRef(true);
   /** Loads are numbered: only the latest one started is applied, however the answers arrive. */
@@ -91,7 +90,7 @@ export function WalletScreen() {
     };
   }, [waiting, loadWallet, platform]);
 
-  const showInstructions = (request: JsonMap) =>
+  const showInstructions = (request: TopUpRequest) =>
     new Promise<void>((resolve) => {
       afterInstructions.current = resolve;
       setInstructionsFor(request);
@@ -109,7 +108,7 @@ export function WalletScreen() {
     setRequesting(true);
     try {
       const created = await postTopUp(api, amount);
-      if (shown.current && instructionsOf(created) !== null) await showInstructions(created);
+      if (shown.current && created.instructions !== null) await showInstructions(created);
       loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
@@ -134,7 +133,7 @@ export function WalletScreen() {
       </div>
     );
   } else {
-    const transactions = transactionsOf(wallet);
+    const { transactions } = wallet;
     body = (
       <>
         {/* The pull waits for the load to end. */}
@@ -145,7 +144,7 @@ export function WalletScreen() {
             <p className="wallet-balance__amount" data-testid="wallet-balance">
               {moneyText(wallet.balance)}
             </p>
-            {isTrue(wallet.lowBalance) && <p className="wallet-balance__low">{LOW_BALANCE_LINE}</p>}
+            {wallet.lowBalance && <p className="wallet-balance__low">{LOW_BALANCE_LINE}</p>}
             <IonButton className="tarvo-filled wallet-balance__topup" disabled={requesting} onClick={() => setChoosing(true)}>
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
               اشحن رصيد
@@ -164,7 +163,7 @@ export function WalletScreen() {
                       <span className="wallet-row__title">{topUpTitle(request)}</span>
                       <span className="wallet-row__subtitle">{topUpStatusLabel(request.status)}</span>
                     </div>
-                    {isPendingTopUp(request) && instructionsOf(request) !== null && (
+                    {isPendingTopUp(request) && request.instructions !== null && (
                       <IonButton fill="clear" className="tarvo-text wallet-row__action" onClick={() => void showInstructions(request)}>
                         التعليمات
                       </IonButton>

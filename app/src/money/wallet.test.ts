@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../test/fakes';
+import { ltr } from '../core/format';
 import type { JsonMap } from '../core/json';
-import { fetchWallet, isHttpsLink, topUpStatusLabel, transactionAmount, transactionLabel } from './wallet';
+import { decodeTopUpRequest, decodeWallet, fetchWallet, isHttpsLink, topUpStatusLabel, topUpTitle, transactionAmount, transactionLabel } from './wallet';
 
 describe('statement rows', () => {
   it.each([
@@ -40,8 +41,19 @@ describe('statement rows', () => {
     ['a debit', -250, '-0.25', false],
     ['zero', 0, '0.00', false],
     ['a missing amount', undefined, '0.00', false],
+    ['an amount sent as text', '1500', '0.00', false],
+    ['an endless amount', Infinity, '0.00', false],
+    ['an amount beyond any wallet', 1e300, '0.00', false],
   ])('%s is shown as %s', (_label, amount, text, credit) => {
-    expect(transactionAmount(amount)).toEqual({ text, credit });
+    const [transaction] = decodeWallet({ balance: 0, transactions: [{ type: 'topup', amount, balanceAfter: amount }] }).transactions;
+    expect(transactionAmount(transaction.amount)).toEqual({ text, credit });
+  });
+
+  it('a long kind is cut with an ellipsis, and its label stays short', () => {
+    const type = 'ش'.repeat(100_000);
+    const [transaction] = decodeWallet({ balance: 0, transactions: [{ type }] }).transactions;
+    expect(transaction.type.length).toBeLessThanOrEqual(300);
+    expect(transactionLabel(transaction.type).endsWith('…')).toBe(true);
   });
 });
 
@@ -70,6 +82,47 @@ describe('top-up requests', () => {
   });
 });
 
+describe('the wallet answer', () => {
+  it.each<[string, JsonMap]>([
+    ['no balance', { lowBalance: true, transactions: [] }],
+    ['a balance sent as text', { balance: '12500' }],
+    ['a balance of null', { balance: null }],
+    ['an endless balance', { balance: Infinity }],
+    ["a portal's page (no keys)", {}],
+    ['an error code with a success status', { code: 'MAINTENANCE' }],
+  ])('with %s fails as an invalid answer rather than showing a balance', (_name, answer) => {
+    expect(() => decodeWallet(answer)).toThrow(expect.objectContaining({ code: 'INVALID_ANSWER' }));
+  });
+
+  it('keeps a readable answer: low only when exactly true, rows in order, junk rows left out', () => {
+    expect(decodeWallet({ balance: -500, lowBalance: 'true', transactions: [{ id: 7, type: 'bonus', amount: 100, balanceAfter: -500 }, null, 'x'] })).toEqual({
+      balance: -500,
+      lowBalance: false,
+      transactions: [{ id: '7', type: 'bonus', rideKind: null, amount: 100, balanceAfter: -500 }],
+    });
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['an amount and a code', { amount: 5_000, code: 'TV-ABC123' }, `5.00 د.أ · ${ltr('TV-ABC123')}`],
+    ['an endless amount', { amount: Infinity, code: 'TV-ABC123' }, `0.00 د.أ · ${ltr('TV-ABC123')}`],
+    ['an amount as text', { amount: '5000', code: 'TV-ABC123' }, `0.00 د.أ · ${ltr('TV-ABC123')}`],
+    ['a code that is a number', { amount: 5_000, code: Infinity }, '5.00 د.أ · '],
+  ])('a top-up request with %s gets its title', (_name, request, title) => {
+    expect(topUpTitle(decodeTopUpRequest(request))).toBe(title);
+  });
+
+  it("keeps a movement's trip kind, so a delivery's commission reads as such", () => {
+    const [transaction] = decodeWallet({ balance: 0, transactions: [{ type: 'commission', rideKind: 'delivery', amount: -300 }] }).transactions;
+    expect(transactionLabel(transaction.type, transaction.rideKind)).toBe('عمولة توصيل');
+  });
+
+  it('instructions are kept whole only as an object; their link is never cut', () => {
+    const link = `https://wa.me/962790009999?text=${'x'.repeat(400)}`;
+    expect(decodeTopUpRequest({ instructions: 'cliq' }).instructions).toBeNull();
+    expect(decodeTopUpRequest({ instructions: { cliqAlias: 'TARVO', whatsappUrl: link } }).instructions).toEqual({ cliqAlias: 'TARVO', accountName: '', whatsappUrl: link });
+  });
+});
+
 describe('loading the wallet', () => {
   function scriptedApi() {
     const asked: string[] = [];
@@ -95,7 +148,10 @@ describe('loading the wallet', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(asked).toEqual(['/captain/wallet', '/captain/wallet/topup-requests']);
     answers.get('/captain/wallet/topup-requests')!.resolve({ _list: [{ amount: 5_000, code: 'TV-A', status: 'pending' }, 'junk'] });
-    expect(await loading).toEqual({ wallet: { balance: 1_000 }, topUpRequests: [{ amount: 5_000, code: 'TV-A', status: 'pending' }] });
+    expect(await loading).toEqual({
+      wallet: { balance: 1_000, lowBalance: false, transactions: [] },
+      topUpRequests: [{ id: null, amount: 5_000, code: 'TV-A', status: 'pending', instructions: null }],
+    });
   });
 
   it('a failed wallet asks for nothing more; requests without "_list" are none', async () => {

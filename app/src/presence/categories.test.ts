@@ -15,6 +15,7 @@ describe('categoryLabel', () => {
     ['lady_captain', 'كابتن سيدة'],
     ['moto', 'moto'],
     ['toString', 'toString'],
+    ['x'.repeat(5_000), `${'x'.repeat(299)}…`],
   ])('%s reads %s', (key, label) => {
     expect(categoryLabel(key)).toBe(label);
   });

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { asMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
+import { asMap, boundText, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
 import { PREFERENCES_PATH, SAVE_FAILED_MESSAGE, type PreferencesApi } from './radius';
 
 const CATEGORY_LABELS: Readonly<Record<string, string>> = {
@@ -11,9 +11,9 @@ const CATEGORY_LABELS: Readonly<Record<string, string>> = {
   lady_captain: 'كابتن سيدة',
 };
 
-/** The label of a category key; a key the app does not know is shown as it is. */
+/** The label of a category key; a key the app does not know is shown as it is (bounded: it is only shown, the key itself is sent back whole). */
 export function categoryLabel(key: string): string {
-  return Object.hasOwn(CATEGORY_LABELS, key) ? CATEGORY_LABELS[key] : key;
+  return Object.hasOwn(CATEGORY_LABELS, key) ? CATEGORY_LABELS[key] : boundText(key);
 }
 
 export const LAST_CATEGORY_MESSAGE = 'لازم يضل نوع واحد على الأقل شغّال';

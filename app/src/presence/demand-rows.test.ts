@@ -47,6 +47,19 @@ describe('demandRows', () => {
       { near: { unmet: 7, area: '', km: 3 } },
       [{ kind: 'near', icon: '🔥', text: 'في 7 طلب قريب منك ما لقى كابتن (3 كم)' }],
     ],
+    ['a count of "NaN"', { near: { unmet: 'NaN', km: 1 } }, []],
+    ['an endless count', { near: { unmet: Infinity, km: 1 } }, []],
+    ['a count that is no figure', { near: { unmet: true, km: 1 } }, []],
+    [
+      'a distance of "Infinity" and a long area',
+      { near: { unmet: 3, area: 'ص'.repeat(100_000), km: 'Infinity' } },
+      [{ kind: 'near', icon: '🔥', text: `في 3 طلب قرب ${'ص'.repeat(299)}… ما لقى كابتن ( كم)` }],
+    ],
+    [
+      'a bonus sent as text',
+      { golden: { bonus: '500', until: 'soon' } },
+      [{ kind: 'golden', icon: '⭐', text: 'الساعة الذهبية: +0.00 د.أ على كل رحلة لحد ' }],
+    ],
   ])('%s', (_case, answer, rows) => {
     expect(demandRows(answer)).toEqual(rows);
   });

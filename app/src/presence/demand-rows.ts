@@ -1,5 +1,5 @@
 import { formatMoney, parseIsoDateTime } from '../core/format';
-import { isJsonMap, numberOrNull, type JsonMap } from '../core/json';
+import { figureOrNull, fils, isJsonMap, text, type JsonMap } from '../core/json';
 
 export interface DemandRow {
   readonly kind: 'golden' | 'near';
@@ -15,11 +15,9 @@ export function goldenEndTime(until: unknown): string {
   return `${hour}:${String(t.getMinutes()).padStart(2, '0')}`;
 }
 
-/** A value shown exactly as the service sent it (nothing for a missing one). */
+/** A figure shown as the service sent it (a number, or a text of one); nothing when missing or unreadable. */
 function asSent(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  return figureOrNull(value) ?? '';
 }
 
 /** The idle panel's demand notices for an answer of GET /captain/demand: the golden hour first, then unmet demand nearby. */
@@ -28,7 +26,7 @@ export function demandRows(answer: JsonMap | null): DemandRow[] {
   const rows: DemandRow[] = [];
   const golden = answer.golden;
   if (isJsonMap(golden)) {
-    const bonus = formatMoney(numberOrNull(golden.bonus) ?? 0);
+    const bonus = formatMoney(fils(golden.bonus));
     rows.push({
       kind: 'golden',
       icon: '⭐',
@@ -36,12 +34,15 @@ export function demandRows(answer: JsonMap | null): DemandRow[] {
     });
   }
   const near = answer.near;
-  if (isJsonMap(near)) {
-    const place = typeof near.area === 'string' && near.area !== '' ? ` قرب ${near.area}` : ' قريب منك';
+  // A count that cannot be read tells the captain nothing: the row is left out.
+  const unmet = isJsonMap(near) ? asSent(near.unmet) : '';
+  if (isJsonMap(near) && unmet !== '') {
+    const area = text(near.area);
+    const place = area !== '' ? ` قرب ${area}` : ' قريب منك';
     rows.push({
       kind: 'near',
       icon: '🔥',
-      text: `في ${asSent(near.unmet)} طلب${place} ما لقى كابتن (${asSent(near.km)} كم)`,
+      text: `في ${unmet} طلب${place} ما لقى كابتن (${asSent(near.km)} كم)`,
     });
   }
   return rows;

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
-import { textOr, type JsonMap } from '../core/json';
+import { boundedTextOrNull, type JsonMap } from '../core/json';
 import { useBackHandler } from '../core/use-back-handler';
 import './rally-sheet.css';
 
@@ -46,8 +46,8 @@ export function RallySheet({ rally, onClose }: RallySheetProps) {
         <div className="rally-sheet__fire" aria-hidden="true">
           🔥
         </div>
-        <h2 className="rally-sheet__title">{textOr(shown.current.title, RALLY_DEFAULT_TITLE)}</h2>
-        <p className="rally-sheet__text">{textOr(shown.current.body, RALLY_DEFAULT_BODY)}</p>
+        <h2 className="rally-sheet__title">{boundedTextOrNull(shown.current.title) ?? RALLY_DEFAULT_TITLE}</h2>
+        <p className="rally-sheet__text">{boundedTextOrNull(shown.current.body) ?? RALLY_DEFAULT_BODY}</p>
         <IonButton className="tarvo-filled rally-sheet__go" expand="block" onClick={() => close(true)}>
           <IonIcon slot="start" icon={radioOutline} aria-hidden="true" />
           اتصل الآن واستقبل طلبات

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { json } from '../../test/fake-http';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { json, type Reply } from '../../test/fake-http';
 import { createHarness, ionButton, renderWith, until, type TestServices } from '../../test/render';
 import type { JsonMap } from '../core/json';
 import { ACCOUNT_TITLE, DELETE_TEXT, DELETE_TITLE, openAccountPage } from './account-page';
@@ -20,25 +20,31 @@ const PROFILE: JsonMap = {
 };
 const STATS: JsonMap = { today: { trips: 3, cash: 7_250 }, last30Days: { acceptanceRate: 92 } };
 
-const fetchMock = vi.fn<typeof fetch>();
+/** The photo's bytes, as the service answers them. */
+const PHOTO = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+const photoAnswer = { status: 200, text: '', bytes: PHOTO };
 
-beforeEach(() => {
-  fetchMock.mockReset();
-  fetchMock.mockResolvedValue(new Response(null, { status: 404 }));
-  vi.stubGlobal('fetch', fetchMock);
-});
+/** jsdom has no object URLs; the page's own URL for the bytes is stood in for. */
+function standInObjectUrls() {
+  const createObjectURL = vi.fn((_blob: Blob) => 'blob:photo');
+  Object.defineProperty(URL, 'createObjectURL', { value: createObjectURL, configurable: true });
+  Object.defineProperty(URL, 'revokeObjectURL', { value: vi.fn(), configurable: true });
+  onTestFinished(() => {
+    Reflect.deleteProperty(URL, 'createObjectURL');
+    Reflect.deleteProperty(URL, 'revokeObjectURL');
+  });
+  return createObjectURL;
+}
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
-
-async function openPage(options: { profile?: JsonMap; documents?: JsonMap[]; failProfile?: boolean } = {}) {
+async function openPage(options: { profile?: JsonMap; documents?: JsonMap[]; failProfile?: boolean; photo?: Reply; refresh?: Reply } = {}) {
   const test: TestServices = await createHarness({ me: ME });
   const { http } = test;
   if (options.failProfile) http.on('GET', '/captain/profile', 'network');
   else http.on('GET', '/captain/profile', json(200, options.profile ?? PROFILE));
   http.on('GET', '/captain/profile/stats', json(200, STATS));
   http.on('GET', '/captain/profile/documents', json(200, { documents: options.documents ?? [] }));
+  if (options.photo) http.on('GET', '/captain/profile/photo', options.photo);
+  if (options.refresh) http.on('POST', '/auth/refresh', options.refresh);
   renderWith(test.services, null);
   act(() => openAccountPage(test.services.navigator));
   await screen.findByRole('heading', { name: ACCOUNT_TITLE, level: 1 });
@@ -97,6 +103,12 @@ describe('the account page', () => {
     }
   });
 
+  test('a first answer that is no profile shows the error instead of a page with nothing', async () => {
+    await openPage({ profile: { code: 'MAINTENANCE' } });
+    expect(await screen.findByRole('alert')).toHaveTextContent('حدث خطأ، حاول مرة أخرى');
+    expect(screen.queryByRole('button', { name: /محفظتي/ })).toBeNull();
+  });
+
   test('a first load that fails shows its message instead of the page', async () => {
     await openPage({ failProfile: true });
     expect(await screen.findByRole('alert')).toHaveTextContent('لا يوجد اتصال بالخادم');
@@ -104,38 +116,43 @@ describe('the account page', () => {
   });
 
   test.each([
-    ['no connection', () => fetchMock.mockRejectedValue(new TypeError('offline'))],
-    ['a refused token', () => fetchMock.mockResolvedValue({ ok: false, status: 401 } as Response)],
-  ])('the photo is fetched with the bearer; after %s the person icon shows and nothing is refreshed', async (_label, fail) => {
-    fail();
-    const h = await openPage();
+    ['no connection', 'network' as const],
+    ['no photo on file', json(404, { code: 'NOT_FOUND' })],
+    ['an empty body', { status: 200, text: '', bytes: new Blob([]) }],
+  ])('the photo goes through the API client with the bearer; after %s the person icon shows', async (_label, reply) => {
+    const h = await openPage({ photo: reply });
     await pageShown();
+    await until(() => h.http.sent('/captain/profile/photo').length === 1);
+    expect(h.http.sent('/captain/profile/photo')[0].headers.Authorization).toBe('Bearer A1');
     expect(h.http.sent('/auth/refresh')).toHaveLength(0);
-    const [url, init] = fetchMock.mock.calls[0];
-    expect(url).toBe('http://svc.test/captain/profile/photo');
-    expect(new Headers(init?.headers).get('authorization')).toBe('Bearer A1');
     const avatar = screen.getByRole('button', { name: 'صورتك الشخصية والمستندات' });
     expect(avatar.querySelector('img')).toBeNull();
     expect(avatar.querySelector('ion-icon.account-header__person')).not.toBeNull();
   });
 
   test('a photo received is drawn in the avatar', async () => {
-    const photo = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
-    fetchMock.mockResolvedValue({ ok: true, status: 200, blob: async () => photo } as Response);
-    // jsdom has no object URLs; the page's own URL for the bytes is stood in for.
-    const createObjectURL = vi.fn((_blob: Blob) => 'blob:photo');
-    Object.defineProperty(URL, 'createObjectURL', { value: createObjectURL, configurable: true });
-    Object.defineProperty(URL, 'revokeObjectURL', { value: vi.fn(), configurable: true });
-    onTestFinished(() => {
-      Reflect.deleteProperty(URL, 'createObjectURL');
-      Reflect.deleteProperty(URL, 'revokeObjectURL');
-    });
-    await openPage();
+    const createObjectURL = standInObjectUrls();
+    await openPage({ photo: photoAnswer });
     await pageShown();
     const avatar = screen.getByRole('button', { name: 'صورتك الشخصية والمستندات' });
     await until(() => avatar.querySelector('img') !== null);
     expect(avatar.querySelector('img')).toHaveAttribute('src', 'blob:photo');
-    expect(createObjectURL).toHaveBeenCalledWith(photo);
+    expect(createObjectURL).toHaveBeenCalledWith(PHOTO);
+  });
+
+  test('an expired access token is refreshed once and the photo shows', async () => {
+    const createObjectURL = standInObjectUrls();
+    const h = await openPage({
+      photo: (request) => (request.headers.Authorization === 'Bearer A2' ? photoAnswer : json(401, { code: 'ACCESS_TOKEN_EXPIRED' })),
+      refresh: json(200, { accessToken: 'A2', refreshToken: 'R2' }),
+    });
+    await pageShown();
+    const avatar = screen.getByRole('button', { name: 'صورتك الشخصية والمستندات' });
+    await until(() => avatar.querySelector('img') !== null);
+    expect(h.http.sent('/auth/refresh')).toHaveLength(1);
+    expect(h.http.sent('/captain/profile/photo').map((request) => request.headers.Authorization)).toEqual(['Bearer A1', 'Bearer A2']);
+    expect(createObjectURL).toHaveBeenCalledWith(PHOTO);
+    expect(h.services.session.phase).not.toBe('signedOut');
   });
 
   test('a pull loads the page and the documents again and ends when the answers are in', async () => {

@@ -18,7 +18,6 @@ import {
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatMoney } from '../core/format';
-import { isTrue, numberOrNull, textOr, textOrNull, type JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/page-header';
 import { PullToRefresh } from '../core/pull-to-refresh';
@@ -27,7 +26,7 @@ import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
 import { LevelChip } from '../money/level';
 import { CategoriesCard } from '../presence/categories-card';
-import { loadAccount, profileLine, profileVehicle, statColumns, vehicleSummary, type AccountData } from './account';
+import { loadAccount, profileLine, profileVehicle, statColumns, vehicleSummary, type AccountData, type Profile, type ProfileStats } from './account';
 import { ComplaintSheet } from './complaint-sheet';
 import { DOCUMENTS_QUERY_KEY, documentsQuery, readyCount } from './documents-query';
 import { VehicleDialog } from './vehicle-dialog';
@@ -171,7 +170,7 @@ function AccountPage({ self }: { self: PageSelf }) {
                 <MenuItem
                   icon={walletOutline}
                   title="محفظتي"
-                  trailing={<span className="account-menu__trailing-text">{`${formatMoney(numberOrNull(profile.balance) ?? 0)} د`}</span>}
+                  trailing={<span className="account-menu__trailing-text">{`${formatMoney(profile.balance)} د`}</span>}
                   onClick={() => void import('../money/wallet-screen').then((m) => open(m.openWalletScreen))}
                 />
               </MenuSection>
@@ -217,19 +216,19 @@ function AccountPage({ self }: { self: PageSelf }) {
   );
 }
 
-function ProfileHeader({ profile, photo, onPhoto }: { profile: JsonMap; photo: Blob | null; onPhoto: () => void }) {
+function ProfileHeader({ profile, photo, onPhoto }: { profile: Profile; photo: Blob | null; onPhoto: () => void }) {
   return (
     <section className="account-card account-header" aria-label="ملفك">
       <button type="button" className="account-header__avatar" aria-label="صورتك الشخصية والمستندات" onClick={onPhoto}>
         <Avatar photo={photo} />
       </button>
       <div className="account-header__text">
-        <p className="account-header__name">{textOr(profile.name, '')}</p>
+        <p className="account-header__name">{profile.name}</p>
         <p className="account-header__line">{profileLine(profile)}</p>
         <div className="account-header__level">
           <LevelChip />
         </div>
-        {!isTrue(profile.hasPhoto) && <p className="account-header__note">تظهر صورتك للراكب بعد موافقتنا عليها</p>}
+        {!profile.hasPhoto && <p className="account-header__note">تظهر صورتك للراكب بعد موافقتنا عليها</p>}
       </div>
     </section>
   );
@@ -253,7 +252,7 @@ function Avatar({ photo }: { photo: Blob | null }) {
   return <img className="account-header__photo" src={url} alt="" onError={() => setBroken(true)} />;
 }
 
-function StatsCard({ stats }: { stats: JsonMap }) {
+function StatsCard({ stats }: { stats: ProfileStats }) {
   return (
     <section className="account-card account-stats" aria-label="أرقامك">
       {statColumns(stats).map((column) => (
@@ -308,9 +307,9 @@ function MenuItem({ icon, title, subtitle, trailing, danger = false, onClick }: 
   );
 }
 
-function VehicleItem({ profile, onEdit }: { profile: JsonMap; onEdit: () => void }) {
+function VehicleItem({ profile, onEdit }: { profile: Profile; onEdit: () => void }) {
   const title = vehicleSummary(profileVehicle(profile));
-  if (textOrNull(profile.status) === 'approved') {
+  if (profile.status === 'approved') {
     return <MenuItem icon={carOutline} title={title} subtitle="تغيير السيارة عن طريق المكتب" />;
   }
   return <MenuItem icon={carOutline} title={title} onClick={onEdit} />;

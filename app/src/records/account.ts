@@ -1,51 +1,88 @@
-import { joinUrl } from '../core/http-transport';
-import { asMap, isJsonMap, numberOrNull, textOrNull, type JsonMap } from '../core/json';
+import { countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
 import { formatCaptainSince, formatMoney, ltr } from '../core/format';
+import { invalidAnswer } from '../core/api-exception';
 
 export const PROFILE_PATH = '/captain/profile';
 export const STATS_PATH = '/captain/profile/stats';
 export const PHOTO_PATH = '/captain/profile/photo';
 
+/** The captain as GET /captain/profile describes it. */
+export interface Profile {
+  readonly name: string;
+  /** The rating as sent (a number, or a text of one); null before the first or when unreadable. */
+  readonly rating: string | null;
+  readonly trips: number;
+  readonly memberSince: string | null;
+  readonly hasPhoto: boolean;
+  readonly status: string | null;
+  /** Fils; 0 when missing or unreadable. */
+  readonly balance: number;
+  /** "make", "model", "color", "year", "plateNumber", texts bounded; empty when it has none. */
+  readonly vehicle: JsonMap;
+}
+
+/** Today's figures and the acceptance rate of GET /captain/profile/stats. */
+export interface ProfileStats {
+  readonly todayTrips: number;
+  /** Fils. */
+  readonly todayCash: number;
+  /** Percent, or null when missing or unreadable. */
+  readonly acceptanceRate: number | null;
+}
+
+/**
+ * The profile answer. The balance and the account state are read from it, so an answer without
+ * its vehicle object (a portal's page, an empty object) is a failed request rather than a captain
+ * with nothing.
+ */
+export function decodeProfile(answer: JsonMap): Profile {
+  if (!isJsonMap(answer.vehicle)) throw invalidAnswer();
+  return {
+    name: text(answer.name),
+    rating: figureOrNull(answer.rating),
+    trips: countOrNull(answer.trips) ?? 0,
+    memberSince: textOrNull(answer.memberSince),
+    hasPhoto: isTrue(answer.hasPhoto),
+    status: textOrNull(answer.status),
+    balance: fils(answer.balance),
+    vehicle: withBoundedTexts(answer.vehicle, ['make', 'model', 'color', 'plateNumber']),
+  };
+}
+
+/** Today's figures; an answer without its "today" and "last30Days" objects is a failed request. */
+export function decodeProfileStats(answer: JsonMap): ProfileStats {
+  if (!isJsonMap(answer.today) || !isJsonMap(answer.last30Days)) throw invalidAnswer();
+  const { today } = answer;
+  return {
+    todayTrips: countOrNull(today.trips) ?? 0,
+    todayCash: fils(today.cash),
+    acceptanceRate: measureOrNull(answer.last30Days.acceptanceRate),
+  };
+}
+
 /** What the account page needs of the API client. */
 export interface AccountApi {
   get(path: string): Promise<JsonMap>;
-  readonly accessToken: string | null;
-  readonly baseUrl: string;
+  getBytes(path: string): Promise<Blob>;
 }
 
 export interface AccountData {
-  readonly profile: JsonMap;
-  readonly stats: JsonMap;
+  readonly profile: Profile;
+  readonly stats: ProfileStats;
   /** The captain's photo, or null when there is none (or it could not be read). */
   readonly photo: Blob | null;
 }
 
-/** How long the photo may take before it counts as none. */
-export const PHOTO_TIMEOUT_MS = 15_000;
-
 /**
- * The captain's photo: sent with the bearer but past the API client, since the answer is raw bytes.
- * Any failure (no sign-in, transport, a status other than success, an empty body) is no photo, and
- * a refused token is not refreshed here.
+ * The captain's photo through the API client, so an expired access token is refreshed as for any
+ * request. Any failure (no photo, transport, a refused sign-in, an empty body) is no photo.
  */
-export async function fetchProfilePhoto(api: AccountApi, fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Promise<Blob | null> {
-  const token = api.accessToken;
-  if (!token) return null;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PHOTO_TIMEOUT_MS);
+export async function fetchProfilePhoto(api: AccountApi): Promise<Blob | null> {
   try {
-    const response = await fetchImpl(joinUrl(api.baseUrl, PHOTO_PATH), {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${token}` },
-      signal: controller.signal,
-    });
-    if (!response.ok) return null;
-    const bytes = await response.blob();
+    const bytes = await api.getBytes(PHOTO_PATH);
     return bytes.size > 0 ? bytes : null;
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -56,21 +93,21 @@ export async function fetchProfilePhoto(api: AccountApi, fetchImpl: typeof fetch
 export async function loadAccount(api: AccountApi, fetchPhoto: () => Promise<Blob | null> = () => fetchProfilePhoto(api)): Promise<AccountData> {
   const [profile, stats] = await Promise.all([api.get(PROFILE_PATH), api.get(STATS_PATH)]);
   const photo = await fetchPhoto().catch(() => null);
-  return { profile, stats, photo };
+  return { profile: decodeProfile(profile), stats: decodeProfileStats(stats), photo };
 }
 
 /** The text of a value that may come as a number or a text; null when it is neither (or empty). */
 function shown(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  const text = textOrNull(value)?.trim();
-  return text ? text : null;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
+  const trimmed = text(value).trim();
+  return trimmed ? trimmed : null;
 }
 
 /** The header's line: rating, trips and time with the service, joined with " · ". */
-export function profileLine(profile: JsonMap, now: Date = new Date()): string {
-  const rating = shown(profile.rating);
-  const parts = [rating === null ? 'تقييم جديد' : `⭐ ${rating}`, `${numberOrNull(profile.trips) ?? 0} رحلة`];
-  const since = formatCaptainSince(textOrNull(profile.memberSince), now);
+export function profileLine(profile: Profile, now: Date = new Date()): string {
+  const { rating } = profile;
+  const parts = [rating === null ? 'تقييم جديد' : `⭐ ${rating}`, `${profile.trips} رحلة`];
+  const since = formatCaptainSince(profile.memberSince, now);
   if (since !== null) parts.push(since);
   return parts.join(' · ');
 }
@@ -93,17 +130,16 @@ export interface StatColumn {
 }
 
 /** The three columns of the statistics card. */
-export function statColumns(stats: JsonMap): StatColumn[] {
-  const today = asMap(stats.today);
-  const rate = numberOrNull(asMap(stats.last30Days).acceptanceRate);
+export function statColumns(stats: ProfileStats): StatColumn[] {
+  const rate = stats.acceptanceRate;
   return [
-    { value: String(numberOrNull(today.trips) ?? 0), label: 'رحلات اليوم' },
-    { value: formatMoney(numberOrNull(today.cash) ?? 0), label: 'استلمت اليوم' },
+    { value: String(stats.todayTrips), label: 'رحلات اليوم' },
+    { value: formatMoney(stats.todayCash), label: 'استلمت اليوم' },
     { value: rate === null ? '—' : `${rate}%`, label: 'نسبة القبول' },
   ];
 }
 
 /** The profile's vehicle; an empty map when it has none. */
-export function profileVehicle(profile: JsonMap): JsonMap {
-  return isJsonMap(profile.vehicle) ? profile.vehicle : {};
+export function profileVehicle(profile: Profile): JsonMap {
+  return profile.vehicle;
 }

@@ -123,5 +123,7 @@ describe('documentEntries', () => {
       { type: 'photo', status: 'pending', expiresAt: null, rejectionReason: null },
       { type: 'insurance', status: 'approved', expiresAt: '2025-04-01', rejectionReason: null },
     ]);
+    const [rejected] = documentEntries({ documents: [{ type: 'photo', status: 'rejected', rejectionReason: 'ض'.repeat(20_000) }] });
+    expect(rejected.rejectionReason).toMatch(/^ض{299}…$/);
   });
 });

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { ltr } from '../core/format';
-import { asMap, isJsonMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
+import { asMap, boundedTextOrNull, isJsonMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
 
 export const DOCUMENTS_PATH = '/captain/profile/documents';
 export const DOCUMENTS_QUERY_KEY = ['documents'] as const;
@@ -30,7 +30,7 @@ export function documentEntries(answer: JsonMap): DocumentEntry[] {
           type,
           status: textOrNull(raw.status) ?? 'missing',
           expiresAt: textOrNull(raw.expiresAt),
-          rejectionReason: textOrNull(raw.rejectionReason),
+          rejectionReason: boundedTextOrNull(raw.rejectionReason),
         },
       ];
     });

@@ -1,9 +1,9 @@
 import { queryOptions } from '@tanstack/react-query';
 import { formatClockTight, formatDayPast, formatKm, formatMoney, parseIsoDateTime } from '../core/format';
-import { asMap, isJsonMap, listOrEmpty, numberOrNull, textOr, textOrNull, type JsonMap } from '../core/json';
+import { asMap, fils, isJsonMap, listOrEmpty, measureOrNull, numberOrNull, textOr, textOrNull, withBoundedTexts, boundedTextOrNull, type JsonMap } from '../core/json';
 import type { LatLng } from '../platform/geo';
 import type { MarkerSpec, PolylineSpec } from '../presence/map';
-import { cancelText, type HistoryApi } from './trip-history';
+import { cancelText, TRIP_TEXT_KEYS, type HistoryApi } from './trip-history';
 
 export const DETAILS_TITLE = 'تفاصيل الرحلة';
 export const DETAILS_MAP_HEIGHT = 200;
@@ -31,7 +31,7 @@ function endPoint(value: unknown): (LatLng & { address: string }) | null {
   const lat = numberOrNull(value.lat);
   const lng = numberOrNull(value.lng);
   if (lat === null || lng === null) return null;
-  return { lat, lng, address: textOrNull(value.address) ?? NO_ADDRESS };
+  return { lat, lng, address: boundedTextOrNull(value.address) ?? NO_ADDRESS };
 }
 
 /** The "path" pairs that are two numbers each, in order. */
@@ -48,7 +48,7 @@ export function tripDetails(answer: JsonMap): TripDetails {
   const from = endPoint(answer.from);
   const to = endPoint(answer.to);
   if (from === null || to === null) throw new MalformedTripError();
-  return { from, to, path: pathOf(answer.path), raw: answer };
+  return { from, to, path: pathOf(answer.path), raw: withBoundedTexts(answer, TRIP_TEXT_KEYS) };
 }
 
 export const tripDetailsKey = (id: string) => ['tripDetails', id] as const;
@@ -150,7 +150,7 @@ export interface MoneyRow {
   readonly tone?: 'green';
 }
 
-const money = (value: unknown): number => numberOrNull(value) ?? 0;
+const money = fils;
 
 /** The start ("started", else "requested") and end ("completed", else "cancelled") of the trip. */
 export function tripTimes(trip: TripDetails): { start: Date | null; end: Date | null } {
@@ -170,9 +170,9 @@ export const isCancelledTrip = (trip: TripDetails): boolean => trip.raw.status =
 
 /** Distance, duration and waiting, each "—" when the service sent none. */
 export function tripFigures(trip: TripDetails): TripFigure[] {
-  const km = numberOrNull(trip.raw.km);
-  const minutes = numberOrNull(trip.raw.minutes);
-  const waiting = numberOrNull(trip.raw.waitingMinutes);
+  const km = measureOrNull(trip.raw.km);
+  const minutes = measureOrNull(trip.raw.minutes);
+  const waiting = measureOrNull(trip.raw.waitingMinutes);
   return [
     { label: 'المسافة', value: km === null ? '—' : `${formatKm(km)} كم` },
     { label: 'المدة', value: minutes === null ? '—' : `${minutes} د` },

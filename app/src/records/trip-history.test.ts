@@ -151,9 +151,21 @@ describe('days and rows', () => {
     ['cancelled by the rider with a fee', { status: 'CANCELLED', cancelledBy: 'rider', cancellationFee: 1_000 }, '9:05ص', 'عبدون ← خلدا', 'ألغاها الراكب', 'error', '1.00'],
     ['cancelled by the captain', { status: 'CANCELLED', cancelledBy: 'captain', cancellationFee: 0 }, '9:05ص', 'عبدون ← خلدا', 'ألغيتها إنت', 'error', '—'],
     ['cancelled otherwise', { status: 'CANCELLED', cancelledBy: 'no_show' }, '9:05ص', 'عبدون ← خلدا', 'انلغت', 'error', '—'],
+    ['a fare and a distance sent as text', { fare: '2500', km: '4.2' }, '9:05ص', 'عبدون ← خلدا', 'سارة', 'muted', '0.00'],
+    ['an endless fare and distance', { fare: Infinity, km: -Infinity }, '9:05ص', 'عبدون ← خلدا', 'سارة', 'muted', '0.00'],
+    ['a fee sent as text', { status: 'CANCELLED', cancelledBy: 'rider', cancellationFee: '1000' }, '9:05ص', 'عبدون ← خلدا', 'ألغاها الراكب', 'error', '—'],
   ])('%s', (_label, extra, time, title, subtitle, tone, amount) => {
     const [summary] = tripSummaries({ items: [trip('a', at(20, 9, 5), { km: 4.24, ...extra })] });
     expect(tripRow(summary)).toMatchObject({ time, title, subtitle, subtitleTone: tone, amount });
+  });
+
+  test('a long place or rider name is cut with an ellipsis', () => {
+    const long = 'ع'.repeat(100_000);
+    const [summary] = tripSummaries({ items: [trip('a', at(20, 9, 5), { from: long, rider: long })] });
+    const row = tripRow(summary);
+    expect(row.title.length).toBeLessThan(320);
+    expect(row.title).toContain('…');
+    expect(row.subtitle.length).toBeLessThan(320);
   });
 
   test('an afternoon trip reads "م" right after the time', () => {
@@ -245,6 +257,12 @@ describe('the trip details', () => {
     ]);
     expect(moneyRows(tripDetails({ ...base, status: 'CANCELLED', cancelledBy: 'captain' }))).toEqual([{ label: 'ألغيتها إنت', value: '' }]);
     expect(timeLine(tripDetails({ ...base, times: {} }), now)).toBeNull();
+
+    const unreadable = tripDetails({ ...base, km: 'NaN', minutes: Infinity, waitingMinutes: '2', fare: '2500', net: 1e300 });
+    expect(tripFigures(unreadable).map((figure) => figure.value)).toEqual(['—', '—', '—']);
+    expect(moneyRows(unreadable)[0]).toEqual({ label: 'الأجرة (كاش)', value: '0.00 د' });
+    expect(moneyRows(unreadable)[3]).toEqual({ label: 'صافي إلك', value: '0.00 د', emphasised: true, tone: 'green' });
+    expect(tripDetails({ ...base, from: { ...(base.from as JsonMap), address: 'ش'.repeat(5_000) } }).from.address).toHaveLength(300);
   });
 });
 

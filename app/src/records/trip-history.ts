@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatClockTight, formatDayPast, formatKm, formatMoney, formatTripCount, parseIsoDateTime } from '../core/format';
-import { isJsonMap, listOrEmpty, numberOrNull, textOr, textOrNull, type JsonMap } from '../core/json';
+import { fils, isJsonMap, listOrEmpty, measureOrNull, text, textOr, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
 
 export const HISTORY_PATH = '/captain/history';
 export const HISTORY_PAGE_SIZE = 40;
@@ -21,8 +21,12 @@ export interface TripSummary {
   readonly id: string;
   /** "at" in local time. */
   readonly at: Date;
+  /** The summary as sent, its texts bounded. */
   readonly raw: JsonMap;
 }
+
+/** The texts of a summary or a trip's details that a screen shows. */
+export const TRIP_TEXT_KEYS = ['from', 'to', 'rider', 'payment', 'kind', 'status', 'cancelledBy'] as const;
 
 /**
  * The page's summaries in order. A summary without an id or with an unreadable "at" breaks the
@@ -34,7 +38,7 @@ export function tripSummaries(page: JsonMap): TripSummary[] {
     .flatMap((raw) => {
       const id = textOrNull(raw.id);
       const at = parseIsoDateTime(textOr(raw.at, ''));
-      return id === null || at === null ? [] : [{ id, at, raw }];
+      return id === null || at === null ? [] : [{ id, at, raw: withBoundedTexts(raw, TRIP_TEXT_KEYS) }];
     });
 }
 
@@ -120,7 +124,7 @@ export function groupByDay(items: readonly TripSummary[]): DayGroup[] {
   return [...groups].map(([key, group]) => ({ key, ...group }));
 }
 
-const amount = (value: unknown): number => numberOrNull(value) ?? 0;
+const amount = fils;
 const isCancelled = (trip: JsonMap): boolean => trip.status === 'CANCELLED';
 
 /** The day header: the day on the start side; the completed trips and the day's net on the end side. */
@@ -163,11 +167,11 @@ export function tripRow(trip: TripSummary): TripRowTexts {
       amountMuted: fee <= 0,
     };
   }
-  const km = numberOrNull(raw.km);
+  const km = measureOrNull(raw.km);
   return {
     time: formatClockTight(trip.at),
     title,
-    subtitle: `${textOr(raw.rider, '')}${km === null ? '' : ` · ${formatKm(km)} كم`}`,
+    subtitle: `${text(raw.rider)}${km === null ? '' : ` · ${formatKm(km)} كم`}`,
     subtitleTone: 'muted',
     amount: formatMoney(amount(raw.fare)),
     amountMuted: false,

@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { ConfirmDialog } from '../core/confirm-dialog';
 import { formatClock, formatKm, formatMoney, parseIsoDateTime } from '../core/format';
-import { asMap, type JsonMap } from '../core/json';
+import { asMap, fils, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import type { LatLng } from '../platform/geo';
 import { vincentyDistance } from '../presence/map/map-math';
@@ -23,9 +23,6 @@ export { CallButton } from './call-button';
 export { openNavigation } from './navigation';
 export { RideRatingPanel } from './ride-rating-panel';
 export { WaitingAtPickupCard } from './waiting-at-pickup-card';
-
-const text = (value: unknown, fallback = ''): string => (typeof value === 'string' && value !== '' ? value : fallback);
-const fils = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** A live data store that never holds anything, for a controller that follows none. */
 const NO_LIVE_DATA = createStore<{ readonly data: JsonMap | null }>()(() => ({ data: null }));

@@ -71,6 +71,20 @@ describe('loading a ride’s messages', () => {
     ]);
   });
 
+  it('bounds the text of loaded, received and sent messages, and the announcement of a long one', async () => {
+    const s = setup();
+    const long = 'م'.repeat(100_000);
+    s.served.set('r1', [mine('1')]);
+    await s.chat.load('r1');
+    s.served.set('r1', [mine('1'), rider('2', long)]);
+    await s.chat.load('r1');
+    s.chat.receive({ ...rider('3', long), rideId: 'r1' });
+    s.http.on('POST', '/captain/rides/r1/messages', json(201, mine('4', long)));
+    await s.chat.send('r1', 'تمام');
+    expect(s.chat.state.messages.map((m) => (m.text as string).length)).toEqual([4, 300, 300, 300]);
+    expect(s.shown.map(([, body]) => body.length)).toEqual([300]);
+  });
+
   it('counts but does not announce what a load finds while nothing was held for the ride', async () => {
     const s = setup();
     await s.chat.load('r1');

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
-import { isJsonMap, type JsonMap } from '../core/json';
+import { isJsonMap, withBoundedTexts, type JsonMap } from '../core/json';
 import type { SecureStore } from '../platform/types';
 import type { NotificationShower } from './notifications';
 import { ridePath } from './ride-ids';
@@ -54,6 +54,12 @@ function idOf(message: JsonMap): string | null {
   return null;
 }
 
+/** The most messages of one conversation a load keeps: the latest ones. */
+const MESSAGES_LIMIT = 200;
+
+/** A message as the conversation keeps it: its text bounded, everything else as it came. */
+const decodeMessage = (message: JsonMap): JsonMap => withBoundedTexts(message, ['text']);
+
 const fromRider = (message: JsonMap): boolean => message.from !== 'captain';
 
 /** The rider messages after the read mark of this ride (none without one, or when its message is gone). */
@@ -104,7 +110,7 @@ export class ChatController {
     let fetched: JsonMap[];
     try {
       const answer = await this.deps.api.get(messagesPath(rideId));
-      fetched = Array.isArray(answer._list) ? answer._list.filter(isJsonMap) : [];
+      fetched = Array.isArray(answer._list) ? answer._list.filter(isJsonMap).slice(-MESSAGES_LIMIT).map(decodeMessage) : [];
     } catch {
       return;
     }
@@ -133,7 +139,7 @@ export class ChatController {
 
   /** Sends the captain's text; the stored message is appended. A failure goes to the caller. */
   async send(rideId: string, text: string): Promise<void> {
-    const answer = await this.deps.api.post(messagesPath(rideId), { text });
+    const answer = decodeMessage(await this.deps.api.post(messagesPath(rideId), { text }));
     const held = this.state;
     // A message of another ride never joins this conversation.
     const base = held.rideId === rideId ? held.messages : [];
@@ -145,7 +151,8 @@ export class ChatController {
   }
 
   /** A message pushed by the realtime channel; a duplicate is dropped. */
-  receive(payload: JsonMap): void {
+  receive(received: JsonMap): void {
+    const payload = decodeMessage(received);
     const rideId = rideIdText(payload.rideId);
     const held = this.state;
     const same = held.rideId === rideId;

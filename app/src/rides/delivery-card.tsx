@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cashOutline, navigateOutline, storefrontOutline } from 'ionicons/icons';
 import { ConfirmDialog } from '../core/confirm-dialog';
-import { formatMoney, parseIsoDateTime } from '../core/format';
-import { asMap, type JsonMap } from '../core/json';
+import { formatMoney, moneyText, parseIsoDateTime } from '../core/format';
+import { asMap, fils, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { CallButton } from './call-button';
 import { DeliveryMoneyRows } from './delivery-money-rows';
@@ -17,9 +17,7 @@ import { PIN_LENGTH, PinField } from './waiting-at-pickup-card';
 import './ride-card.css';
 import './delivery-card.css';
 
-const text = (value: unknown, fallback = ''): string => (typeof value === 'string' && value !== '' ? value : fallback);
-const fils = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const money = (value: unknown): string => `${formatMoney(fils(value))} د.أ`;
+const money = (value: unknown): string => moneyText(fils(value));
 
 /** An order number or an item's quantity as written: the service sends either a text or a number. */
 function shownNumber(value: unknown): string {

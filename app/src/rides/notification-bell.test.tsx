@@ -9,7 +9,7 @@ import { deferred } from '../../test/fakes';
 import { InboxScreen, inboxTime } from './inbox-screen';
 import { NotificationBell } from './notification-bell';
 
-const approved = { fullName: 'سامي', gender: 'male', terms: { required: false }, captain: { status: 'approved' } };
+const approved = { id: 'u1', fullName: 'سامي', gender: 'male', terms: { required: false }, captain: { status: 'approved' } };
 
 function entry(id: number, unread: boolean, createdAt = '2024-03-12T18:05:00'): JsonMap {
   return { id, title: `عنوان ${id}`, body: `نص ${id}`, createdAt, unread };

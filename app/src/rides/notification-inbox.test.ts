@@ -266,6 +266,40 @@ describe('NotificationInbox', () => {
     inbox.dispose();
   });
 
+  it('markAllRead posts the read mark even while clearing the tray never ends, and logs a failed clearing', async () => {
+    const s = setup({ stored: T0, items: [item(2, -5)] });
+    s.notifier.clearAppNotifications.mockImplementation(() => new Promise<void>(() => {}));
+    const inbox = s.make();
+    await settle();
+    await inbox.markAllRead();
+    expect(inbox.state.unread).toBe(0);
+    expect(s.http.sent('/notifications/read')).toHaveLength(1);
+
+    s.notifier.clearAppNotifications.mockRejectedValue(new Error('no service'));
+    s.serve([item(3, 1)]);
+    await inbox.load();
+    await inbox.markAllRead();
+    await settle();
+    expect(s.http.sent('/notifications/read')).toHaveLength(2);
+    expect(s.lines).toEqual(['[notify] clear failed: Error: no service']);
+    inbox.dispose();
+  });
+
+  it('bounds the title and body of listed and realtime items', async () => {
+    const long = 'ن'.repeat(100_000);
+    const s = setup({ stored: T0, items: [{ ...item(1, 10), title: long, body: long }] });
+    const inbox = s.make();
+    await settle();
+    inbox.addFromRealtime({ id: 2, title: long, body: long, createdAt: at(20) });
+    expect(inbox.state.items.map((i) => [(i.title as string).length, (i.body as string).length])).toEqual([
+      [300, 300],
+      [300, 300],
+    ]);
+    expect(s.shown.every(([title, body]) => title.length <= 300 && body.length <= 300)).toBe(true);
+    expect(s.shown).toHaveLength(2);
+    inbox.dispose();
+  });
+
   it('keeps the last list when the service refuses, and logs other failures with "[inbox] "', async () => {
     const s = setup({ stored: T0, items: [item(1, -10)] });
     const inbox = s.make();

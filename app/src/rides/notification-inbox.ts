@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { parseIsoDateTime } from '../core/format';
-import { isJsonMap, isTrue, type JsonMap } from '../core/json';
+import { isJsonMap, isTrue, withBoundedTexts, type JsonMap } from '../core/json';
 import type { SecureStore } from '../platform/types';
 import type { NotificationShower } from './notifications';
 import { jsonEquals } from './ride-state';
@@ -52,6 +52,12 @@ function idText(value: unknown): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
+
+/** The most items the inbox keeps of an answer. */
+const ITEMS_LIMIT = 200;
+
+/** An item as the inbox keeps it: its title and body bounded, everything else as it came. */
+export const decodeInboxItem = (item: JsonMap): JsonMap => withBoundedTexts(item, ['title', 'body']);
 
 function createdAtMs(item: JsonMap): number | null {
   return typeof item.createdAt === 'string' ? (parseIsoDateTime(item.createdAt)?.getTime() ?? null) : null;
@@ -115,7 +121,7 @@ export class NotificationInbox {
       await this.readNotifiedAt();
       const answer = await this.deps.api.get('/notifications');
       if (this.disposed) return;
-      const items = Array.isArray(answer.items) ? answer.items.filter(isJsonMap) : [];
+      const items = Array.isArray(answer.items) ? answer.items.filter(isJsonMap).slice(0, ITEMS_LIMIT).map(decodeInboxItem) : [];
       const unread = typeof answer.unread === 'number' && Number.isFinite(answer.unread) ? Math.trunc(answer.unread) : 0;
       // An unchanged answer publishes nothing, so an idle screen does not redraw every poll.
       const shown = this.state;
@@ -146,13 +152,14 @@ export class NotificationInbox {
   }
 
   /** An item that arrived over the realtime channel ("notification"). Ignored when already known. */
-  addFromRealtime(payload: JsonMap): void {
+  addFromRealtime(received: JsonMap): void {
     if (this.disposed) return;
+    const payload = decodeInboxItem(received);
     const id = idText(payload.id);
     if (id === null || this.shownIds.has(id)) return;
     const { items, unread } = this.state;
     if (items.some((item) => idText(item.id) === id)) return;
-    this.store.setState({ items: [{ ...payload, unread: true }, ...items], unread: unread + 1 }, true);
+    this.store.setState({ items: [{ ...payload, unread: true }, ...items].slice(0, ITEMS_LIMIT), unread: unread + 1 }, true);
     this.announce(payload);
     const created = createdAtMs(payload);
     if (created !== null) {
@@ -161,7 +168,9 @@ export class NotificationInbox {
   }
 
   async markAllRead(): Promise<void> {
-    await this.deps.notifier.clearAppNotifications();
+    // Clearing the tray runs beside the read mark and never holds it back: a notification service
+    // that never answers must not keep the badge up.
+    this.deps.notifier.clearAppNotifications().catch((error: unknown) => this.log(`[notify] clear failed: ${String(error)}`));
     if (this.state.unread === 0) return;
     this.store.setState({ items: this.state.items.map((item) => ({ ...item, unread: false })), unread: 0 }, true);
     try {

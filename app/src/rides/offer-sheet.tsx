@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { formatCount, formatKm, formatMoneyRange, SECOND_FORMS } from '../core/format';
-import { asMap, type JsonMap } from '../core/json';
+import { asMap, figureOrNull, filsOrNull, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
 import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
@@ -22,9 +22,12 @@ export interface OfferSheetProps {
   readonly controller: OfferAnswers;
 }
 
-export const offerText = (value: unknown, fallback = ''): string => (typeof value === 'string' && value !== '' ? value : fallback);
-export const offerNumber = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-export const offerCount = (value: unknown): string => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
+/** A text of the offer, bounded; `fallback` when missing. */
+export const offerText = (value: unknown, fallback = ''): string => text(value, fallback);
+/** An amount or a distance of the offer; 0 when missing or unreadable. */
+export const offerNumber = (value: unknown): number => filsOrNull(value) ?? 0;
+/** A count as sent (a number, or a text of one); empty when missing or unreadable ("NaN" included). */
+export const offerCount = (value: unknown): string => figureOrNull(value) ?? '';
 
 /**
  * What both offer sheets do while shown: one heavy vibration when first shown, the deadline read

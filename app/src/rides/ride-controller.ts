@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
-import { ApiException } from '../core/api-exception';
-import { asMap, isJsonMap, isTrue, numberOrNull, textOr, type JsonMap } from '../core/json';
+import { ApiException, invalidAnswer } from '../core/api-exception';
+import { asMap, filsOrNull, isJsonMap, isTrue, numberOrNull, textOr, type JsonMap } from '../core/json';
 import type { Platform, SecureStore } from '../platform/types';
 import { panelActionMessage } from '../presence/online-switch';
 import { KeepAwakePolicy } from '../presence/keep-awake-policy';
@@ -251,11 +251,16 @@ export class RideController {
     }
   }
 
-  /** GET /captain/wallet into balance and lowBalance; failures reach the caller. */
+  /**
+   * GET /captain/wallet into balance and lowBalance; failures reach the caller. An answer without a
+   * readable balance is a failure too (INVALID_ANSWER): it changes neither figure.
+   */
   async refreshWallet(): Promise<void> {
     const wallet = await this.api.get('/captain/wallet');
+    const balance = filsOrNull(wallet.balance);
+    if (balance === null) throw invalidAnswer();
     if (this.disposed) return;
-    this.publish({ balance: numberOrNull(wallet.balance) ?? undefined, lowBalance: isTrue(wallet.lowBalance) });
+    this.publish({ balance, lowBalance: isTrue(wallet.lowBalance) });
   }
 
   /** Every 4 s while tracking: asks for the current offer while the realtime connection is down. */

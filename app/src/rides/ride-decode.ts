@@ -1,4 +1,4 @@
-import { isJsonMap, textOrNull, type JsonMap } from '../core/json';
+import { boundTextsDeep, isJsonMap, textOrNull, type JsonMap } from '../core/json';
 import { usableId } from './ride-ids';
 import type { Offer, Ride } from './ride-state';
 
@@ -13,7 +13,10 @@ export function knownStatus(value: unknown): RideStatus | null {
   return KNOWN.has(value) ? (value as RideStatus) : null;
 }
 
-/** A ride as it arrives: a copy of the object and its status when known; null without a usable id. */
+/**
+ * A ride as it arrives: a copy of the object, every text in it bounded (names, addresses, notes;
+ * usable ids are shorter than the bound), and its status when known; null without a usable id.
+ */
 export interface RideReading {
   readonly ride: Ride;
   readonly status: RideStatus | null;
@@ -21,13 +24,13 @@ export interface RideReading {
 
 export function readRide(payload: unknown): RideReading | null {
   if (!isJsonMap(payload) || usableId(payload.id) === null) return null;
-  return { ride: { ...payload }, status: knownStatus(payload.status) };
+  return { ride: boundTextsDeep(payload) as Ride, status: knownStatus(payload.status) };
 }
 
-/** An offer (or a booking offer) as it arrives: a copy, or null when it has no usable "rideId". */
+/** An offer (or a booking offer) as it arrives: a copy with its texts bounded, or null when it has no usable "rideId". */
 export function readOffer(payload: unknown): Offer | null {
   if (!isJsonMap(payload) || usableId(payload.rideId) === null) return null;
-  return { ...payload };
+  return boundTextsDeep(payload) as Offer;
 }
 
 /** The offer's own identity at the service, when the service gives each offer one. */

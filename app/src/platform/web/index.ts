@@ -54,7 +54,7 @@ class LazyImagePicker implements ImagePicker {
 /** The phone as a browser offers it; created once at start-up. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const { localNotifications, pushMessaging } = createWebNotificationServices(
-    options.notifications ?? { apiBase: window.location.origin, worker: Promise.resolve(null) },
+    options.notifications ?? { apiBase: window.location.origin, worker: async () => null },
   );
   return {
     secureStore: new WebSecureStore(),

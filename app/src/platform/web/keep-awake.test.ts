@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred, type Deferred } from '../../../test/fakes/listeners';
-import { WebKeepAwake } from './keep-awake';
+import { WAKE_LOCK_MS, WebKeepAwake } from './keep-awake';
 
 class FakeSentinel extends EventTarget {
   released = false;
@@ -134,6 +134,24 @@ describe('WebKeepAwake', () => {
     expect(lock.active).toHaveLength(1);
     await keepAwake.keepScreenAwake(false);
     expect(lock.active).toHaveLength(0);
+  });
+
+  test('a browser that never answers the request does not hold the caller; a lock granted late is let go', async () => {
+    vi.useFakeTimers();
+    try {
+      lock.hold = true;
+      let done = false;
+      const asking = keepAwake.keepScreenAwake(true).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(WAKE_LOCK_MS);
+      await asking;
+      expect(done).toBe(true);
+      lock.held[0].resolve(lock.sentinels[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lock.sentinels[0].releaseCalls).toBe(1);
+      expect(lock.active).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('failures are swallowed: a refused lock, a failing release, a browser without the API', async () => {

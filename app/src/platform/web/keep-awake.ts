@@ -1,4 +1,8 @@
+import { withinTimeLimit } from '../time-limit';
 import type { KeepAwake } from '../types';
+
+/** How long the browser may take to grant or let go of the lock. */
+export const WAKE_LOCK_MS = 5_000;
 
 type WakeLockNavigator = Partial<Pick<Navigator, 'wakeLock'>>;
 type VisibilityEvents = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
@@ -45,10 +49,14 @@ export class WebKeepAwake implements KeepAwake {
     const wakeLock = this.nav.wakeLock;
     if (!wakeLock) return;
     try {
-      const sentinel = await wakeLock.request('screen');
+      // A lock granted after the limit is no longer waited for: it is let go at once.
+      const sentinel = await withinTimeLimit(wakeLock.request('screen'), WAKE_LOCK_MS, {
+        what: 'the wake lock',
+        onLate: (late) => void late.release().catch(() => {}),
+      });
       // The wish may have changed, or another request may have won, while this one was pending.
       if (!this.wanted || (this.sentinel && !this.sentinel.released)) {
-        await sentinel.release();
+        await withinTimeLimit(sentinel.release(), WAKE_LOCK_MS).catch(() => {});
         return;
       }
       this.sentinel = sentinel;
@@ -62,7 +70,7 @@ export class WebKeepAwake implements KeepAwake {
     const sentinel = this.sentinel;
     this.sentinel = null;
     try {
-      await sentinel?.release();
+      if (sentinel) await withinTimeLimit(sentinel.release(), WAKE_LOCK_MS);
     } catch {}
   }
 }

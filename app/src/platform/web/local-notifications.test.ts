@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { channelFor, locationChannel } from '../../rides/notifications';
 import type { LocalNotification } from '../types';
-import { WebLocalNotifications, type NotificationPermissionApi, type NotificationRegistration } from './local-notifications';
+import { PERMISSION_PROMPT_MS, WebLocalNotifications, WORKER_CALL_MS, type NotificationPermissionApi, type NotificationRegistration } from './local-notifications';
 
 class FakeRegistration implements NotificationRegistration {
   shown: Array<{ title: string; options: NotificationOptions & { vibrate?: number[] }; closed: boolean }> = [];
@@ -151,5 +151,38 @@ describe('WebLocalNotifications', () => {
     const { local } = setup({ worker: false });
     expect(await local.activeNotifications()).toEqual([]);
     await expect(local.cancel(1)).resolves.toBeUndefined();
+  });
+
+  it('a permission prompt nobody answers counts as not granted once its limit passes', async () => {
+    vi.useFakeTimers();
+    try {
+      const local = new WebLocalNotifications({
+        notification: { permission: 'default', requestPermission: () => new Promise<NotificationPermission>(() => {}) },
+        registration: async () => null,
+        isVisible: () => false,
+        playSound: async () => {},
+        baseUrl: '/',
+      });
+      const asking = local.requestPermission();
+      await vi.advanceTimersByTimeAsync(PERMISSION_PROMPT_MS);
+      await expect(asking).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a worker that never lists its notifications fails the listing in time instead of holding it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { local, registration } = setup();
+      registration.getNotifications = () => new Promise(() => {});
+      const listing = expect(local.activeNotifications()).rejects.toThrow(/getNotifications/);
+      const cancelling = expect(local.cancel(1)).rejects.toThrow(/getNotifications/);
+      await vi.advanceTimersByTimeAsync(WORKER_CALL_MS);
+      await listing;
+      await cancelling;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { parseNotificationData, type NotificationData } from '../../service-worker/protocol';
+import { valueWithin, withinTimeLimit } from '../time-limit';
 import type { ActiveNotification, LocalNotification, LocalNotifications, NotificationChannel } from '../types';
 
 /** The part of the browser's `Notification` the app uses. */
@@ -25,6 +26,11 @@ export interface WebLocalNotificationsDeps {
   /** Where the app's public files are ("/"). */
   baseUrl: string;
 }
+
+/** How long a permission prompt may stay unanswered before it counts as not granted (for now). */
+export const PERMISSION_PROMPT_MS = 60_000;
+/** How long the worker may take to show or list notifications. */
+export const WORKER_CALL_MS = 5_000;
 
 /** Resource names of the phone build mapped to the web build's files. */
 const ICON_FILES: Readonly<Record<string, string>> = { ic_launcher: 'icons/icon-192.png' };
@@ -63,7 +69,7 @@ export class WebLocalNotifications implements LocalNotifications {
     const api = this.deps.notification;
     if (!api) return false;
     if (api.permission !== 'default') return api.permission === 'granted';
-    return (await api.requestPermission()) === 'granted';
+    return (await valueWithin(api.requestPermission(), PERMISSION_PROMPT_MS, 'default')) === 'granted';
   }
 
   async show(notification: LocalNotification): Promise<void> {
@@ -85,14 +91,14 @@ export class WebLocalNotifications implements LocalNotifications {
       silent: channel.sound === null || playHere,
       ...(channel.vibration ? { vibrate: VIBRATION_PATTERN } : {}),
     };
-    await registration.showNotification(notification.title, options);
+    await withinTimeLimit(registration.showNotification(notification.title, options), WORKER_CALL_MS, { what: 'showNotification' });
     if (playHere && channel.sound) this.deps.playSound(this.file(`sounds/${channel.sound}.wav`)).catch(() => {});
   }
 
   async activeNotifications(): Promise<readonly ActiveNotification[]> {
     const registration = await this.deps.registration();
     if (!registration) return [];
-    const shown = await registration.getNotifications();
+    const shown = await withinTimeLimit(registration.getNotifications(), WORKER_CALL_MS, { what: 'getNotifications' });
     return shown.flatMap((n) => {
       const data = parseNotificationData(n.data);
       return data ? [{ id: data.id, channelId: data.channelId }] : [];
@@ -102,7 +108,7 @@ export class WebLocalNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     const registration = await this.deps.registration();
     if (!registration) return;
-    for (const shown of await registration.getNotifications()) {
+    for (const shown of await withinTimeLimit(registration.getNotifications(), WORKER_CALL_MS, { what: 'getNotifications' })) {
       if (parseNotificationData(shown.data)?.id === id) shown.close();
     }
   }

@@ -1,4 +1,5 @@
 import { PlatformUnavailableError } from '../errors';
+import { withinTimeLimit } from '../time-limit';
 import type {
   CurrentPositionOptions,
   DevicePosition,
@@ -7,6 +8,9 @@ import type {
   PositionStreamOptions,
   Unsubscribe,
 } from '../types';
+
+/** How long the browser may take to tell the location permission; without an answer it counts as not given. */
+export const PERMISSION_QUERY_MS = 5_000;
 
 type GeolocationApi = Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
 type PermissionsApi = Pick<Permissions, 'query'>;
@@ -161,7 +165,7 @@ export class WebPositionSource implements PositionSource {
     if (!this.permissions) return 'denied';
     let state: PermissionState;
     try {
-      state = (await this.permissions.query({ name: 'geolocation' })).state;
+      state = (await withinTimeLimit(this.permissions.query({ name: 'geolocation' }), PERMISSION_QUERY_MS, { what: 'the permission query' })).state;
     } catch {
       return 'denied';
     }

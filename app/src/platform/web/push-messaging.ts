@@ -8,8 +8,9 @@ import {
   takeOpenedMessage,
 } from '../../service-worker/protocol';
 import { PlatformUnavailableError } from '../errors';
+import { valueWithin, withinTimeLimit } from '../time-limit';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../types';
-import type { NotificationPermissionApi } from './local-notifications';
+import { PERMISSION_PROMPT_MS, type NotificationPermissionApi } from './local-notifications';
 
 /** The part of a push subscription the app reads. */
 export interface PushSubscriptionLike {
@@ -84,25 +85,24 @@ export class WebPushMessaging implements PushMessaging {
     const api = this.deps.notification;
     if (!api) return false;
     if (api.permission !== 'default') return api.permission === 'granted';
-    return (await api.requestPermission()) === 'granted';
+    return (await valueWithin(api.requestPermission(), PERMISSION_PROMPT_MS, 'default')) === 'granted';
   }
 
   async getToken(): Promise<string | null> {
     const manager = this.manager;
     if (!manager || this.deps.notification?.permission !== 'granted') return null;
     const key = base64UrlToBytes(await this.deps.fetchPublicKey());
-    let subscription = await manager.getSubscription();
+    let subscription = await withinTimeLimit(manager.getSubscription(), this.deps.subscribeTimeoutMs ?? SUBSCRIBE_TIMEOUT_MS, { what: 'the push subscription' });
     if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
       // Made with another key (the service's key changed): it can no longer be used.
-      await subscription.unsubscribe().catch(() => false);
+      await valueWithin(subscription.unsubscribe(), this.deps.subscribeTimeoutMs ?? SUBSCRIBE_TIMEOUT_MS, false);
       subscription = null;
     }
     if (!subscription) {
       try {
-        subscription = await withTimeout(
-          manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }),
-          this.deps.subscribeTimeoutMs ?? SUBSCRIBE_TIMEOUT_MS,
-        );
+        subscription = await withinTimeLimit(manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }), this.deps.subscribeTimeoutMs ?? SUBSCRIBE_TIMEOUT_MS, {
+          what: 'the push subscription',
+        });
       } catch {
         // No push service behind this browser (it refused, or never answered): no token.
         return null;
@@ -156,22 +156,6 @@ function add<T>(set: Set<Listener<T>>, listener: Listener<T>): Unsubscribe {
   return () => {
     set.delete(entry);
   };
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function sameKey(current: ArrayBuffer | null, wanted: Uint8Array): boolean {

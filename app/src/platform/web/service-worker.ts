@@ -1,24 +1,44 @@
+import { valueWithin, withinTimeLimit } from '../time-limit';
 import { browserNotificationApi, playSoundFile, WebLocalNotifications } from './local-notifications';
 import { WebPushMessaging } from './push-messaging';
 
-/** The app's worker as the notification services need it: null when the page runs without one. */
-export type WorkerRegistration = Promise<ServiceWorkerRegistration | null>;
+/**
+ * The app's worker as the notification services need it: each call waits for it to be active, for
+ * at most a time limit, and yields null when there is none (no worker, a failed install, workers
+ * blocked). A worker that becomes active later is found by the next call.
+ */
+export type WorkerRegistration = () => Promise<ServiceWorkerRegistration | null>;
+
+/** How long a call waits for the worker to become active. */
+export const WORKER_READY_MS = 10_000;
+/** How long the registration itself may take. */
+export const WORKER_REGISTER_MS = 30_000;
+
+/** The part of `navigator.serviceWorker` that registers the worker and tells when it is active. */
+export interface WorkerContainer {
+  register(url: string, options: RegistrationOptions): Promise<unknown>;
+  readonly ready: Promise<ServiceWorkerRegistration>;
+}
+
+/** Registers the worker at `url` and hands out its active registration within the time limits. */
+export function workerRegistration(container: WorkerContainer, url: string, scope: string, readyWithinMs = WORKER_READY_MS): WorkerRegistration {
+  const registered = withinTimeLimit(container.register(url, { scope }), WORKER_REGISTER_MS, { what: 'the worker registration' }).then(
+    () => true,
+    (error: unknown) => {
+      console.debug(`[notify] service worker failed: ${String(error)}`);
+      return false;
+    },
+  );
+  return async () => ((await registered) ? valueWithin(container.ready, readyWithinMs, null) : null);
+}
 
 /**
  * Registers the app's service worker (built by vite-plugin-pwa into "sw.js"), only in production
- * builds and where the browser has workers. Resolves with the registration once it is active, or
- * null when there is none.
+ * builds and where the browser has workers.
  */
 export function registerServiceWorker(baseUrl: string = import.meta.env.BASE_URL): WorkerRegistration {
-  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve(null);
-  const container = navigator.serviceWorker;
-  return container
-    .register(`${baseUrl}sw.js`, { scope: baseUrl })
-    .then(() => container.ready)
-    .catch((error: unknown) => {
-      console.debug(`[notify] service worker failed: ${String(error)}`);
-      return null;
-    });
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return async () => null;
+  return workerRegistration(navigator.serviceWorker, `${baseUrl}sw.js`, baseUrl);
 }
 
 /** Local notifications and push messaging of the browser, over the app's worker. */
@@ -27,7 +47,7 @@ export function createWebNotificationServices(options: { apiBase: string; worker
   const baseUrl = options.baseUrl ?? import.meta.env.BASE_URL;
   const localNotifications = new WebLocalNotifications({
     notification,
-    registration: () => options.worker,
+    registration: options.worker,
     isVisible: () => document.visibilityState === 'visible',
     playSound: playSoundFile,
     baseUrl,
@@ -36,7 +56,7 @@ export function createWebNotificationServices(options: { apiBase: string; worker
   const pushMessaging = new WebPushMessaging({
     notification,
     pushManager: async () => {
-      const registration = await options.worker;
+      const registration = await options.worker();
       return registration && 'pushManager' in registration ? registration.pushManager : null;
     },
     fetchPublicKey: async () => {
