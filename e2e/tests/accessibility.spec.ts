@@ -56,6 +56,8 @@ test('no serious accessibility fault on the home screen, an offer, a ride and a 
   await sim.sendOffer(phone, { kind: 'delivery', pickup, dropoff, riderName: 'ليلى', windowSeconds: 120 });
   await expect(page.getByRole('button', { name: 'قبول التوصيل' })).toBeVisible();
   await expectNoSeriousFindings(page, 'a delivery offer');
+  // A control that comes up under the last tap ignores taps for a moment: the next tap comes a moment later, as a captain's would.
+  await page.waitForTimeout(400);
   await page.getByRole('button', { name: 'قبول التوصيل' }).click();
   await expect(page.getByRole('button', { name: 'قبول التوصيل' })).toBeHidden();
   await expectNoSeriousFindings(page, 'a delivery on its way to the restaurant');

@@ -100,6 +100,8 @@ test('a delivery from the offer to the handover: restaurant ready, the handover 
   await expect(card.getByRole('button', { name: /^الزبون ما استلم \(بعد [45]:\d\d\)$/ })).toBeDisabled();
   await shoot(page, 'delivery-at-customer');
 
+  // The handover came up where the arrival had just been tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await card.getByRole('button', { name: 'سلّمت الطلب وقبضت' }).click();
   await expect(card.getByText('وصلت الطلب، يعطيك العافية')).toBeVisible();
   await expect(card.locator('.money-rows__row--highlight')).toHaveAttribute('data-key', 'keep');

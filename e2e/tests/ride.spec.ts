@@ -87,6 +87,8 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
   await expect(wallet(page)).toHaveText(`${dinars(20_000 - commission)} د.أ`);
   await shoot(page, 'ready-ride-completed');
 
+  // "تم" came up where the finger had just tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await page.getByRole('button', { name: 'تم', exact: true }).click();
   await expect(page.getByText('استلم المبلغ من الراكب نقداً')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
