@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { uniquePhone, type Sim } from './sim';
 
 /** Signs in through the sign-in screen with the code the simulator recorded. */
@@ -79,4 +79,26 @@ export function watchRealtime(page: Page): { connected(): boolean } {
     socket.on('close', () => open.delete(socket));
   });
   return { connected: () => open.size > 0 };
+}
+
+/** An approved captain, online with the realtime channel up; returns the phone and where the simulated phone is. */
+export async function onlineCaptain(page: Page, sim: Sim, serviceUrl: string, name: string, topUp = 20_000) {
+  const realtime = watchRealtime(page);
+  const phone = await approvedCaptain(page, sim, serviceUrl, name, topUp);
+  await page.getByRole('switch', { name: 'متصل' }).click();
+  await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
+  await expect.poll(realtime.connected).toBe(true);
+  return { phone, device: await sim.device(phone) };
+}
+
+/**
+ * Presses a button whose action needs the phone's last position to have reached the service, until
+ * `next` (a text or a locator) shows.
+ */
+export async function pressWhenThere(page: Page, label: string, next: string | Locator): Promise<void> {
+  const shown = typeof next === 'string' ? page.getByText(next).first() : next;
+  await expect(async () => {
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await expect(shown).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 }

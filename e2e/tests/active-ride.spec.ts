@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { quietReadyJourneys } from '../support/ready-journeys';
-import { approvedCaptain, watchRealtime } from '../support/journeys';
+import { onlineCaptain } from '../support/journeys';
 import type { Sim } from '../support/sim';
 import { shootAtPhoneSizes as shoot } from '../support/shots';
 
@@ -26,16 +26,6 @@ async function catchLaunches(context: BrowserContext, page: Page): Promise<() =>
     };
   });
   return () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.slice());
-}
-
-/** An approved captain, online with the realtime channel up; returns the phone and where the simulated phone is. */
-async function onlineCaptain(page: Page, sim: Sim, serviceUrl: string, name: string, topUp = 20_000) {
-  const realtime = watchRealtime(page);
-  const phone = await approvedCaptain(page, sim, serviceUrl, name, topUp);
-  await page.getByRole('switch', { name: 'متصل' }).click();
-  await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
-  await expect.poll(realtime.connected).toBe(true);
-  return { phone, device: await sim.device(phone) };
 }
 
 /** Drives to the pickup and reports the arrival once the service has the position there. */

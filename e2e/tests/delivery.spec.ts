@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { quietReadyJourneys } from '../support/ready-journeys';
-import { approvedCaptain, watchRealtime } from '../support/journeys';
+import { onlineCaptain, pressWhenThere } from '../support/journeys';
 import { shootAtPhoneSizes as shoot } from '../support/shots';
 import type { Sim } from '../support/sim';
 
@@ -21,23 +20,6 @@ async function consoleDelivery(sim: Sim, rideId: string): Promise<ConsoleDeliver
   const found = deliveries.find((entry) => entry.rideId === rideId);
   expect(found, `delivery ${rideId} on the console`).toBeDefined();
   return found!;
-}
-
-/** An online captain with the realtime channel up, and where their simulated phone is. */
-async function onlineCaptain(page: Page, sim: Sim, serviceUrl: string, name: string) {
-  const realtime = watchRealtime(page);
-  const phone = await approvedCaptain(page, sim, serviceUrl, name, 20_000);
-  await page.getByRole('switch', { name: 'متصل' }).click();
-  await expect.poll(realtime.connected).toBe(true);
-  return { phone, device: await sim.device(phone) };
-}
-
-/** Presses a button whose action needs the phone's last position to have reached the service. */
-async function pressWhenThere(page: Page, label: string, next: string): Promise<void> {
-  await expect(async () => {
-    await page.getByRole('button', { name: label, exact: true }).click();
-    await expect(page.getByText(next).first()).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 test('a delivery from the offer to the handover: restaurant ready, the handover code, the customer and the summary', async ({ page, sim, serviceUrl }) => {

@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { quietReadyJourneys } from '../support/ready-journeys';
-import { approvedCaptain, watchRealtime } from '../support/journeys';
+import { onlineCaptain, pressWhenThere } from '../support/journeys';
 import { PANEL_VIEWPORTS, settle } from '../support/shots';
-import type { Sim } from '../support/sim';
 
 /** A tap this long before a control appears no longer counts as the tap that brought it (the app's tap guard). */
 const BRINGING_TAP_MS = 1_000;
@@ -62,22 +61,6 @@ async function expectControlsInView(page: Page, state: string, controls: readonl
     await page.screenshot({ path: test.info().outputPath(`${state}-${viewport.width}x${viewport.height}.png`) });
   }
   if (start) await page.setViewportSize(start);
-}
-
-async function onlineCaptain(page: Page, sim: Sim, serviceUrl: string, name: string) {
-  const realtime = watchRealtime(page);
-  const phone = await approvedCaptain(page, sim, serviceUrl, name, 20_000);
-  await page.getByRole('switch', { name: 'متصل' }).click();
-  await expect.poll(realtime.connected).toBe(true);
-  return { phone, device: await sim.device(phone) };
-}
-
-/** Presses a button whose action needs the phone's last position to have reached the service. */
-async function pressWhenThere(page: Page, label: string, next: Locator): Promise<void> {
-  await expect(async () => {
-    await page.getByRole('button', { name: label, exact: true }).click();
-    await expect(next).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 const button = (scope: Page | Locator, name: string | RegExp) => scope.getByRole('button', { name, exact: typeof name === 'string' });
