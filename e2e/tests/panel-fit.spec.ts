@@ -159,6 +159,8 @@ test('a delivery: the offer, every step and both summaries keep their buttons on
   await button(card, 'سلّمت الطلب وقبضت').click();
   await expect(card.getByText('وصلت الطلب، يعطيك العافية')).toBeVisible();
   await expectControlsInView(page, 'delivery-completed', [button(card, 'تمام')]);
+  // "تمام" came up where the handover had just been tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await button(card, 'تمام').click();
   await expect(card).toBeHidden();
 

@@ -45,7 +45,9 @@ test('a captain goes online, takes an offer, drives to the rider, starts with th
   await expect(page.getByText('في الطريق إلى رنا')).toBeVisible();
   await shoot(page, 'ready-ride-accepted');
 
-  // Too far from the pickup, the service refuses the arrival and says how far.
+  // Too far from the pickup, the service refuses the arrival and says how far. "وصلت" came up where
+  // "قبول" had just been tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await page.getByRole('button', { name: 'وصلت', exact: true }).click();
   await expect(page.getByText(/^اقترب أكثر من موقع الراكب \(على بعد \d+ م\)$/)).toBeVisible();
 
