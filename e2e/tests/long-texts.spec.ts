@@ -25,7 +25,7 @@ async function alter(page: Page, path: string, change: (body: Record<string, unk
 }
 
 test('a wallet entry of 100,000 letters in one word is shown cut, and the page keeps answering taps', async ({ page, sim, serviceUrl }) => {
-  await approvedCaptain(page, sim, serviceUrl, 'منى الحوراني', 20_000);
+  // Every wallet answer the page gets is the changed one, also those read before the wallet opens.
   await alter(page, '/captain/wallet', (wallet) => ({
     ...wallet,
     transactions: [{ id: 'long', type: LONG_WORD, amount: -250, balanceAfter: 19_750 }, ...((wallet.transactions as unknown[]) ?? [])],
@@ -34,6 +34,7 @@ test('a wallet entry of 100,000 letters in one word is shown cut, and the page k
     { id: 'long-request', amount: 5_000, code: LONG_WORD, status: LONG_WORD },
     ...((answer as unknown as unknown[]) ?? []),
   ]);
+  await approvedCaptain(page, sim, serviceUrl, 'منى الحوراني', 20_000);
 
   await page.getByRole('button', { name: /^المحفظة: / }).click();
   const rows = page.getByTestId('transaction-row');
