@@ -88,6 +88,9 @@ export async function onlineCaptain(page: Page, sim: Sim, serviceUrl: string, na
   await page.getByRole('switch', { name: 'متصل' }).click();
   await expect(page.getByRole('heading', { name: 'متصل', exact: true })).toBeVisible();
   await expect.poll(realtime.connected).toBe(true);
+  // What comes up next in the panel (an offer) lies where the switch was tapped: a control there ignores
+  // taps for a moment when it comes up within a second of that tap, so the journey lets that second pass.
+  await page.waitForTimeout(1_000);
   return { phone, device: await sim.device(phone) };
 }
 

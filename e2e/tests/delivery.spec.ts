@@ -110,6 +110,8 @@ test('a delivery the restaurant cancels ends with its summary', async ({ page, s
   await expect(card.getByRole('heading', { name: 'انتهى التوصيل' })).toBeVisible();
   await expect(card.getByText('المطعم ألغى الطلب. إذا دفعت إشي للمطعم، رجّعه منه.')).toBeVisible();
   await shoot(page, 'delivery-cancelled');
+  // "تمام" came up where "قبول التوصيل" had just been tapped: a captain's next tap comes a moment later.
+  await page.waitForTimeout(400);
   await card.getByRole('button', { name: 'تمام' }).click();
   await expect(card).toBeHidden();
 });
