@@ -1,8 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { bearer, closeAll, get, post, signIn, startService, type SignedIn, type TestService } from './helpers';
+import { describe, expect, test } from 'vitest';
+import { bearer, get, post, signIn, startService, type SignedIn, type TestService, useDataDir } from './helpers';
 import { action, DROPOFF, onlineCaptain, PICKUP, report, rideAt } from './ride-fixtures';
 
 const MINUTE = 60_000;
@@ -12,22 +9,8 @@ const PNG = Buffer.from(
   'hex',
 );
 
-let dataDir: string;
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tarvo-deletion-'));
-});
-afterEach(async () => {
-  await closeAll();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const storedFiles = () => {
-  try {
-    return readdirSync(join(dataDir, 'documents'));
-  } catch {
-    return [];
-  }
-};
+const data = useDataDir('tarvo-deletion-');
+const storedFiles = data.storedFiles;
 
 const remove = (service: TestService, token: string) => service.inject({ method: 'DELETE', url: '/me', headers: bearer(token) });
 
@@ -72,7 +55,7 @@ describe('deleting an account is refused while work or a debt is open', () => {
   ];
 
   test.each(cases)('%s', async (_label, arrange, code) => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const captain = await onlineCaptain(service, PHONE);
     service.server.ctx.wallet.post(captain.user.id, 'topup', 5_000);
     await arrange(service, captain);
@@ -88,7 +71,7 @@ describe('deleting an account is refused while work or a debt is open', () => {
   });
 
   test('a negative balance is answered with the balance owed', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const captain = await onlineCaptain(service, PHONE);
     service.server.ctx.wallet.post(captain.user.id, 'commission', -60_000);
     expect((await remove(service, captain.accessToken)).json()).toEqual({ code: 'ACCOUNT_BALANCE_NEGATIVE', balance: -60_000 });
@@ -97,7 +80,7 @@ describe('deleting an account is refused while work or a debt is open', () => {
 
 describe('a deleted account', () => {
   test('loses its personal data and keeps its rides, wallet, calls for help and complaints under an anonymised captain', async () => {
-    const service = await startService({ dataDir, simulator: true });
+    const service = await startService({ dataDir: data.path(), simulator: true });
     const ctx = service.server.ctx;
     const captain = await onlineCaptain(service, PHONE);
     const token = captain.accessToken;
@@ -161,7 +144,7 @@ describe('a deleted account', () => {
   });
 
   test('when the rows cannot be changed, the images stay with the documents that name them', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const captain = await signIn(service, PHONE);
     expect((await uploadPhoto(service, captain.accessToken)).statusCode).toBe(201);
     const ctx = service.server.ctx;
@@ -177,7 +160,7 @@ describe('a deleted account', () => {
 
 describe('a booking without its captain', () => {
   test('is opened again when due, while one taken elsewhere becomes that captain’s ride', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const ctx = service.server.ctx;
     const make = () => ctx.bookings.create({ scheduledAt: ctx.now() + 20 * MINUTE, rider: { name: 'رنا المصري', phone: null }, pickup: PICKUP, dropoff: DROPOFF });
     const orphan = make();

@@ -1,5 +1,7 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { LocalCodeSender } from '../src/auth/code-sender';
 import { normalisePhone } from '../src/auth/phone';
@@ -103,3 +105,28 @@ export async function signIn(service: TestService, phone = '0791234567', acceptT
 
 /** A code of six digits that is not the given one. */
 export const otherCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/**
+ * A fresh data folder for each test of the file (removed, with the services, after each), and the
+ * document images the service has stored in it.
+ */
+export function useDataDir(prefix: string): { readonly path: () => string; readonly storedFiles: () => string[] } {
+  let dataDir = '';
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), prefix));
+  });
+  afterEach(async () => {
+    await closeAll();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    path: () => dataDir,
+    storedFiles: () => {
+      try {
+        return readdirSync(join(dataDir, 'documents'));
+      } catch {
+        return [];
+      }
+    },
+  };
+}

@@ -1,9 +1,8 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../src/db/documents';
-import { bearer, closeAll, get, post, signIn, startService, type TestService } from './helpers';
+import { bearer, get, post, signIn, startService, type TestService, useDataDir } from './helpers';
 import { approvedCaptain, rideAt } from './ride-fixtures';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5f5fa0f0000000049454e44ae426082', 'hex');
@@ -38,26 +37,12 @@ function upload(service: TestService, token: string, type: string, part: Part) {
 
 const documentsOf = async (service: TestService, token: string) => (await get(service, '/captain/profile/documents', token)).json().documents;
 
-let dataDir: string;
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tarvo-records-'));
-});
-afterEach(async () => {
-  await closeAll();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const storedFiles = () => {
-  try {
-    return readdirSync(join(dataDir, 'documents'));
-  } catch {
-    return [];
-  }
-};
+const data = useDataDir('tarvo-records-');
+const storedFiles = data.storedFiles;
 
 describe('documents', () => {
   test('a new captain has every kind missing; an upload is waiting for review under a generated name, and replacing it removes the old file', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken, user } = await signIn(service);
     const listed = await documentsOf(service, accessToken);
     expect(listed.map((entry: { type: string }) => entry.type)).toEqual([
@@ -70,7 +55,7 @@ describe('documents', () => {
     expect(first.json().document).toMatchObject({ type: 'photo', status: 'pending' });
     const [stored] = storedFiles();
     expect(stored).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(statSync(join(dataDir, 'documents', stored)).mode & 0o777).toBe(0o600);
+    expect(statSync(join(data.path(), 'documents', stored)).mode & 0o777).toBe(0o600);
     expect(service.server.ctx.documents.photoOf(user.id)).toEqual({ bytes: PNG, contentType: 'image/png' });
 
     const jpeg = Buffer.concat([JPEG_HEAD, Buffer.alloc(64, 7)]);
@@ -81,7 +66,7 @@ describe('documents', () => {
   });
 
   test('the content decides the stored type: PNG bytes declared as JPEG are kept and served as PNG', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken, user } = await signIn(service);
     expect((await upload(service, accessToken, 'photo', { bytes: PNG, fileName: 'a.jpg', contentType: 'image/jpeg' })).statusCode).toBe(201);
     expect(service.server.ctx.documents.photoOf(user.id)?.contentType).toBe('image/png');
@@ -93,7 +78,7 @@ describe('documents', () => {
     ['a PNG declared as text', PNG, 'photo.png', 'text/plain'],
     ['a PNG declared as SVG', PNG, 'photo.svg', 'image/svg+xml'],
   ])('%s is FILE_TYPE_INVALID and nothing is stored', async (_label, bytes, fileName, contentType) => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken } = await signIn(service);
     const response = await upload(service, accessToken, 'national_id', { bytes, fileName, contentType });
     expect([response.statusCode, response.json().code]).toEqual([415, 'FILE_TYPE_INVALID']);
@@ -102,7 +87,7 @@ describe('documents', () => {
   });
 
   test('5 MB is accepted; 5 MB and one byte is FILE_TOO_LARGE and nothing is stored', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken } = await signIn(service);
     const image = (size: number) => Buffer.concat([JPEG_HEAD, Buffer.alloc(size - JPEG_HEAD.length, 1)]);
 
@@ -120,7 +105,7 @@ describe('documents', () => {
     ['a kind with a path in it', 'photo%2F..%2F..%2Fx', 'file'],
     ['a part with another name', 'photo', 'image'],
   ])('%s is refused as BAD_REQUEST', async (_label, type, field) => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken } = await signIn(service);
     const response = await upload(service, accessToken, type, { bytes: PNG, fileName: 'p.png', contentType: 'image/png', field });
     expect([response.statusCode, response.json().code]).toEqual([400, 'BAD_REQUEST']);
@@ -128,7 +113,7 @@ describe('documents', () => {
   });
 
   test('a replacement whose row cannot be written leaves the document and its image as they were, and no file behind', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken, user } = await signIn(service);
     expect((await upload(service, accessToken, 'photo', { bytes: PNG, fileName: 'a.png', contentType: 'image/png' })).statusCode).toBe(201);
     const [kept] = storedFiles();
@@ -145,7 +130,7 @@ describe('documents', () => {
   });
 
   test('an upload without a sign-in is refused; a JSON body instead of a form is BAD_REQUEST', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken } = await signIn(service);
     const body = multipart({ bytes: PNG, fileName: 'p.png', contentType: 'image/png' });
     const anonymous = await service.inject({ method: 'POST', url: '/captain/profile/documents/photo', payload: body.payload, headers: { 'content-type': body.contentType } });
@@ -154,7 +139,7 @@ describe('documents', () => {
   });
 
   test('deleting the account removes its images with it and leaves another captain’s', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const leaving = await signIn(service, '0791000001');
     const staying = await signIn(service, '0791000002');
     await upload(service, leaving.accessToken, 'photo', { bytes: PNG, fileName: 'a.png', contentType: 'image/png' });
@@ -167,7 +152,7 @@ describe('documents', () => {
   });
 
   test('the console approves with an expiry and rejects with a reason; the captain sees both, and a new upload waits again', async () => {
-    const service = await startService({ dataDir, simulator: true });
+    const service = await startService({ dataDir: data.path(), simulator: true });
     const { accessToken, user } = await signIn(service, '0791000009');
     await upload(service, accessToken, 'insurance', { bytes: PNG, fileName: 'i.png', contentType: 'image/png' });
     await upload(service, accessToken, 'car_back', { bytes: PNG, fileName: 'c.png', contentType: 'image/png' });
@@ -201,7 +186,7 @@ describe('PATCH /captain/profile/vehicle', () => {
     service.inject({ method: 'PATCH', url: '/captain/profile/vehicle', payload, headers: bearer(token) });
 
   test('a captain under review saves the car (texts trimmed); once approved it is VEHICLE_LOCKED and stays as it was', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken, user } = await signIn(service);
     const saved = await patch(service, accessToken, car);
     expect([saved.statusCode, saved.json()]).toEqual([200, { vehicle: { ...car, make: 'كيا' } }]);
@@ -217,7 +202,7 @@ describe('PATCH /captain/profile/vehicle', () => {
     ['a year in the future', { year: 2027 }, ['year']],
     ['an empty make and a blank plate', { make: '', plateNumber: '   ' }, ['make', 'plateNumber']],
   ])('%s is VEHICLE_INVALID with the fields', async (_label, change, fields) => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken, user } = await signIn(service);
     const response = await patch(service, accessToken, { ...car, ...change });
     expect([response.statusCode, response.json()]).toEqual([400, { code: 'VEHICLE_INVALID', fields }]);
@@ -225,7 +210,7 @@ describe('PATCH /captain/profile/vehicle', () => {
   });
 
   test('a year sent as text is BAD_REQUEST', async () => {
-    const service = await startService({ dataDir });
+    const service = await startService({ dataDir: data.path() });
     const { accessToken } = await signIn(service);
     expect((await patch(service, accessToken, { ...car, year: '2019' })).json().code).toBe('BAD_REQUEST');
   });
@@ -240,14 +225,14 @@ describe('POST /complaints', () => {
     ['1000 characters', 201, 'x'.repeat(1000)],
     ['1001 characters', 400, 'x'.repeat(1001)],
   ])('a message of %s answers %i', async (_label, status, message) => {
-    const service = await startService({ dataDir, simulator: true });
+    const service = await startService({ dataDir: data.path(), simulator: true });
     const { accessToken } = await signIn(service, '0791000009');
     expect((await post(service, '/complaints', { category: 'app', message }, accessToken)).statusCode).toBe(status);
     expect(await complaints(service)).toHaveLength(status === 201 ? 1 : 0);
   });
 
   test('the console lists it trimmed with the captain’s own ride; someone else’s ride is dropped; an unknown category is refused', async () => {
-    const service = await startService({ dataDir, simulator: true });
+    const service = await startService({ dataDir: data.path(), simulator: true });
     const captain = await approvedCaptain(service, '0791000001');
     const other = await approvedCaptain(service, '0791000002');
     const own = await rideAt(service, captain, 'IN_PROGRESS');
