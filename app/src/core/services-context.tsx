@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import type { Services } from './services';
+import type { Services } from '../app/services';
 
 const ServicesContext = createContext<Services | null>(null);
 
