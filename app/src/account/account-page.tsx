@@ -21,7 +21,7 @@ import { formatMoney } from '../core/format';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/ui/page-header';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
-import type { Services } from '../app/services';
+import type { Services } from '../core/services-context';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
 import { LevelChip } from '../money/level';
@@ -160,18 +160,18 @@ function AccountPage({ self }: { self: PageSelf }) {
                 <MenuItem
                   icon={calendarOutline}
                   title="الحجوزات المسبقة"
-                  onClick={() => void import('../bookings/bookings-screen').then((m) => m.openBookingsScreen(navigator, 'mine'))}
+                  onClick={() => void services.screens.open(navigator, 'bookings')}
                 />
                 <MenuItem
                   icon={barChartOutline}
                   title="أرباحي"
-                  onClick={() => void import('../money/earnings-screen').then((m) => open(m.openEarningsScreen))}
+                  onClick={() => void services.screens.open(navigator, 'earnings')}
                 />
                 <MenuItem
                   icon={walletOutline}
                   title="محفظتي"
                   trailing={<span className="account-menu__trailing-text">{`${formatMoney(profile.balance)} د`}</span>}
-                  onClick={() => void import('../money/wallet-screen').then((m) => open(m.openWalletScreen))}
+                  onClick={() => void services.screens.open(navigator, 'wallet')}
                 />
               </MenuSection>
 
@@ -186,7 +186,7 @@ function AccountPage({ self }: { self: PageSelf }) {
                 <MenuItem
                   icon={peopleOutline}
                   title="جهات الطوارئ"
-                  onClick={() => void import('../safety/sos-contacts-screen').then((m) => open(m.openEmergencyContacts))}
+                  onClick={() => void services.screens.open(navigator, 'emergencyContacts')}
                 />
                 <MenuItem icon={chatbubblesOutline} title="تواصل معنا / شكوى" onClick={() => setComplaining(true)} />
                 <MenuItem icon={logOutOutline} title="تسجيل خروج" onClick={() => void signOut(services)} />

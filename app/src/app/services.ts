@@ -1,11 +1,12 @@
-import type { QueryClient } from '@tanstack/react-query';
 import type { Platform } from '../platform/types';
-import type { JsonMap } from '../core/json';
+import type { AppConfig, Services } from '../core/services-context';
 import { ApiClient } from '../core/api-client';
 import { AnnouncementSource } from '../core/announcements';
 import { ConfigCheck } from '../core/config-check';
 import { Messenger } from '../core/messenger';
 import { Navigator, type BackHistory } from '../core/navigator';
+import { ScreenRegistry } from '../core/screens';
+import { SCREENS } from './screens';
 import { createQueryClient } from '../core/queries';
 import { SessionController, type PushRegistrar } from '../core/session';
 import { PhaseScope } from '../core/phase-scope';
@@ -14,46 +15,11 @@ import { NotifierFront } from '../notifications/notifier-front';
 import { ChatController } from '../live/chat-controller';
 import { RallyHolder } from '../live/rally-holder';
 import { DeviceStatus } from '../presence/device-status';
-import { createDemandFeed, createHeatmapFeed, type HeatCell, type PolledFeed } from '../presence/demand-feed';
+import { createDemandFeed, createHeatmapFeed } from '../presence/demand-feed';
 import type { RideController } from '../live/ride-controller';
 import type { SocketFactory } from '../live/realtime-connection';
 import { TokenStore } from '../core/token-store';
 import type { HttpTransport } from '../core/http-transport';
-
-export interface AppConfig {
-  /** The service's base address (an origin). */
-  apiBase: string;
-  appVersion: string;
-}
-
-export interface Services {
-  readonly platform: Platform;
-  readonly config: AppConfig;
-  readonly api: ApiClient;
-  readonly session: SessionController;
-  readonly configCheck: ConfigCheck;
-  readonly announcements: AnnouncementSource;
-  readonly navigator: Navigator;
-  readonly messenger: Messenger;
-  readonly queryClient: QueryClient;
-  /** Local notifications and push registration, for the whole run (the notifier's code comes after the first screen). */
-  readonly notifier: NotifierFront;
-  /** The notification inbox, while the phase is ready, pendingApproval or suspended. */
-  readonly inboxScope: PhaseScope<NotificationInbox>;
-  /** The pending rally (a call for more captains) for the home screen. */
-  readonly rally: RallyHolder;
-  /** The native companion's holders (battery, bubble permission) and calls, for the whole run. */
-  readonly device: DeviceStatus;
-  /** The demand cells of the map's zones, polled while the zones are shown. */
-  readonly heatmapFeed: PolledFeed<readonly HeatCell[]>;
-  /** The golden hour and unmet demand of the idle panel, polled while shown. */
-  readonly demandFeed: PolledFeed<JsonMap>;
-  /** The chat of the current ride, for the whole run. */
-  readonly chat: ChatController;
-  /** The ride controller, while the phase is ready. */
-  readonly rideScope: PhaseScope<RideController>;
-  dispose(): void;
-}
 
 export interface ServiceOptions {
   transport?: HttpTransport;
@@ -65,6 +31,8 @@ export interface ServiceOptions {
 }
 
 /** Everything that lives for the whole run, built once at start-up. */
+export type { AppConfig, Services };
+
 export function createServices(platform: Platform, config: AppConfig, options: ServiceOptions = {}): Services {
   const api = new ApiClient({
     baseUrl: config.apiBase,
@@ -126,6 +94,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     configCheck,
     announcements,
     navigator,
+    screens: new ScreenRegistry(SCREENS),
     messenger,
     queryClient,
     notifier,

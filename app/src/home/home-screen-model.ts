@@ -1,9 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { JsonMap } from '../core/json';
+import { jsonEquals, type JsonMap } from '../core/json';
 import type { AppLifecycle, LatLng } from '../platform/types';
-import { jsonEquals, type RideState } from '../live/ride-state';
+import type { RideState } from '../live/ride-state';
 import { followTarget, HEAT_MAX_ZOOM, MY_LOCATION_ZOOM, pairsOf, planRoute, routeBody } from './home-screen-map';
-import { panelActionMessage } from '../presence/status-content';
+import { panelActionMessage } from '../core/error-message';
 import type { RallyHolder } from '../live/rally-holder';
 
 export const NO_POSITION_MESSAGE = 'جارٍ تحديد موقعك... تأكد من تشغيل GPS';

@@ -23,6 +23,7 @@ import { BottomPanel } from './panel-content';
 import type { PanelRideControls } from '../live/panel-controls';
 import { RallySheet } from './rally-sheet';
 import { schedulePrefetch } from './screen-prefetch';
+import type { ScreenName } from '../core/screens';
 import { ServerReachMark, TopBar, useServerUnreachable } from './top-bar';
 import './home-screen.css';
 
@@ -100,7 +101,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
   const panel = useRef<HTMLElement>(null);
   usePanelPadding(panel, map);
   // What the top bar, the map buttons and the account page open, so that a tap draws at once.
-  useEffect(() => schedulePrefetch(TAP_SCREENS), []);
+  useEffect(() => schedulePrefetch(TAP_SCREENS.map((name) => services.screens.loader(name))), [services]);
   useFreshTapGuard(panel);
   const unreachable = useServerUnreachable(controller.store, services.api.reach);
 
@@ -120,8 +121,8 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
           balance={balance}
           lowBalance={lowBalance}
           fullName={me.fullName}
-          onWallet={() => void import('../money/wallet-screen').then((m) => m.openWalletScreen(services.navigator))}
-          onAccount={() => void import('../account/account-page').then((m) => m.openAccountPage(services.navigator))}
+          onWallet={() => void services.screens.open(services.navigator, 'wallet')}
+          onAccount={() => void services.screens.open(services.navigator, 'account')}
         />
         <ServerReachMark unreachable={unreachable} />
       </div>
@@ -138,7 +139,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
             />
             <SideButton icon={locateOutline} label="موقعي" active={home.following} onClick={() => model.myLocation()} />
             <BookingsButton />
-            <SideButton icon={barChartOutline} label="أرباحي" active={false} onClick={() => void import('../money/earnings-screen').then((m) => m.openEarningsScreen(services.navigator))} />
+            <SideButton icon={barChartOutline} label="أرباحي" active={false} onClick={() => void services.screens.open(services.navigator, 'earnings')} />
           </div>
           {home.showHeat ? (
             <div className="home-screen__legend">
@@ -269,13 +270,7 @@ function useSettled(promise: Promise<void> | undefined): boolean {
   return promise === undefined || settled === promise;
 }
 
-const TAP_SCREENS = [
-  () => import('../money/wallet-screen'),
-  () => import('../account/account-page'),
-  () => import('../account/trip-history-screen'),
-  () => import('../money/earnings-screen'),
-  () => import('../bookings/bookings-screen'),
-];
+const TAP_SCREENS: readonly ScreenName[] = ['wallet', 'account', 'tripHistory', 'earnings', 'bookings'];
 
 /** How long the map is handed nothing new once an offer comes (the car stands still that long, then catches up). */
 const OFFER_MAP_HOLD_MS = 200;

@@ -1,9 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { ApiException, invalidAnswer } from '../core/api-exception';
-import { asMap, filsOrNull, isJsonMap, isTrue, numberOrNull, textOr, type JsonMap } from '../core/json';
+import { asMap, filsOrNull, isJsonMap, isTrue, jsonEquals, numberOrNull, textOr, type JsonMap } from '../core/json';
 import type { Platform, SecureStore } from '../platform/types';
-import { panelActionMessage } from '../presence/status-content';
+import { panelActionMessage } from '../core/error-message';
 import { KeepAwakePolicy } from './keep-awake-policy';
 import { LocationTracker } from './location-tracker';
 import type { RallyHolder } from './rally-holder';
@@ -19,7 +19,6 @@ import {
   copyRideState,
   initialRideState,
   isActiveRide,
-  jsonEquals,
   type ClearableField,
   type RideChange,
   type Ride,

@@ -110,12 +110,6 @@ export function statusBubbleSummary(state: RideState): BubbleSummary | null {
   return null;
 }
 
-/** Two JSON values are equal when their JSON forms are; an absent value equals only another absent one. */
-export function jsonEquals(a: unknown, b: unknown): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
 /** The text at `map[key].address`, or null when the object or its address is missing. */
 export function addressOf(map: JsonMap | undefined, key: string): string | null {
   const place = map?.[key];

@@ -5,7 +5,7 @@ import { parseIsoDateTime } from '../core/format';
 import { isJsonMap, isTrue, withBoundedTexts, type JsonMap } from '../core/json';
 import type { SecureStore } from '../platform/types';
 import type { NotificationShower } from './notifications';
-import { jsonEquals } from '../live/ride-state';
+import { jsonEquals } from '../core/json';
 
 export const INBOX_POLL_MS = 20_000;
 /**

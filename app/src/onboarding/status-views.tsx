@@ -7,14 +7,14 @@ import { suspensionText } from './suspension-text';
 
 /** Shown while the service has not approved the account yet. */
 export function PendingApprovalView() {
-  const { session, navigator } = useServices();
+  const { session, navigator, screens } = useServices();
   return (
     <StatusView
       icon={hourglassOutline}
       title="حسابك قيد المراجعة"
       text="نراجع مستنداتك وسيارتك وسنتواصل معك. بعد تفعيل حسابك يمكنك بدء العمل."
       mainLabel="ارفع مستنداتك"
-      onMain={() => void import('../account/documents-screen').then((m) => m.openDocumentsScreen(navigator))}
+      onMain={() => void screens.open(navigator, 'documents')}
       secondLabel="تحديث الحالة"
       onSecond={() => void session.retry()}
     />

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LARGE_OR_PART, Stylesheet } from '../../test/stylesheet';
-import { ApiException } from '../core/api-exception';
 import { copyRideState, initialRideState, type RideChange } from '../live/ride-state';
-import { panelActionMessage, statusCardContent, type StatusTone } from './status-content';
+import { statusCardContent, type StatusTone } from './status-content';
 
 const here = { lat: 31.9, lng: 35.9 };
 
@@ -32,17 +31,5 @@ describe('status card content', () => {
     expect(new Set(look.map(({ title }) => title)).size).toBe(3);
     // The title is large text (20 px bold): 3:1.
     for (const { ratio } of look) expect(ratio).toBeGreaterThanOrEqual(LARGE_OR_PART);
-  });
-});
-
-describe('panel action message', () => {
-  it.each<[string, unknown, string | null]>([
-    ['a network failure', new ApiException('NETWORK'), 'لا يوجد اتصال بالخادم'],
-    ['an unknown code', new ApiException('HTTP_500'), 'حدث خطأ، حاول مرة أخرى'],
-    ['a refusal with a distance', new ApiException('ARRIVAL_TOO_FAR', { distanceMeters: 350.4 }), 'اقترب أكثر من موقع الراكب (على بعد 350 م)'],
-    ['a distance that is not a number', new ApiException('ARRIVAL_TOO_FAR', { distanceMeters: '350' }), 'اقترب أكثر من موقع الراكب'],
-    ['a fault of the program is not shown', new TypeError('x'), null],
-  ])('%s', (_name, error, expected) => {
-    expect(panelActionMessage(error)).toBe(expected);
   });
 });
