@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/react';
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { App } from '../src/app/app';
-import { NavigatorHost } from '../src/app/hosts';
+import { NavigatorHost } from '../src/app/navigator-host';
 import type { BackHistory } from '../src/core/navigator';
 import type { JsonMap } from '../src/core/json';
 import type { PhaseScreens } from '../src/app/root-gate';

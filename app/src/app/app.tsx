@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { ConfigGate } from './config-gate';
-import { MessengerHost, NavigatorHost } from './hosts';
+import { MessengerHost } from './messenger-host';
+import { NavigatorHost } from './navigator-host';
 import { RootGate, type PhaseScreens } from './root-gate';
 import type { Services } from './services';
 import { ServicesProvider } from '../core/services-context';
