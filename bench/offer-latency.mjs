@@ -37,6 +37,7 @@ const still = process.argv.includes('--still') && option('--still', 'yes') !== '
  * watches the document for the sheet's countdown and its first paint.
  */
 function timeOffers() {
+  const SHOWN_COUNT = '.offer-sheet:not([hidden]) .offer-sheet__count';
   const samples = [];
   window.__offerSamples = samples;
   let pending = null;
@@ -64,7 +65,8 @@ function timeOffers() {
     new MutationObserver(() => {
       const sample = pending;
       if (!sample || sample.inDocument !== undefined) return;
-      const count = document.querySelector('.offer-sheet__count');
+      // The sheets may stay in the document, hidden and empty, between offers.
+      const count = document.querySelector(SHOWN_COUNT);
       if (!count) return;
       sample.inDocument = performance.now();
       count.setAttribute('elementtiming', 'offer-countdown');
@@ -82,7 +84,7 @@ function timeOffers() {
         };
         channel.port2.postMessage(null);
       });
-    }).observe(document.documentElement, { childList: true, subtree: true });
+    }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
   };
   if (document.documentElement) watch();
   else document.addEventListener('readystatechange', watch, { once: true });
@@ -168,7 +170,7 @@ try {
     // be visible measures its box, which would force layouts right while the sheet is drawn.
     await run.page.waitForFunction((n) => window.__offerSamples.length > n, i, { timeout: 15_000, polling: 100 });
     await simPost(run.base, `/rides/${rideId}/withdraw`);
-    await run.page.waitForFunction(() => document.querySelector('.offer-sheet__count') === null, null, { timeout: 15_000, polling: 100 });
+    await run.page.waitForFunction(() => document.querySelector('.offer-sheet:not([hidden]) .offer-sheet__count') === null, null, { timeout: 15_000, polling: 100 });
   }
   moving = false;
   await drive;

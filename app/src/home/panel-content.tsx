@@ -6,7 +6,6 @@ import { CurrentRideCard, preloadRideCards } from '../rides/current-ride-card';
 import { DeliveryOfferSheet } from '../rides/delivery-offer-sheet';
 import { OfferSheet } from '../rides/offer-sheet';
 import type { PanelRideControls, PanelRunner } from '../live/panel-controls';
-import { offerIdOf } from '../live/ride-decode';
 import type { RideState } from '../live/ride-state';
 import { IncentivesPanel } from '../money/incentives-panel';
 import { DemandNotices } from '../presence/demand-notices';
@@ -34,33 +33,33 @@ export interface BottomPanelProps {
 export function BottomPanel({ state, positions, busy, run, controller }: BottomPanelProps) {
   // The ride and delivery cards are chunks of their own, fetched once the panel is up.
   useEffect(() => void preloadRideCards(), []);
-  let sheet: ReactNode = null;
-  if (state.offer) {
-    // Keyed by the offer (its own id, else its ride): another offer is a new sheet, with its own
-    // deadline and vibration, also when it is made again under the same ride.
-    const Sheet = state.offer.kind === 'delivery' ? DeliveryOfferSheet : OfferSheet;
-    sheet = <Sheet key={offerIdOf(state.offer) ?? String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
-  } else if (!state.ride && state.bookingOffer) {
-    const booking = state.bookingOffer;
-    sheet = <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} />;
-  }
+  const offer = state.offer ?? null;
+  const delivery = offer !== null && offer.kind === 'delivery';
+  // Both offer sheets stay mounted, hidden and empty, in the same place whatever the panel shows:
+  // an offer coming then only fills one and shows it. Each offer is a new showing of its sheet,
+  // with its own deadline and vibration (see `useOfferCountdown`).
+  const offerSheets = (
+    <>
+      <OfferSheet offer={offer !== null && !delivery ? offer : null} busy={busy} runPanelAction={run} controller={controller} />
+      <DeliveryOfferSheet offer={delivery ? offer : null} busy={busy} runPanelAction={run} controller={controller} />
+    </>
+  );
   if (!state.ride) {
+    const booking = offer === null ? state.bookingOffer : undefined;
     // The idle panel stays mounted, hidden, under a sheet: showing an offer then adds only the sheet
     // (no panel taken down, and none built again with its fetches once the offer is answered).
     return (
       <>
-        {sheet}
-        <IdlePanel state={state} busy={busy} run={run} controller={controller} hidden={sheet !== null} />
+        {offerSheets}
+        {booking ? <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} /> : null}
+        <IdlePanel state={state} busy={busy} run={run} controller={controller} hidden={offer !== null || booking !== undefined} />
       </>
     );
   }
-  if (sheet) return sheet;
-  if (positions) {
-    return (
-      <LiveRideCard ride={state.ride} busy={busy} run={run} controller={controller} positions={positions} waitingForNetwork={state.waitingForNetwork} />
-    );
-  }
-  return (
+  // An offer over the current ride takes the card's place (the card is built again once it is answered).
+  const card = offer !== null ? null : positions ? (
+    <LiveRideCard ride={state.ride} busy={busy} run={run} controller={controller} positions={positions} waitingForNetwork={state.waitingForNetwork} />
+  ) : (
     <CurrentRideCard
       ride={state.ride}
       busy={busy}
@@ -69,6 +68,14 @@ export function BottomPanel({ state, positions, busy, run, controller }: BottomP
       position={state.position}
       waitingForNetwork={state.waitingForNetwork}
     />
+  );
+  // The same three places as above, so the sheets stay mounted when a ride comes or goes.
+  return (
+    <>
+      {offerSheets}
+      {null}
+      {card}
+    </>
   );
 }
 

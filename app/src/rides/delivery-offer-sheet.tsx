@@ -2,38 +2,45 @@ import { fastFoodOutline, homeOutline, storefrontOutline } from 'ionicons/icons'
 import { formatKm } from '../core/format';
 import { asMap } from '../core/json';
 import { DeliveryMoneyRows } from './delivery-money-rows';
-import { OfferButtons, OfferRow, offerClock, offerCount, offerNumber, offerText, useOfferCountdown, type OfferSheetProps } from './offer-sheet';
+import { filled, OfferButtons, OfferRow, offerClock, offerCount, offerNumber, offerText, useOfferCountdown, type OfferSheetProps } from './offer-sheet';
 import './offer-sheet.css';
 
-/** A food delivery offered to this captain: the restaurant, the customer, the money and the time to decide. */
+/**
+ * A food delivery offered to this captain: the restaurant, the customer, the money and the time to
+ * decide. Without an offer it is hidden and empty, like the ride's sheet (its money rows are made
+ * when an offer comes).
+ */
 export function DeliveryOfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps) {
   const remaining = useOfferCountdown(offer);
-  const clock = offerClock({ remainingMs: remaining, delivery: true });
-  const details = asMap(offer.delivery);
+  const shown = offer !== null;
+  const clock = offerClock({ remainingMs: remaining, delivery: true, shown });
+  const details = asMap(offer?.delivery);
   return (
-    <section className="offer-sheet" aria-label="طلب توصيل جديد">
+    <section className="offer-sheet" aria-label={shown ? 'طلب توصيل جديد' : undefined} hidden={!shown}>
       <div className="offer-sheet__head">
-        <span className="offer-sheet__badge">🛵 توصيل أكل</span>
-        <h2 className="offer-sheet__title">{`طلب #${offerCount(details.number)}`}</h2>
+        <span className="offer-sheet__badge">{shown ? '🛵 توصيل أكل' : ''}</span>
+        <h2 className="offer-sheet__title">{filled(offer, () => `طلب #${offerCount(details.number)}`)}</h2>
         {clock.count}
       </div>
       {clock.bar}
       <ul className="offer-sheet__rows">
         <OfferRow icon={storefrontOutline}>
-          {`${offerText(details.restaurantName)} · على بعد ${offerCount(offer.pickupEtaMinutes)} د`}
+          {filled(offer, (o) => `${offerText(details.restaurantName)} · على بعد ${offerCount(o.pickupEtaMinutes)} د`)}
         </OfferRow>
         <OfferRow icon={homeOutline}>
-          {`${offerText(asMap(offer.dropoff).address, 'الزبون')} · ${formatKm(offerNumber(offer.distanceKm))} كم من المطعم`}
+          {filled(offer, (o) => `${offerText(asMap(o.dropoff).address, 'الزبون')} · ${formatKm(offerNumber(o.distanceKm))} كم من المطعم`)}
         </OfferRow>
-        <OfferRow icon={fastFoodOutline}>{`${offerCount(details.itemsCount)} أصناف · ${offerText(offer.riderName)}`}</OfferRow>
+        <OfferRow icon={fastFoodOutline}>{filled(offer, (o) => `${offerCount(details.itemsCount)} أصناف · ${offerText(o.riderName)}`)}</OfferRow>
       </ul>
-      <DeliveryMoneyRows
-        pay={offerNumber(details.payRestaurant)}
-        collect={offerNumber(details.collect)}
-        keep={offerNumber(details.earnings)}
-        highlight="keep"
-      />
-      <OfferButtons acceptLabel="قبول التوصيل" delivery busy={busy} runPanelAction={runPanelAction} controller={controller} />
+      {shown ? (
+        <DeliveryMoneyRows
+          pay={offerNumber(details.payRestaurant)}
+          collect={offerNumber(details.collect)}
+          keep={offerNumber(details.earnings)}
+          highlight="keep"
+        />
+      ) : null}
+      <OfferButtons acceptLabel="قبول التوصيل" delivery busy={busy} runPanelAction={runPanelAction} controller={controller} shown={shown} />
     </section>
   );
 }

@@ -220,3 +220,80 @@ describe('the delivery offer', () => {
     expect(rides.calls).toEqual([[call]]);
   });
 });
+
+describe('kept between offers', () => {
+  /** The home screen without an offer, on the test's clock. */
+  function renderWaiting() {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });
+    const home = renderHome({ online: true });
+    const sheets = () => [...home.container.querySelectorAll<HTMLElement>('.offer-sheet')];
+    const tick = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+    return { ...home, sheets, tick };
+  }
+
+  test.each<[string, JsonMap, number]>([
+    ['a ride', rideOffer(), 0],
+    ['a delivery', deliveryOffer(), 1],
+  ])('%s fills its sheet, the same element before, during and after; hidden it holds nothing and runs nothing', (_name, offer, index) => {
+    const { rides, sheets, platform } = renderWaiting();
+    const waiting = sheets();
+    expect(waiting).toHaveLength(2);
+    for (const sheet of waiting) {
+      expect(sheet.hidden).toBe(true);
+      expect(sheet.textContent).toBe('');
+      expect(sheet).not.toHaveAttribute('aria-label');
+    }
+    const idleTimers = vi.getTimerCount();
+    expect(platform.haptics.impacts).toEqual([]);
+
+    rides.change({ offer });
+    expect(sheets()).toEqual(waiting);
+    expect(waiting[index]!.hidden).toBe(false);
+    expect(waiting[1 - index]!.hidden).toBe(true);
+    expect(screen.getByRole('timer').textContent).toBe('15 ث');
+    expect(vi.getTimerCount()).toBe(idleTimers + 1);
+    expect(platform.haptics.impacts).toEqual(['heavy']);
+
+    rides.change({ clear: ['offer'] });
+    expect(sheets()).toEqual(waiting);
+    expect(waiting[index]!.hidden).toBe(true);
+    expect(waiting[index]!.textContent).toBe('');
+    expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(idleTimers);
+  });
+
+  test('the same offer shown again after it went is a new showing: its deadline read again, one more vibration', () => {
+    const { rides, tick, platform } = renderWaiting();
+    const offer = rideOffer({ expiresAt: undefined, windowSeconds: 10 });
+    rides.change({ offer });
+    tick(6_000);
+    expect(screen.getByRole('timer').textContent).toBe('4 ث');
+    rides.change({ clear: ['offer'] });
+    tick(1_000);
+    rides.change({ offer: rideOffer({ expiresAt: undefined, windowSeconds: 10 }) });
+    expect(screen.getByRole('timer').textContent).toBe('10 ث');
+    expect(platform.haptics.impacts).toEqual(['heavy', 'heavy']);
+  });
+
+  test('an offer shown long after the sheet was made counts from its showing, not from the last redraw', () => {
+    const { rides, tick } = renderWaiting();
+    // No ticker runs while hidden: the sheet's last redraw is from before this wait.
+    tick(60_000);
+    rides.change({ offer: rideOffer({ expiresAt: at(60_000 + 2_500) }) });
+    expect(screen.getByRole('timer').textContent).toBe('3 ث');
+    expect(Number(screen.getByTestId('offer-progress').dataset.value)).toBeCloseTo(2_500 / 15_000, 6);
+  });
+
+  test('under the current ride the sheet stays mounted too, and the card is back after the offer', () => {
+    const { rides, sheets } = renderWaiting();
+    const waiting = sheets();
+    rides.change({ ride: { id: 'r1', status: 'COMPLETED', rider: { name: 'سارة' } } });
+    expect(sheets()).toEqual(waiting);
+    rides.change({ offer: rideOffer() });
+    expect(sheets()).toEqual(waiting);
+    expect(screen.getByRole('region', { name: 'طلب جديد' })).toBe(waiting[0]);
+    rides.change({ clear: ['offer', 'ride'] });
+    expect(sheets()).toEqual(waiting);
+    expect(waiting.every((sheet) => sheet.hidden)).toBe(true);
+  });
+});

@@ -5,6 +5,7 @@ import { asMap, figureOrNull, filsOrNull, text, type JsonMap } from '../core/jso
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
 import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from '../live/offer-countdown';
+import { offerIdOf } from '../live/ride-decode';
 import './offer-sheet.css';
 
 /** The ride controller's answers to an offer. */
@@ -14,7 +15,11 @@ export interface OfferAnswers {
 }
 
 export interface OfferSheetProps {
-  readonly offer: JsonMap;
+  /**
+   * The offer shown, or null: the sheet then stays mounted, hidden and empty, so that an offer
+   * coming only fills it (no elements made while the captain waits for it).
+   */
+  readonly offer: JsonMap | null;
   /** A panel action is running: both buttons are disabled. */
   readonly busy: boolean;
   /** The home screen's runner of panel actions. */
@@ -30,48 +35,81 @@ export const offerNumber = (value: unknown): number => filsOrNull(value) ?? 0;
 export const offerCount = (value: unknown): string => figureOrNull(value) ?? '';
 
 /**
- * What both offer sheets do while shown: one heavy vibration when first shown, the deadline read
- * then, and a redraw every 250 ms. The panel keys a sheet by its ride, so another offer is a new
- * sheet with its own deadline and its own vibration. Answers the milliseconds left (0 to 15 s).
+ * Which offer a sheet shows: its own id, else its ride's. Another offer is a new showing, with its
+ * own deadline and vibration, also when it is made again under the same ride.
  */
-export function useOfferCountdown(offer: JsonMap): number {
-  const { platform } = useServices();
-  // Counted from the offer's arrival in the app (its first showing when that is not known).
-  const [deadline] = useState(() => new Date(offerDeadline(offer, offerArrival(offer) ?? Date.now())));
-  const [now, setNow] = useState(() => Date.now());
-  const vibrated = useRef(false);
-
-  useEffect(() => {
-    if (vibrated.current) return;
-    vibrated.current = true;
-    // A phone without a vibrator still shows the offer.
-    platform.haptics.impact('heavy').catch(() => undefined);
-  }, [platform]);
-
-  useEffect(() => {
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), OFFER_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-
-  return offerRemainingMs(deadline, now);
+export function offerShowingKey(offer: JsonMap): string {
+  return offerIdOf(offer) ?? String(offer.rideId ?? '');
 }
 
-/** The seconds left and the bar under them. */
-export function offerClock({ remainingMs, delivery }: { remainingMs: number; delivery?: boolean }) {
+/** The offer being shown: which one, its deadline (read once) and when its showing began. */
+interface Showing {
+  readonly key: string;
+  readonly deadline: Date;
+  readonly since: number;
+}
+
+/**
+ * What both offer sheets do while shown: one heavy vibration when an offer is first shown, its
+ * deadline read then, and a redraw every 250 ms while it is shown. The sheet stays mounted between
+ * offers, so another offer (another `offerShowingKey`), or the same one shown again after it went,
+ * starts afresh. Answers the milliseconds left (0 to 15 s; 0 while hidden).
+ */
+export function useOfferCountdown(offer: JsonMap | null): number {
+  const { platform } = useServices();
+  const key = offer === null ? null : offerShowingKey(offer);
+  // The showing is derived from the offer during the render that shows it, so its first frame
+  // already has the right count (no second render right after it).
+  const [memo] = useState(() => ({ showing: null as Showing | null }));
+  if (offer === null || key === null) memo.showing = null;
+  else if (memo.showing?.key !== key) {
+    const since = Date.now();
+    // Counted from the offer's arrival in the app (its first showing when that is not known).
+    memo.showing = { key, since, deadline: new Date(offerDeadline(offer, offerArrival(offer) ?? since)) };
+  }
+  const showing = memo.showing;
+  const [now, setNow] = useState(() => Date.now());
+  const vibrated = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (key === null) {
+      vibrated.current = null;
+      return;
+    }
+    if (vibrated.current === key) return;
+    vibrated.current = key;
+    // A phone without a vibrator still shows the offer.
+    platform.haptics.impact('heavy').catch(() => undefined);
+  }, [platform, key]);
+
+  useEffect(() => {
+    if (key === null) return;
+    const timer = setInterval(() => setNow(Date.now()), OFFER_TICK_MS);
+    return () => clearInterval(timer);
+  }, [key]);
+
+  if (showing === null) return 0;
+  // The last tick may be older than this showing (the sheet waited, hidden, since then).
+  return offerRemainingMs(showing.deadline, Math.max(now, showing.since));
+}
+
+/** The seconds left and the bar under them (both empty while the sheet is hidden). */
+export function offerClock({ remainingMs, delivery, shown = true }: { remainingMs: number; delivery?: boolean; shown?: boolean }) {
   const seconds = offerSecondsLeft(remainingMs);
-  const fill = offerProgress(remainingMs);
+  const fill = shown ? offerProgress(remainingMs) : 0;
   return {
-    count: (
+    count: shown ? (
       <span className="offer-sheet__count" role="timer" aria-label={`باقي ${formatCount(seconds, SECOND_FORMS)}`}>
-        {seconds} ث
+        {`${seconds} ث`}
       </span>
+    ) : (
+      <span className="offer-sheet__count" />
     ),
     bar: (
       <div className="offer-sheet__track" aria-hidden="true">
         <div
           className={`offer-sheet__fill${delivery ? ' offer-sheet__fill--delivery' : ''}`}
-          data-testid="offer-progress"
+          data-testid={shown ? 'offer-progress' : undefined}
           data-value={fill}
           style={{ width: `${fill * 100}%` }}
         />
@@ -94,50 +132,70 @@ export function OfferRow({ icon, children }: { icon: string; children: ReactNode
 /**
  * Decline (one share of the width) and accept (two shares), both through the panel's runner. Plain
  * buttons: the sheet must be on screen in the frame after the offer arrives, and Ionic's buttons
- * would each set up a web component (shadow root, ripple) first.
+ * would each set up a web component (shadow root, ripple) first. Without labels while hidden.
  */
-export function OfferButtons({ acceptLabel, busy, runPanelAction, controller, delivery }: Omit<OfferSheetProps, 'offer'> & { acceptLabel: string; delivery?: boolean }) {
+export function OfferButtons({
+  acceptLabel,
+  busy,
+  runPanelAction,
+  controller,
+  delivery,
+  shown = true,
+}: Omit<OfferSheetProps, 'offer'> & { acceptLabel: string; delivery?: boolean; shown?: boolean }) {
   return (
     <div className="offer-sheet__buttons panel-actions">
-      <button type="button" className="offer-sheet__button offer-sheet__decline" disabled={busy} onClick={() => runPanelAction(() => controller.declineOffer())}>
-        رفض
+      <button type="button" className="offer-sheet__button offer-sheet__decline" disabled={busy || !shown} onClick={() => runPanelAction(() => controller.declineOffer())}>
+        {shown ? 'رفض' : ''}
       </button>
       <button
         type="button"
         className={`offer-sheet__button offer-sheet__accept${delivery ? ' offer-sheet__accept--delivery' : ''}`}
-        disabled={busy}
+        disabled={busy || !shown}
         onClick={() => runPanelAction(() => controller.acceptOffer())}
       >
-        {acceptLabel}
+        {shown ? acceptLabel : ''}
       </button>
     </div>
   );
 }
 
-/** A ride offered to this captain: who, where from, where to, what it pays, and the time to decide. */
+/**
+ * A text of the offer shown, made by `make`; empty while the sheet is hidden (the hidden sheet holds
+ * no text of an earlier offer, nor one a search of the page would find).
+ */
+export function filled(offer: JsonMap | null, make: (offer: JsonMap) => string): string {
+  return offer === null ? '' : make(offer);
+}
+
+/**
+ * A ride offered to this captain: who, where from, where to, what it pays, and the time to decide.
+ * Without an offer it is hidden (`hidden`: not drawn, not focusable, not in the accessibility
+ * tree) and empty, its elements kept for the next offer.
+ */
 export function OfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps) {
   const remaining = useOfferCountdown(offer);
-  const clock = offerClock({ remainingMs: remaining });
+  const shown = offer !== null;
+  const clock = offerClock({ remainingMs: remaining, shown });
   return (
-    <section className="offer-sheet" aria-label="طلب جديد">
+    <section className="offer-sheet" aria-label={shown ? 'طلب جديد' : undefined} hidden={!shown}>
       <div className="offer-sheet__head">
-        <h2 className="offer-sheet__title">طلب جديد</h2>
+        <h2 className="offer-sheet__title">{shown ? 'طلب جديد' : ''}</h2>
         {clock.count}
       </div>
       {clock.bar}
       <ul className="offer-sheet__rows">
-        <OfferRow icon={personOutline}>{offerText(offer.riderName, 'راكب')}</OfferRow>
+        <OfferRow icon={personOutline}>{filled(offer, (o) => offerText(o.riderName, 'راكب'))}</OfferRow>
         <OfferRow icon={navigateOutline}>
-          {`الراكب على بعد ${offerCount(offer.pickupEtaMinutes)} د · ${offerText(asMap(offer.pickup).address)}`}
+          {filled(offer, (o) => `الراكب على بعد ${offerCount(o.pickupEtaMinutes)} د · ${offerText(asMap(o.pickup).address)}`)}
         </OfferRow>
         <OfferRow icon={flagOutline}>
-          {`${offerText(asMap(offer.dropoff).address, 'الوجهة')} · ${formatKm(offerNumber(offer.distanceKm))} كم`}
+          {filled(offer, (o) => `${offerText(asMap(o.dropoff).address, 'الوجهة')} · ${formatKm(offerNumber(o.distanceKm))} كم`)}
         </OfferRow>
         <OfferRow icon={cardOutline}>
-          {`${formatMoneyRange(offerNumber(offer.fareLow), offerNumber(offer.fareHigh))} د.أ · نقداً`}
+          {filled(offer, (o) => `${formatMoneyRange(offerNumber(o.fareLow), offerNumber(o.fareHigh))} د.أ · نقداً`)}
         </OfferRow>
       </ul>
-      <OfferButtons acceptLabel="قبول" busy={busy} runPanelAction={runPanelAction} controller={controller} />
+      <OfferButtons acceptLabel="قبول" busy={busy} runPanelAction={runPanelAction} controller={controller} shown={shown} />
     </section>
   );
 }
