@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { scanCircleOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
@@ -25,17 +25,37 @@ export function RadiusCard({ hidden = false }: { readonly hidden?: boolean }) {
     };
   }, []);
 
-  const save = (chosen: number) => {
-    api.post(PREFERENCES_PATH, { pickupRadiusKm: chosen }).then(
-      () => {
-        void queryClient.invalidateQueries({ queryKey: PICKUP_RADIUS_KEY });
-        if (shown.current) messenger.show(`ستصلك الطلبات حتى ${formatRadiusKm(chosen)} كم`);
-      },
-      () => {
-        if (shown.current) messenger.show(SAVE_FAILED_MESSAGE);
-      },
-    );
-  };
+  const save = useCallback(
+    (chosen: number) => {
+      api.post(PREFERENCES_PATH, { pickupRadiusKm: chosen }).then(
+        () => {
+          void queryClient.invalidateQueries({ queryKey: PICKUP_RADIUS_KEY });
+          if (shown.current) messenger.show(`ستصلك الطلبات حتى ${formatRadiusKm(chosen)} كم`);
+        },
+        () => {
+          if (shown.current) messenger.show(SAVE_FAILED_MESSAGE);
+        },
+      );
+    },
+    [api, queryClient, messenger],
+  );
+  // The sheet is built again only when it opens, closes or shows another radius: the card renders
+  // whenever the idle panel is hidden or shown (an offer coming), and the modal's wrapper would
+  // hand its element every property again each time.
+  const sheet = useMemo(
+    () =>
+      radius === undefined ? null : (
+        <RadiusSheet
+          isOpen={sheetOpen}
+          radius={radius}
+          onClose={(chosen) => {
+            setSheetOpen(false);
+            if (chosen !== null) save(chosen);
+          }}
+        />
+      ),
+    [sheetOpen, radius, save],
+  );
 
   if (radius === undefined) {
     return (
@@ -51,14 +71,7 @@ export function RadiusCard({ hidden = false }: { readonly hidden?: boolean }) {
         <span className="radius-card__text">{`استقبال الطلبات حتى ${formatRadiusKm(radius)} كم`}</span>
         <span className="radius-card__link">تغيير</span>
       </button>
-      <RadiusSheet
-        isOpen={sheetOpen}
-        radius={radius}
-        onClose={(chosen) => {
-          setSheetOpen(false);
-          if (chosen !== null) save(chosen);
-        }}
-      />
+      {sheet}
     </>
   );
 }
