@@ -210,6 +210,8 @@ describe('markers', () => {
     v.frames.run(100);
     const before = v.marker('me')!.position.lat;
     v.controller.holdUpdates(200);
+    // The map's own drawing is held as long.
+    expect(v.handle().drawHolds).toEqual([200]);
     v.update({ markers: [car({ lat: 31.959, lng: 35.91 }, { rotate: false }), { id: 'pickup', kind: 'pickup', position: AMMAN }] });
     v.frames.run(192);
     expect(v.marker('me')!.position.lat).toBe(before);
@@ -522,6 +524,21 @@ describe('the padding', () => {
     await flush();
     expect(handle().paddingCalls).toEqual([bottom(250)]);
     expect(controller.appliedPadding).toEqual(bottom(250));
+  });
+
+  it('waits for a hold: the frame after it brings the latest padding, once', async () => {
+    const { controller, handle, frames } = await view();
+    controller.holdUpdates(200);
+    controller.setPadding({ bottom: 250 });
+    controller.setPadding({ bottom: 180 });
+    frames.run(192);
+    expect(handle().paddingCalls).toEqual([]);
+    expect(controller.appliedPadding).toEqual(bottom(0));
+    frames.run(16);
+    expect(handle().paddingCalls).toEqual([bottom(180)]);
+    frames.run(100);
+    expect(handle().paddingCalls).toEqual([bottom(180)]);
+    expect(frames.pending).toBe(0);
   });
 
   it('an animation interrupted by the next one (its end comes inside the next one’s start) is not cut short either', async () => {

@@ -123,13 +123,17 @@ export class MapViewController {
   }
 
   /**
-   * Hands the map nothing new for `ms` (glide steps and new content wait; the glide's clock runs on),
-   * then, in the first frame after, the sets as they stand. For a frame of the screen that must not
-   * share its time with a redraw of the map (an offer sheet coming up).
+   * Hands the map nothing new for `ms` (glide steps, new content and a new padding wait; the glide's
+   * clock runs on) and keeps it from drawing, then, in the first frame after, the sets and the
+   * padding as they stand. For a
+   * frame of the screen that must not share its time with a redraw of the map (an offer sheet coming
+   * up, whose new height would otherwise move the map's padding in that same frame).
    */
   holdUpdates(ms: number): void {
     if (this.disposed) return;
     this.heldUntil = Math.max(this.heldUntil, this.clock.now() + ms);
+    // What the map itself would draw meanwhile (tiles of content handed over just before) waits too.
+    this.handle?.holdDrawing(ms);
   }
 
   /**
@@ -220,6 +224,7 @@ export class MapViewController {
   private applyPadding(): void {
     const handle = this.handle;
     if (!handle || this.disposed || this.tracker.moving || samePadding(this.padding, this.paddingShown)) return;
+    if (this.held()) return;
     this.paddingShown = this.padding;
     const padding = this.padding;
     startAppMove(this.inputs.camera, () => handle.setPadding(padding));
@@ -247,10 +252,7 @@ export class MapViewController {
   private build(): void {
     const handle = this.handle;
     if (!handle || this.disposed) return;
-    if (this.clock.now() < this.heldUntil) {
-      if (this.releaseFrame === null) this.releaseFrame = this.clock.requestFrame(this.release);
-      return;
-    }
+    if (this.held()) return;
     for (const { kind } of MARKER_DRAWINGS) {
       const bitmap = this.icons.bitmap(kind);
       if (bitmap && !handle.hasImage(markerImageId(kind))) handle.addImage(markerImageId(kind), bitmap);
@@ -284,8 +286,16 @@ export class MapViewController {
     return false;
   }
 
+  /** Whether a hold is on; then a frame past it is asked for, which hands over what waited. */
+  private held(): boolean {
+    if (this.clock.now() >= this.heldUntil) return false;
+    if (this.releaseFrame === null) this.releaseFrame = this.clock.requestFrame(this.release);
+    return true;
+  }
+
   private readonly release = () => {
     this.releaseFrame = null;
+    this.applyPadding();
     this.build();
   };
 

@@ -546,6 +546,11 @@ export interface MapHandle {
   setPadding(padding: MapPadding): void;
   /** Re-reads the container's size. */
   resize(): void;
+  /**
+   * Draws nothing for `ms`: what changes meanwhile (content, tiles, the camera) is drawn in one frame
+   * once the time is up. The map's state goes on as usual; only its drawing waits.
+   */
+  holdDrawing(ms: number): void;
 
   on<E extends MapEventName>(event: E, listener: (payload: MapEvents[E]) => void): Unsubscribe;
   /** Frees the map and its listeners. */

@@ -215,6 +215,8 @@ export class FakeMapHandle implements MapHandle {
   readonly paddingCalls: MapPadding[] = [];
   disposed = false;
   resizes = 0;
+  /** Every `holdDrawing` call's time, in order. */
+  readonly drawHolds: number[] = [];
   private pendingAnimation: CameraTarget | null = null;
   private readonly listeners: { [E in MapEventName]: Listeners<MapEvents[E]> } = {
     cameraMoveStarted: new Listeners(),
@@ -353,6 +355,11 @@ export class FakeMapHandle implements MapHandle {
     this.emit('cameraMoveStarted', { userInitiated: false });
     this.moveCamera({});
     this.emit('cameraIdle', { center: this.camera.center, zoom: this.camera.zoom });
+  }
+
+  holdDrawing(ms: number): void {
+    this.alive();
+    this.drawHolds.push(ms);
   }
 
   resize(): void {

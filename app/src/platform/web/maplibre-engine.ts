@@ -3,6 +3,7 @@
 import { Map as MapLibreMap, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import { DrawHold } from './draw-hold';
 import { COS_LATITUDE, cosLatitude, failsMapLoad, layerSpecification, withCosLatitude } from './maplibre-engine-style';
 import type { GeoJsonFeatureCollection, LatLng, LatLngBounds } from '../geo';
 import type {
@@ -54,8 +55,10 @@ class MapLibreHandle implements MapHandle {
     error: new Set(),
   };
   private disposed = false;
+  private readonly drawHold: DrawHold;
 
   constructor(private readonly map: MapLibreMap) {
+    this.drawHold = new DrawHold(map);
     map.on('movestart', (event) => this.emit('cameraMoveStarted', { userInitiated: event.originalEvent !== undefined }));
     map.on('move', () => this.emit('cameraMove', this.centerAndZoom()));
     map.on('moveend', () => this.emit('cameraIdle', this.centerAndZoom()));
@@ -182,6 +185,11 @@ class MapLibreHandle implements MapHandle {
     this.map.resize();
   }
 
+  holdDrawing(ms: number): void {
+    this.alive();
+    this.drawHold.hold(ms);
+  }
+
   on<E extends MapEventName>(event: E, listener: (payload: MapEvents[E]) => void): Unsubscribe {
     this.alive();
     const set = this.listeners[event] as Set<(payload: MapEvents[E]) => void>;
@@ -195,6 +203,7 @@ class MapLibreHandle implements MapHandle {
   dispose(): void {
     this.alive();
     this.disposed = true;
+    this.drawHold.end();
     for (const set of Object.values(this.listeners)) set.clear();
     this.map.remove();
   }
