@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { channelFor, locationChannel } from '../../notifications/notifications';
 import type { LocalNotification } from '../types';
-import { PERMISSION_PROMPT_MS, WebLocalNotifications, WORKER_CALL_MS, type NotificationPermissionApi, type NotificationRegistration } from './local-notifications';
+import { afterNextFrame, FRAME_WAIT_MS, PERMISSION_PROMPT_MS, WebLocalNotifications, WORKER_CALL_MS, type NotificationPermissionApi, type NotificationRegistration } from './local-notifications';
 
 class FakeRegistration implements NotificationRegistration {
   shown: Array<{ title: string; options: NotificationOptions & { vibrate?: number[] }; closed: boolean }> = [];
@@ -88,6 +88,35 @@ describe('WebLocalNotifications', () => {
     await local.show(note(1, channelFor('message')));
     expect(played).toEqual(plays ? ['/sounds/tv_message.wav'] : []);
     expect(registration.shown[0].options.silent).toBe(silent);
+  });
+
+  it('waits for the page to draw what it is drawing: nothing is read or shown before', async () => {
+    const registration = new FakeRegistration();
+    const reads: string[] = [];
+    let drawn = () => {};
+    const local = new WebLocalNotifications({
+      notification: {
+        get permission() {
+          reads.push('permission');
+          return 'granted' as const;
+        },
+        requestPermission: async () => 'granted',
+      },
+      registration: async () => registration,
+      isVisible: () => true,
+      playSound: async () => {},
+      baseUrl: '/',
+      afterFrame: () => new Promise<void>((resolve) => (drawn = resolve)),
+    });
+    const showing = local.show(note(3));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(reads).toEqual([]);
+    expect(registration.shown).toEqual([]);
+    drawn();
+    await showing;
+    expect(reads).toEqual(['permission']);
+    expect(registration.shown.map((n) => n.title)).toEqual(['طلب جديد']);
   });
 
   it('a quiet channel plays nothing and does not vibrate', async () => {
@@ -183,6 +212,39 @@ describe('WebLocalNotifications', () => {
       await cancelling;
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('afterNextFrame', () => {
+  const page = (visibility: DocumentVisibilityState) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('document', { visibilityState: visibility });
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    return frames;
+  };
+  const settled = (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    return () => done;
+  };
+
+  it.each<[string, DocumentVisibilityState, (frames: FrameRequestCallback[]) => void, number, boolean]>([
+    ['seen: not before the frame', 'visible', () => {}, FRAME_WAIT_MS - 1, false],
+    ['seen: a task after the frame', 'visible', (frames) => frames.forEach((frame) => frame(0)), 0, true],
+    ['seen: no frame comes, within its limit', 'visible', () => {}, FRAME_WAIT_MS, true],
+    ['not seen: at once', 'hidden', () => {}, 0, true],
+  ])('%s', async (_name, visibility, frame, ms, expected) => {
+    vi.useFakeTimers();
+    try {
+      const frames = page(visibility);
+      const done = settled(afterNextFrame());
+      frame(frames);
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(done()).toBe(expected);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 });

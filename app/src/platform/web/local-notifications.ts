@@ -25,12 +25,36 @@ export interface WebLocalNotificationsDeps {
   playSound: (url: string) => Promise<void>;
   /** Where the app's public files are ("/"). */
   baseUrl: string;
+  /**
+   * Settles once what the page is drawing has been drawn, before a notification is shown (by
+   * default `afterNextFrame`).
+   */
+  afterFrame?: () => Promise<void>;
 }
 
 /** How long a permission prompt may stay unanswered before it counts as not granted (for now). */
 export const PERMISSION_PROMPT_MS = 60_000;
 /** How long the worker may take to show or list notifications. */
 export const WORKER_CALL_MS = 5_000;
+/** The longest a notification waits for the page's next frame. */
+export const FRAME_WAIT_MS = 100;
+
+/**
+ * While the page is seen: settles after its next frame has been drawn (a task queued from that
+ * frame), at most FRAME_WAIT_MS from now; at once while it is not seen (no frames come then).
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof document === 'undefined' || document.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, FRAME_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 /** Resource names of the phone build mapped to the web build's files. */
 const ICON_FILES: Readonly<Record<string, string>> = { ic_launcher: 'icons/icon-192.png' };
@@ -73,6 +97,9 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async show(notification: LocalNotification): Promise<void> {
+    // What brought the notification (an offer's sheet) is drawn first: reading the permission is a
+    // synchronous call to the browser, and showing one is more work on the page's thread.
+    await (this.deps.afterFrame ?? afterNextFrame)();
     if (this.deps.notification?.permission !== 'granted') return;
     const channel = this.channels.get(notification.channel.id) ?? notification.channel;
     this.channels.set(channel.id, channel);
