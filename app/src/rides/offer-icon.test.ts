@@ -14,6 +14,8 @@ describe('iconMask', () => {
     expect(svg).not.toMatch(/ionicon-(fill-none|stroke-width)/);
     expect(svg).toContain("fill='none'");
     expect(svg).toContain("stroke-width='32'");
+    // Without the component's style sheet nothing else gives the drawing a paint: the mask would be empty.
+    expect(svg).toMatch(/^<svg fill='black' stroke='black' /);
   });
 
   it('leaves nothing in the CSS value that would end the url early', () => {

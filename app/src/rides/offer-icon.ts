@@ -7,8 +7,9 @@
 const masks = new Map<string, string>();
 
 /**
- * The `mask-image` value for an ionicons data URL. Outline icons leave their stroke width and fill
- * to the component's style sheet through classes; the mask's SVG carries them itself.
+ * The `mask-image` value for an ionicons data URL. The icons leave their paint (`currentColor`),
+ * stroke width and fill to the component's style sheet through classes; the mask's SVG carries them
+ * itself: drawn in opaque black (only the mask's alpha counts), outlines stroked 32 wide.
  */
 export function iconMask(icon: string): string {
   const known = masks.get(icon);
@@ -17,7 +18,8 @@ export function iconMask(icon: string): string {
   const svg = decodeURIComponent(icon.slice(comma + 1))
     .replaceAll("class='ionicon-fill-none ionicon-stroke-width'", "fill='none' stroke-width='32'")
     .replaceAll("class='ionicon-fill-none'", "fill='none'")
-    .replaceAll("class='ionicon-stroke-width'", "stroke-width='32'");
+    .replaceAll("class='ionicon-stroke-width'", "stroke-width='32'")
+    .replace('<svg ', "<svg fill='black' stroke='black' ");
   const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
   masks.set(icon, mask);
   return mask;
