@@ -69,6 +69,8 @@ function timeOffers() {
       const count = document.querySelector(SHOWN_COUNT);
       if (!count) return;
       sample.inDocument = performance.now();
+      // Marks for a --trace: where each offer's sheet came into the document and was drawn.
+      performance.mark('offer:in-document');
       count.setAttribute('elementtiming', 'offer-countdown');
       // Without element timing (or should it not report): the frame after the commit has been painted
       // when a task queued from that frame's animation callback runs.
@@ -80,6 +82,7 @@ function timeOffers() {
         channel.port1.onmessage = () => {
           const fallback = performance.now();
           sample.frameDone = fallback;
+          performance.mark('offer:drawn');
           setTimeout(() => painted(sample, fallback, 'frame'), observePaint ? 500 : 0);
         };
         channel.port2.postMessage(null);
