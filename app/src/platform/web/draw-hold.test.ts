@@ -110,4 +110,12 @@ describe('the map held from drawing', () => {
     f.frame(48);
     expect(f.drawn).toEqual([32, 48]);
   });
+
+  test('a map without the frame hook is left as it is, and a hold holds nothing', () => {
+    const map = { triggerRepaint: () => {} } as unknown as HeldMap;
+    const hold = new DrawHold(map);
+    hold.hold(200);
+    expect(hold.holding).toBe(false);
+    expect(map._render).toBeUndefined();
+  });
 });

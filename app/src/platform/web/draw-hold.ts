@@ -33,6 +33,11 @@ export class DrawHold {
     private readonly map: HeldMap,
     private readonly clock: DrawHoldClock = browserClock,
   ) {
+    // A MapLibre without this hook draws as it likes: the hold then holds nothing.
+    if (typeof map._render !== 'function') {
+      this.ended = true;
+      return;
+    }
     const render = map._render.bind(map);
     map._render = (at: number) => {
       const wait = this.until - this.clock.now();
