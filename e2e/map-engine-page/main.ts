@@ -12,6 +12,10 @@ declare global {
     mapStatus?: MapStatus;
     /** Sets the map's bottom padding, as the home screen does with its panel's height. */
     setBottomPadding?: (px: number) => void;
+    /** Holds the map for `ms`, as an offer sheet coming up does. */
+    holdMap?: (ms: number) => void;
+    /** Holds the engine's drawing alone for `ms`, then moves its padding straight on the map. */
+    holdDrawingThenPad?: (ms: number, px: number) => void;
   }
 }
 
@@ -42,3 +46,8 @@ const controller = new MapViewController(
   },
 );
 window.setBottomPadding = (px) => controller.setPadding({ bottom: px });
+window.holdMap = (ms) => controller.holdUpdates(ms);
+window.holdDrawingThenPad = (ms, px) => {
+  camera.handle?.holdDrawing(ms);
+  camera.handle?.setPadding({ top: 0, bottom: px, left: 0, right: 0 });
+};

@@ -149,3 +149,39 @@ test('a bottom padding draws the camera\'s centre in the middle of the part abov
     )
     .toEqual([]);
 });
+
+test.describe('a held map', () => {
+  const holds: [string, (ms: number, px: number) => void][] = [
+    [
+      'the view: the padding waits, then is drawn',
+      (ms, px) => {
+        window.holdMap?.(ms);
+        window.setBottomPadding?.(px);
+      },
+    ],
+    ['the engine: the camera moves at once, its drawing waits', (ms, px) => window.holdDrawingThenPad?.(ms, px)],
+  ];
+  for (const [name, hold] of holds) {
+    test(`keeps its drawing for the hold; ${name}`, async ({ page }) => {
+      await page.goto(`${origin}/`);
+      await expect.poll(() => page.evaluate(() => window.mapStatus), { timeout: 30_000 }).toBe('ready');
+      const viewport = page.viewportSize()!;
+      const middle = { x: viewport.width / 2, y: viewport.height / 2 };
+      // Where the pickup's ring (accent) is drawn: the page is too light to tell its white dot from it.
+      const pickupAt = async () => {
+        const [there, moved] = await colours(page, [
+          { x: middle.x + 9, y: middle.y },
+          { x: middle.x + 9, y: middle.y - 100 },
+        ]);
+        return near(there, '#993C1D') ? 'middle' : near(moved, '#993C1D') ? '100 px up' : `neither: ${there} ${moved}`;
+      };
+      await expect.poll(pickupAt, { timeout: 30_000 }).toBe('middle');
+      const started = Date.now();
+      await page.evaluate(`(${hold.toString()})(10000, 200)`);
+      // Nothing new is drawn while the hold lasts (a screenshot takes far less).
+      expect(await pickupAt()).toBe('middle');
+      await expect.poll(pickupAt, { timeout: 30_000 }).toBe('100 px up');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    });
+  }
+});
