@@ -1,5 +1,6 @@
 import { countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
 import { formatCaptainSince, formatMoney, ltr } from '../core/format';
+import type { ApiReader } from '../core/api-client';
 import { invalidAnswer } from '../core/api-exception';
 
 export const PROFILE_PATH = '/captain/profile';
@@ -60,12 +61,6 @@ export function decodeProfileStats(answer: JsonMap): ProfileStats {
   };
 }
 
-/** What the account page needs of the API client. */
-export interface AccountApi {
-  get(path: string): Promise<JsonMap>;
-  getBytes(path: string): Promise<Blob>;
-}
-
 export interface AccountData {
   readonly profile: Profile;
   readonly stats: ProfileStats;
@@ -77,7 +72,7 @@ export interface AccountData {
  * The captain's photo through the API client, so an expired access token is refreshed as for any
  * request. Any failure (no photo, transport, a refused sign-in, an empty body) is no photo.
  */
-export async function fetchProfilePhoto(api: AccountApi): Promise<Blob | null> {
+export async function fetchProfilePhoto(api: ApiReader<'getBytes'>): Promise<Blob | null> {
   try {
     const bytes = await api.getBytes(PHOTO_PATH);
     return bytes.size > 0 ? bytes : null;
@@ -90,7 +85,7 @@ export async function fetchProfilePhoto(api: AccountApi): Promise<Blob | null> {
  * The profile and the statistics together, then the photo. An ApiException of the first two
  * rejects; the photo never does.
  */
-export async function loadAccount(api: AccountApi, fetchPhoto: () => Promise<Blob | null> = () => fetchProfilePhoto(api)): Promise<AccountData> {
+export async function loadAccount(api: ApiReader<'get' | 'getBytes'>, fetchPhoto: () => Promise<Blob | null> = () => fetchProfilePhoto(api)): Promise<AccountData> {
   const [profile, stats] = await Promise.all([api.get(PROFILE_PATH), api.get(STATS_PATH)]);
   const photo = await fetchPhoto().catch(() => null);
   return { profile: decodeProfile(profile), stats: decodeProfileStats(stats), photo };

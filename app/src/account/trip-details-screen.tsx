@@ -18,11 +18,11 @@ import {
   isCancelledTrip,
   moneyRows,
   timeLine,
-  tripDetailsQuery,
   tripFigures,
   tripMapContent,
   type TripDetails,
 } from './trip-details';
+import { tripDetailsQuery } from './queries';
 import './trip-history.css';
 
 /** How long a marker of the trip's map glides (it never moves there). */

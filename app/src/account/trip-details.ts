@@ -1,9 +1,8 @@
-import { queryOptions } from '@tanstack/react-query';
 import { formatClockTight, formatDayPast, formatKm, formatMoney, parseIsoDateTime } from '../core/format';
-import { asMap, fils, isJsonMap, listOrEmpty, measureOrNull, numberOrNull, textOr, textOrNull, withBoundedTexts, boundedTextOrNull, type JsonMap } from '../core/json';
+import { fils, isJsonMap, listOrEmpty, measureOrNull, numberOrNull, textOr, textOrNull, withBoundedTexts, boundedTextOrNull, type JsonMap } from '../core/json';
 import type { LatLng } from '../platform/geo';
 import type { MarkerSpec, PolylineSpec } from '../map';
-import { cancelText, TRIP_TEXT_KEYS, type HistoryApi } from './trip-history';
+import { cancelText, TRIP_TEXT_KEYS } from './trip-history';
 
 export const DETAILS_TITLE = 'تفاصيل الرحلة';
 export const DETAILS_MAP_HEIGHT = 200;
@@ -51,15 +50,8 @@ export function tripDetails(answer: JsonMap): TripDetails {
   return { from, to, path: pathOf(answer.path), raw: withBoundedTexts(answer, TRIP_TEXT_KEYS) };
 }
 
-export const tripDetailsKey = (id: string) => ['tripDetails', id] as const;
-
-/** GET /captain/history/<id> as a cached query under the app's one policy. */
-export function tripDetailsQuery(api: HistoryApi, id: string) {
-  return queryOptions({
-    queryKey: tripDetailsKey(id),
-    queryFn: async (): Promise<TripDetails> => tripDetails(asMap(await api.get(`/captain/history/${encodeURIComponent(id)}`))),
-  });
-}
+/** Where one trip's details are read. */
+export const tripDetailsPath = (id: string): string => `/captain/history/${encodeURIComponent(id)}`;
 
 /** The line drawn: the path, or the straight pair from "from" to "to" when it has fewer than two points. */
 export const drawnPath = (trip: TripDetails): readonly LatLng[] =>

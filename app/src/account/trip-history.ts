@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { ApiReader } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatClockTight, formatDayPast, formatKm, formatMoney, formatTripCount, parseIsoDateTime } from '../core/format';
@@ -10,11 +11,6 @@ export const HISTORY_TITLE = 'سجل رحلاتي';
 export const HISTORY_EMPTY = 'لسا ما في رحلات. أول رحلة بتطلع هون 🚗';
 export const OLDER_TRIPS = 'رحلات أقدم';
 const SOME_PLACE = 'موقع';
-
-/** The API as the history uses it. */
-export interface HistoryApi {
-  get(path: string, query?: Record<string, unknown>): Promise<JsonMap>;
-}
 
 /** One trip of a history page, with its time read once. */
 export interface TripSummary {
@@ -67,7 +63,7 @@ export class TripHistoryList {
   private generation = 0;
   private disposed = false;
 
-  constructor(private readonly api: HistoryApi) {}
+  constructor(private readonly api: ApiReader) {}
 
   get state(): TripHistoryState {
     return this.store.getState();

@@ -1,9 +1,7 @@
-import { queryOptions } from '@tanstack/react-query';
 import { formatMoney } from '../core/format';
 import { boundText, countOrNull, figureOrNull, filsOrNull, isJsonMap, measureOrNull, type JsonMap } from '../core/json';
 
 export const EARNINGS_PATH = '/captain/earnings?days=30';
-export const EARNINGS_QUERY_KEY = ['captain', 'earnings'] as const;
 
 export const EARNINGS_TITLE = 'أرباحي';
 export const EARNINGS_RETRY = 'تعذّر تحميل الأرباح، حاول مرة أخرى';
@@ -33,11 +31,6 @@ export interface Earnings {
   week: EarningsTotals;
   month: EarningsTotals;
   days: EarningsDay[];
-}
-
-/** The API as the earnings use it. */
-export interface EarningsApi {
-  get(path: string): Promise<JsonMap>;
 }
 
 /** An answer the screen cannot show: a part missing or of the wrong kind. */
@@ -87,17 +80,6 @@ export function readEarnings(answer: JsonMap): Earnings {
     month: readTotals(answer.month),
     days: answer.days.map(readDay),
   };
-}
-
-/**
- * The captain's earnings of the last 30 days from GET /captain/earnings, under the app's one query
- * policy. A malformed answer is a fault of the program, so it is not retried.
- */
-export function earningsQuery(api: EarningsApi) {
-  return queryOptions({
-    queryKey: EARNINGS_QUERY_KEY,
-    queryFn: async (): Promise<Earnings> => readEarnings(await api.get(EARNINGS_PATH)),
-  });
 }
 
 /** The best day's net: a fold from 1 that keeps the larger value, so it is never below 1. */

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { asMap, boundText, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
-import { PREFERENCES_PATH, SAVE_FAILED_MESSAGE, type PreferencesApi } from './radius';
+import type { ApiReader, ApiWriter } from '../core/api-client';
+import { PREFERENCES_PATH, SAVE_FAILED_MESSAGE } from './radius';
 
 const CATEGORY_LABELS: Readonly<Record<string, string>> = {
   economy: 'اقتصادي',
@@ -44,7 +45,7 @@ export function categoriesFrom(answer: JsonMap): Omit<CategoriesState, 'saving'>
 }
 
 export interface CategoriesDeps {
-  readonly api: PreferencesApi;
+  readonly api: ApiReader & ApiWriter;
   readonly messenger: { show(text: string): void };
 }
 
@@ -63,7 +64,7 @@ export class CategoriesController {
   }));
 
   private alive = true;
-  private readonly api: PreferencesApi;
+  private readonly api: ApiReader & ApiWriter;
   private readonly messenger: CategoriesDeps['messenger'];
 
   constructor(deps: CategoriesDeps) {
