@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
-import { isJsonMap, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
 import { PledgesBox } from './pledges-box';
-import { textList, versionText } from './terms-data';
+import { decodeTermsDocument, type TermsDocument } from './terms-data';
 import './account.css';
 
 export const TERMS_PATH = '/legal/terms/captain/json';
 /** The sheet's accessible name. */
 export const TERMS_SHEET_NAME = 'شروط الاستخدام';
 
-type TermsLoad = { readonly status: 'loading' } | { readonly status: 'failed' } | { readonly status: 'done'; readonly doc: JsonMap };
+type TermsLoad = { readonly status: 'loading' } | { readonly status: 'failed' } | { readonly status: 'done'; readonly doc: TermsDocument };
 
 export interface TermsSheetProps {
   isOpen: boolean;
@@ -38,8 +37,8 @@ export function TermsSheet({ isOpen, onClose }: TermsSheetProps) {
     if (!isOpen) return undefined;
     let current = true;
     api.get(TERMS_PATH).then(
-      (doc) => {
-        if (current) setLoad({ status: 'done', doc });
+      (answer) => {
+        if (current) setLoad({ status: 'done', doc: decodeTermsDocument(answer) });
       },
       () => {
         if (current) setLoad({ status: 'failed' });
@@ -60,7 +59,7 @@ export function TermsSheet({ isOpen, onClose }: TermsSheetProps) {
   } else if (load.status === 'failed') {
     body = <p className="terms-sheet__failure">ما قدرنا نجيب الشروط، تأكد من الإنترنت</p>;
   } else {
-    body = <TermsDocument doc={load.doc} />;
+    body = <TermsArticle doc={load.doc} />;
   }
 
   return (
@@ -78,20 +77,19 @@ export function TermsSheet({ isOpen, onClose }: TermsSheetProps) {
   );
 }
 
-function TermsDocument({ doc }: { doc: JsonMap }) {
-  const highlights = textList(doc.highlights) ?? [];
-  const sections = Array.isArray(doc.sections) ? doc.sections.filter(isJsonMap) : [];
+function TermsArticle({ doc }: { doc: TermsDocument }) {
+  const { highlights, sections } = doc;
   return (
     <article className="terms-sheet__doc">
-      <h2 className="terms-sheet__title">{text(doc.title)}</h2>
+      <h2 className="terms-sheet__title">{doc.title}</h2>
       <p className="terms-sheet__meta">
-        {`نسخة ${versionText(doc.version)} · آخر تحديث: ${text(doc.updated)}`}
+        {`نسخة ${doc.version} · آخر تحديث: ${doc.updated}`}
       </p>
       {highlights.length > 0 && <PledgesBox items={highlights} />}
       {sections.map((section, index) => (
         <section key={index} className="terms-sheet__section">
-          <h3 className="terms-sheet__heading">{`${index + 1}. ${text(section.h)}`}</h3>
-          {(textList(section.p) ?? []).map((paragraph, p) => (
+          <h3 className="terms-sheet__heading">{`${index + 1}. ${section.heading}`}</h3>
+          {section.paragraphs.map((paragraph, p) => (
             <p key={p} className="terms-sheet__paragraph">
               {paragraph}
             </p>
