@@ -1,6 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { ApiReader } from '../core/api-client';
 import { EARNINGS_PATH, readEarnings, type Earnings } from './earnings';
+import { fetchWallet, type WalletData } from './wallet';
 import { decodeIncentives, decodeLevel, INCENTIVES_PATH, LEVEL_PATH, type Incentive, type Level } from './incentives';
 
 /** The cache keys of the money queries: every reader and every invalidation names them from here. */
@@ -8,6 +9,7 @@ export const moneyKeys = {
   earnings: ['captain', 'earnings'],
   incentives: ['incentives'],
   level: ['level'],
+  wallet: ['captain', 'wallet'],
 } as const;
 
 /**
@@ -43,5 +45,17 @@ export function levelQuery(api: ApiReader) {
         return null;
       }
     },
+  });
+}
+
+/**
+ * The wallet screen's wallet and top-up requests (`fetchWallet`: the wallet, then the requests),
+ * held while the screen is shown; a reload is an invalidation, which drops an answer still on its
+ * way, so only the latest reading is ever applied.
+ */
+export function walletQuery(api: ApiReader) {
+  return queryOptions({
+    queryKey: moneyKeys.wallet,
+    queryFn: (): Promise<WalletData> => fetchWallet(api),
   });
 }
