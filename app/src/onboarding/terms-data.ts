@@ -1,5 +1,7 @@
 import { boundText, isJsonMap, listOrEmpty, text, type JsonMap } from '../core/json';
 
+export const TERMS_PATH = '/legal/terms/captain/json';
+
 /** A version from the service as text: a number in its decimal form, anything else but text as "". */
 export function versionText(value: unknown): string {
   if (typeof value === 'string') return value;
