@@ -113,7 +113,7 @@ export async function loadAccount(api: ApiReader<'get' | 'getBytes'>, fetchPhoto
 }
 
 /** A vehicle's text trimmed, or null when nothing is left. */
-function shown(value: string): string | null {
+function trimmedOrNull(value: string): string | null {
   const trimmed = value.trim();
   return trimmed ? trimmed : null;
 }
@@ -129,12 +129,12 @@ export function profileLine(profile: Profile, now: Date = new Date()): string {
 
 /** "أضف سيارتك" without a make; else make and model, the colour and the plate, joined with " · ". */
 export function vehicleSummary(vehicle: Vehicle): string {
-  const make = shown(vehicle.make);
+  const make = trimmedOrNull(vehicle.make);
   if (make === null) return 'أضف سيارتك';
-  const parts = [`${make} ${shown(vehicle.model) ?? ''}`.trim()];
-  const color = shown(vehicle.color);
+  const parts = [`${make} ${trimmedOrNull(vehicle.model) ?? ''}`.trim()];
+  const color = trimmedOrNull(vehicle.color);
   if (color !== null) parts.push(color);
-  const plate = shown(vehicle.plateNumber);
+  const plate = trimmedOrNull(vehicle.plateNumber);
   if (plate !== null) parts.push(ltr(plate));
   return parts.join(' · ');
 }
