@@ -230,8 +230,9 @@ describe('afterNextFrame', () => {
   };
 
   it.each<[string, DocumentVisibilityState, (frames: FrameRequestCallback[]) => void, number, boolean]>([
-    ['seen: not before the frame', 'visible', () => {}, FRAME_WAIT_MS - 1, false],
-    ['seen: a task after the frame', 'visible', (frames) => frames.forEach((frame) => frame(0)), 0, true],
+    ['seen: not before the frames', 'visible', () => {}, FRAME_WAIT_MS - 1, false],
+    ['seen: not after one frame', 'visible', (frames) => frames.shift()!(0), 0, false],
+    ['seen: a task after the second frame', 'visible', (frames) => [0, 1].forEach(() => frames.shift()!(0)), 0, true],
     ['seen: no frame comes, within its limit', 'visible', () => {}, FRAME_WAIT_MS, true],
     ['not seen: at once', 'hidden', () => {}, 0, true],
   ])('%s', async (_name, visibility, frame, ms, expected) => {

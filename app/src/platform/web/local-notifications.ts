@@ -36,22 +36,25 @@ export interface WebLocalNotificationsDeps {
 export const PERMISSION_PROMPT_MS = 60_000;
 /** How long the worker may take to show or list notifications. */
 export const WORKER_CALL_MS = 5_000;
-/** The longest a notification waits for the page's next frame. */
+/** The longest a notification waits for the page's frames. */
 export const FRAME_WAIT_MS = 100;
 
 /**
- * While the page is seen: settles after its next frame has been drawn (a task queued from that
- * frame), at most FRAME_WAIT_MS from now; at once while it is not seen (no frames come then).
+ * While the page is seen: settles in a task after its next two frames, so that what the page was
+ * drawing has been drawn and put on screen (the first frame draws it, the second comes once it has
+ * been presented); at most FRAME_WAIT_MS from now. At once while it is not seen (no frames come then).
  */
 export function afterNextFrame(): Promise<void> {
   if (typeof document === 'undefined' || document.visibilityState !== 'visible' || typeof requestAnimationFrame !== 'function') return Promise.resolve();
   return new Promise<void>((resolve) => {
     const limit = setTimeout(resolve, FRAME_WAIT_MS);
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(limit);
+          resolve();
+        }, 0),
+      ),
     );
   });
 }
