@@ -5,14 +5,14 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { ConfirmDialog } from '../core/ui/confirm-dialog';
 import { formatClock, formatKm, formatMoney, parseIsoDateTime } from '../core/format';
-import { asMap, fils, text, type JsonMap } from '../core/json';
+import { isJsonMap, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import type { LatLng } from '../platform/geo';
 import { vincentyDistance } from '../map/map-math';
 import { RideContacts } from './call-button';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, RideCardProps } from '../live/panel-controls';
-import { knownStatus } from '../live/ride-decode';
+import type { Place, Ride, Rider, TripRide } from '../live/ride-decode';
 import { WaitingMark } from './waiting-mark';
 import { RideRatingPanel } from './ride-rating-panel';
 import { EmergencyButton, useEmergencySheet } from '../safety/sos-sheet';
@@ -33,8 +33,8 @@ const NO_LIVE_DATA = createStore<{ readonly data: JsonMap | null }>()(() => ({ d
  * the cancellation summary once cancelled. `position` is the phone's last known one, which
  * an opening of the emergency sheet takes along.
  */
-export function ActiveRideCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps) {
-  const status = knownStatus(ride.status) ?? 'ACCEPTED';
+export function ActiveRideCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps<TripRide>) {
+  const status = ride.status;
   // The emergency sheet lives beside the stages, so a change of stage does not close it.
   const emergency = useEmergencySheet(ride, position);
   const stage = { ride, busy, run, controller, position };
@@ -82,7 +82,7 @@ function TitleRow({ title, onEmergency }: { title: string; onEmergency: () => vo
 }
 
 /** "افتح بخرائط Google (ملاحة بالصوت)" to the point; never disabled. */
-function NavigationButton({ point }: { point: unknown }) {
+function NavigationButton({ point }: { point: Place }) {
   const { platform } = useServices();
   return (
     <IonButton className="tarvo-outlined ride-card__navigate" fill="outline" onClick={() => void openNavigation(platform.launcher, point)}>
@@ -100,26 +100,25 @@ export function bookedBadge(scheduledAt: unknown): string | null {
 }
 
 /** The line about a ride booked by someone for another person. */
-export function bookedForLine(rider: JsonMap): string | null {
-  if (rider.forSomeoneElse !== true) return null;
+export function bookedForLine(rider: Rider): string | null {
+  if (!rider.forSomeoneElse) return null;
   const name = riderNameOf({ rider });
   return `الحجز من ${text(rider.bookedBy, 'شخص آخر')} لـ ${name}. اتصل بـ ${name} مباشرة`;
 }
 
 /** ACCEPTED: on the way to the rider. */
 function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
-  const rider = asMap(ride.rider);
   const riderName = riderNameOf(ride);
-  const stops = Array.isArray(ride.stops) ? ride.stops : [];
+  const stops = ride.stops;
   const badge = bookedBadge(ride.scheduledAt);
-  const forOther = bookedForLine(rider);
-  const note = text(ride.noteToCaptain);
+  const forOther = bookedForLine(ride.rider);
+  const note = ride.noteToCaptain;
   const [asking, setAsking] = useState(false);
   return (
     <>
       {badge ? <p className="ride-card__badge">{badge}</p> : null}
       <TitleRow title={`في الطريق إلى ${riderName}`} onEmergency={onEmergency} />
-      <p className="ride-card__address">{text(asMap(ride.pickup).address)}</p>
+      <p className="ride-card__address">{ride.pickup.address}</p>
       {stops.length > 0 ? <p>{`عدد المحطات في الطريق: ${stops.length}`}</p> : null}
       {forOther ? <p className="ride-card__for-other">{forOther}</p> : null}
       <RideContacts ride={ride} />
@@ -162,8 +161,8 @@ export function Meter({ amount }: { amount: number }) {
 }
 
 /** The stops' addresses as one line ("محطة" for a stop without one). */
-export function stopsLine(stops: readonly unknown[]): string {
-  return `محطات في الطريق: ${stops.map((stop) => text(asMap(stop).address, 'محطة')).join('، ')}`;
+export function stopsLine(stops: readonly Place[]): string {
+  return `محطات في الطريق: ${stops.map((stop) => text(stop.address, 'محطة')).join('، ')}`;
 }
 
 function useLiveData(controller: PanelRideControls): JsonMap | null {
@@ -178,9 +177,9 @@ export const FAR_FROM_DROPOFF_M = 500;
  * position, a drop-off without coordinates, or an open destination, whose drop-off is where the rider
  * says).
  */
-export function metresToDropoff(ride: JsonMap, position: LatLng | undefined, openDestination: boolean): number | null {
-  const { lat, lng } = asMap(ride.dropoff);
-  if (openDestination || position === undefined || typeof lat !== 'number' || typeof lng !== 'number') return null;
+export function metresToDropoff(ride: Pick<Ride, 'dropoff'>, position: LatLng | undefined, openDestination: boolean): number | null {
+  const { lat, lng } = ride.dropoff;
+  if (openDestination || position === undefined || lat === null || lng === null) return null;
   const metres = vincentyDistance(position, { lat, lng });
   return Number.isFinite(metres) ? Math.round(metres) : null;
 }
@@ -201,9 +200,9 @@ function Trip({ ride, busy, run, controller, position, onEmergency }: StageProps
     if (metres !== null && metres > FAR_FROM_DROPOFF_M) setAsking(metres);
     else complete();
   };
-  const meter = asMap(live?.meter).amount;
-  const stops = Array.isArray(ride.stops) ? ride.stops : [];
-  const title = openDestination ? 'الرحلة شغّالة' : `في الطريق إلى ${text(asMap(ride.dropoff).address, 'الوجهة')}`;
+  const meter = live !== null && isJsonMap(live.meter) ? live.meter.amount : undefined;
+  const stops = ride.stops;
+  const title = openDestination ? 'الرحلة شغّالة' : `في الطريق إلى ${text(ride.dropoff.address, 'الوجهة')}`;
   return (
     <>
       <TitleRow title={title} onEmergency={onEmergency} />
@@ -232,22 +231,21 @@ function Trip({ ride, busy, run, controller, position, onEmergency }: StageProps
 }
 
 /** The lines of the cash summary of a completed ride, in order. */
-export function cashSummaryLines(ride: JsonMap): { due: string; carried: string | null; coupon: string | null; commission: string | null } {
-  const due = typeof ride.amountDue === 'number' ? ride.amountDue : ride.fare;
-  const carried = fils(ride.carriedFees);
-  const discount = fils(asMap(ride.coupon).discount);
+export function cashSummaryLines(ride: Ride): { due: string; carried: string | null; coupon: string | null; commission: string | null } {
+  const due = ride.amountDue ?? ride.fare ?? 0;
+  const carried = ride.carriedFees;
+  const discount = ride.couponDiscount;
   const earnings = ride.earnings;
   return {
-    due: `${formatMoney(fils(due))} د.أ`,
+    due: `${formatMoney(due)} د.أ`,
     carried: carried > 0 ? `منها ${formatMoney(carried)} رسوم إلغاء سابقة للشركة` : null,
     coupon: discount > 0 ? `لدى الراكب خصم ${formatMoney(discount)}، وأعدناه إلى رصيدك` : null,
-    commission:
-      earnings !== undefined && earnings !== null ? `عمولة تارفو ${formatMoney(fils(asMap(earnings).commission))} خُصمت من رصيدك` : null,
+    commission: earnings !== null ? `عمولة تارفو ${formatMoney(earnings.commission)} خُصمت من رصيدك` : null,
   };
 }
 
 /** COMPLETED: the cash to collect, what it holds, and the rating. */
-function CashSummary({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
+function CashSummary({ ride, controller }: { ride: Ride; controller: PanelRideControls }) {
   const lines = cashSummaryLines(ride);
   return (
     <div className="ride-card__summary">
@@ -257,16 +255,16 @@ function CashSummary({ ride, controller }: { ride: JsonMap; controller: PanelRid
       {lines.coupon ? <p className="ride-card__credit">{lines.coupon}</p> : null}
       {lines.commission ? <p className="ride-card__muted">{lines.commission}</p> : null}
       <div className="panel-actions">
-        <RideRatingPanel rideId={text(ride.id)} controller={controller} />
+        <RideRatingPanel rideId={ride.id} controller={controller} />
       </div>
     </div>
   );
 }
 
 /** The cancellation summary's title and compensation line. */
-export function cancellationLines(ride: JsonMap): { title: string; compensation: string | null } {
-  const cancellation = asMap(ride.cancellation);
-  const fee = fils(cancellation.fee);
+export function cancellationLines(ride: Ride): { title: string; compensation: string | null } {
+  const { cancellation } = ride;
+  const fee = cancellation.fee;
   return {
     title: cancellation.by === 'no_show' ? 'سجّلنا أن الراكب لم يحضر' : 'ألغى الراكب الرحلة',
     compensation: fee > 0 ? `أُضيف ${formatMoney(fee)} د.أ تعويضاً إلى رصيدك` : null,
@@ -274,7 +272,7 @@ export function cancellationLines(ride: JsonMap): { title: string; compensation:
 }
 
 /** CANCELLED: who ended the ride and what the captain got for it. */
-function CancellationSummary({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
+function CancellationSummary({ ride, controller }: { ride: Ride; controller: PanelRideControls }) {
   const lines = cancellationLines(ride);
   return (
     <>

@@ -3,13 +3,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { cashOutline, navigateOutline, storefrontOutline } from 'ionicons/icons';
 import { ConfirmDialog } from '../core/ui/confirm-dialog';
 import { formatMoney, moneyText, parseIsoDateTime } from '../core/format';
-import { asMap, fils, text, type JsonMap } from '../core/json';
+import { text } from '../core/json';
 import { useServices } from '../core/services-context';
 import { CallButton } from './call-button';
 import { DeliveryMoneyRows } from './delivery-money-rows';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, PanelRunner, RideCardProps } from '../live/panel-controls';
-import { knownStatus } from '../live/ride-decode';
+import type { DeliveryOrder, DeliveryRide, OrderItem, Place } from '../live/ride-decode';
 import { WaitingMark } from './waiting-mark';
 import { minutesSeconds, pickupWait } from './ride-times';
 import { EmergencyButton, useEmergencySheet } from '../safety/sos-sheet';
@@ -17,47 +17,34 @@ import { PIN_LENGTH, PinField } from './waiting-at-pickup-card';
 import './ride-card.css';
 import './delivery-card.css';
 
-const money = (value: unknown): string => moneyText(fils(value));
-
-/** An order number or an item's quantity as written: the service sends either a text or a number. */
-function shownNumber(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' ? value : '';
-}
-
-/** The ride's delivery object; an absent one counts as empty. */
-export const deliveryOf = (ride: JsonMap): JsonMap => asMap(ride.delivery);
-
 /** What the captain earns before completion: the delivery fee less the commission (absent ones count as 0). */
-export function plannedKeep(delivery: JsonMap): number {
-  return fils(delivery.deliveryFee) - fils(delivery.deliveryCommission);
+export function plannedKeep(delivery: DeliveryOrder): number {
+  return delivery.deliveryFee - delivery.deliveryCommission;
 }
 
 /** After completion the service's figure for the captain's earnings, else the planned one. */
-export function completedKeep(ride: JsonMap): number {
-  const earned = asMap(ride.earnings).captainEarnings;
-  return typeof earned === 'number' && Number.isFinite(earned) ? earned : plannedKeep(deliveryOf(ride));
+export function completedKeep(ride: DeliveryRide): number {
+  return ride.earnings?.captainEarnings ?? plannedKeep(ride.delivery);
 }
 
 /** Whether the restaurant has marked the order ready, and the indicator's sign and words. */
-export function readyIndicator(delivery: JsonMap): { ready: boolean; sign: string; words: string } {
-  const ready = delivery.readyMarkedAt !== undefined && delivery.readyMarkedAt !== null;
+export function readyIndicator(delivery: DeliveryOrder): { ready: boolean; sign: string; words: string } {
+  const { ready } = delivery;
   return ready ? { ready, sign: '✅', words: 'المطعم جهّز الطلب، بستناك' } : { ready, sign: '🍳', words: 'المطعم لسا بيجهز الطلب' };
 }
 
 /** One line of the order: "2× شاورما (حار، بدون ثوم) · مقطّعة". */
-export function itemLine(item: unknown): string {
-  const { qty, name, options, note } = asMap(item);
-  let line = `${shownNumber(qty)}× ${text(name)}`;
-  const chosen = Array.isArray(options) ? options.filter((option): option is string => typeof option === 'string') : [];
-  if (chosen.length > 0) line += ` (${chosen.join('، ')})`;
-  if (typeof note === 'string' && note !== '') line += ` · ${note}`;
+export function itemLine(item: OrderItem): string {
+  const { qty, name, options, note } = item;
+  let line = `${qty}× ${name}`;
+  if (options.length > 0) line += ` (${options.join('، ')})`;
+  if (note !== '') line += ` · ${note}`;
   return line;
 }
 
 /** The five minutes the captain waits at the customer before reporting that the order was not received. */
-export function customerWait(atCustomerAt: unknown, nowMs: number): { leftMs: number } | null {
-  const at = typeof atCustomerAt === 'string' ? parseIsoDateTime(atCustomerAt) : null;
+export function customerWait(atCustomerAt: string | null, nowMs: number): { leftMs: number } | null {
+  const at = atCustomerAt === null ? null : parseIsoDateTime(atCustomerAt);
   if (at === null) return null;
   return { leftMs: pickupWait(at.getTime(), nowMs).leftMs };
 }
@@ -68,8 +55,8 @@ export function notReceivedLabel(leftMs: number): string {
 }
 
 /** The lines of the cancellation summary: why the delivery ended. */
-export function deliveryEndReason(ride: JsonMap): string {
-  const cancellation = asMap(ride.cancellation);
+export function deliveryEndReason(ride: DeliveryRide): string {
+  const { cancellation } = ride;
   if (cancellation.reason === 'customer_not_received') return 'سجّلنا إن الزبون ما استلم. رجّعنالك حق الأكل وربحك على رصيدك.';
   if (cancellation.by === 'restaurant') return 'المطعم ألغى الطلب. إذا دفعت إشي للمطعم، رجّعه منه.';
   return 'انلغى التوصيل من المكتب.';
@@ -93,8 +80,8 @@ function useSecondTicker(on: boolean): number {
  * the wait there, the completion summary, and the end summary once cancelled. The handover
  * code and the ticker live as long as the card; the ticker redraws only on the way to the customer.
  */
-export function DeliveryCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps) {
-  const status = knownStatus(ride.status) ?? 'ACCEPTED';
+export function DeliveryCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps<DeliveryRide>) {
+  const status = ride.status;
   const [code, setCode] = useState('');
   const now = useSecondTicker(status === 'IN_PROGRESS');
   // The emergency sheet lives beside the steps, so a change of step does not close it.
@@ -132,7 +119,7 @@ export function DeliveryCard({ ride, busy, run, controller, position, waitingFor
 }
 
 interface StepProps {
-  readonly ride: JsonMap;
+  readonly ride: DeliveryRide;
   readonly busy: boolean;
   readonly run: PanelRunner;
   readonly controller: PanelRideControls;
@@ -149,7 +136,7 @@ function TitleRow({ title, onEmergency }: { title: string; onEmergency: () => vo
 }
 
 /** Whether the restaurant has the order ready; it follows the service's updates by itself. */
-export function ReadyIndicator({ delivery }: { delivery: JsonMap }) {
+export function ReadyIndicator({ delivery }: { delivery: DeliveryOrder }) {
   const { ready, sign, words } = readyIndicator(delivery);
   return (
     <p className={`delivery-card__ready delivery-card__ready--${ready ? 'yes' : 'no'}`} role="status">
@@ -160,8 +147,8 @@ export function ReadyIndicator({ delivery }: { delivery: JsonMap }) {
 }
 
 /** The order's lines, to check at the counter. */
-export function ItemsList({ items }: { items: unknown }) {
-  const lines = Array.isArray(items) ? items.map(itemLine) : [];
+export function ItemsList({ items }: { items: readonly OrderItem[] }) {
+  const lines = items.map(itemLine);
   if (lines.length === 0) return null;
   return (
     <ul className="delivery-card__items" aria-label="الأصناف">
@@ -173,7 +160,7 @@ export function ItemsList({ items }: { items: unknown }) {
 }
 
 /** "خرائط Google" to the point, beside the call button; never disabled. */
-function MapsAndCall({ point, phone }: { point: unknown; phone: unknown }) {
+function MapsAndCall({ point, phone }: { point: Place; phone: string }) {
   const { platform } = useServices();
   return (
     <div className="delivery-card__row">
@@ -208,25 +195,25 @@ function GiveUpButton({ busy, run, controller }: Omit<StepProps, 'ride'>) {
 }
 
 /** A tinted box with the cash to hand over or take. */
-function CashBox({ kind, icon, label, amount }: { kind: 'pay' | 'collect'; icon: string; label: string; amount: unknown }) {
+function CashBox({ kind, icon, label, amount }: { kind: 'pay' | 'collect'; icon: string; label: string; amount: number }) {
   return (
     <div className={`delivery-card__cash delivery-card__cash--${kind}`}>
       <IonIcon className="delivery-card__cash-icon" icon={icon} aria-hidden="true" />
       <strong className="delivery-card__cash-label">{label}</strong>
-      <span className="delivery-card__cash-amount">{money(amount)}</span>
+      <span className="delivery-card__cash-amount">{moneyText(amount)}</span>
     </div>
   );
 }
 
 /** ACCEPTED: on the way to the restaurant. */
 function ToRestaurant({ ride, busy, run, controller, onEmergency }: StepProps & { onEmergency: () => void }) {
-  const delivery = deliveryOf(ride);
+  const { delivery } = ride;
   return (
     <>
       <TitleRow title={`روح على ${text(delivery.restaurantName, 'المطعم')}`} onEmergency={onEmergency} />
-      <p className="ride-card__muted">{`طلب #${shownNumber(delivery.number)} · ${text(asMap(ride.pickup).address)}`}</p>
+      <p className="ride-card__muted">{`طلب #${delivery.number} · ${ride.pickup.address}`}</p>
       <ReadyIndicator delivery={delivery} />
-      <DeliveryMoneyRows pay={fils(delivery.payRestaurant)} collect={fils(delivery.collect)} keep={plannedKeep(delivery)} highlight="pay" />
+      <DeliveryMoneyRows pay={delivery.payRestaurant} collect={delivery.collect} keep={plannedKeep(delivery)} highlight="pay" />
       <MapsAndCall point={ride.pickup} phone={delivery.restaurantPhone} />
       <div className="panel-actions">
         <div className="panel-actions__row">
@@ -242,11 +229,11 @@ function ToRestaurant({ ride, busy, run, controller, onEmergency }: StepProps & 
 
 /** ARRIVED: at the restaurant, checking the order, paying and taking it against the handover code. */
 function AtRestaurant({ ride, busy, run, controller, code, onCode }: StepProps & { code: string; onCode: (code: string) => void }) {
-  const delivery = deliveryOf(ride);
-  const note = text(delivery.note);
+  const { delivery } = ride;
+  const note = delivery.note;
   return (
     <>
-      <h2 className="ride-card__title">{`استلم طلب #${shownNumber(delivery.number)}`}</h2>
+      <h2 className="ride-card__title">{`استلم طلب #${delivery.number}`}</h2>
       <p className="ride-card__muted">{`من ${text(delivery.restaurantName, 'المطعم')}. تأكد من الأصناف:`}</p>
       <ItemsList items={delivery.items} />
       {note !== '' ? <p className="delivery-card__note">{`ملاحظة الزبون: ${note}`}</p> : null}
@@ -275,16 +262,16 @@ function AtRestaurant({ ride, busy, run, controller, code, onCode }: StepProps &
 
 /** IN_PROGRESS: on the way to the customer, then at the door with the five minutes' wait. */
 function ToCustomer({ ride, busy, run, controller, now, onEmergency }: StepProps & { now: number; onEmergency: () => void }) {
-  const delivery = deliveryOf(ride);
-  const note = text(delivery.note);
+  const { delivery } = ride;
+  const note = delivery.note;
   const wait = customerWait(delivery.atCustomerAt, now);
-  const phone = text(asMap(ride.rider).phone) || delivery.recipientPhone;
+  const phone = ride.rider.phone || delivery.recipientPhone;
   const [asking, setAsking] = useState(false);
   const act = (action: string) => run(() => controller.rideAction(action));
   return (
     <>
       <TitleRow title={`وصّل لـ ${text(delivery.recipientName, 'الزبون')}`} onEmergency={onEmergency} />
-      <p className="ride-card__muted">{`${text(asMap(ride.dropoff).address)} · طلب #${shownNumber(delivery.number)}`}</p>
+      <p className="ride-card__muted">{`${ride.dropoff.address} · طلب #${delivery.number}`}</p>
       {note !== '' ? <p className="delivery-card__note">{`ملاحظة: ${note}`}</p> : null}
       <CashBox kind="collect" icon={cashOutline} label="اقبض من الزبون كاش" amount={delivery.collect} />
       <MapsAndCall point={ride.dropoff} phone={phone} />
@@ -327,18 +314,17 @@ function ToCustomer({ ride, busy, run, controller, now, onEmergency }: StepProps
 }
 
 /** COMPLETED: the delivery's money as it ended, and what the wallet gave for it. */
-function Delivered({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
-  const delivery = deliveryOf(ride);
-  const earnings = ride.earnings;
+function Delivered({ ride, controller }: { ride: DeliveryRide; controller: PanelRideControls }) {
+  const { delivery, earnings } = ride;
   return (
     <div className="ride-card__summary">
       <p className="delivery-card__party" aria-hidden="true">
         🎉
       </p>
       <h2 className="ride-card__title">وصلت الطلب، يعطيك العافية</h2>
-      <DeliveryMoneyRows pay={fils(delivery.payRestaurant)} collect={fils(delivery.collect)} keep={completedKeep(ride)} highlight="keep" />
-      {earnings !== undefined && earnings !== null ? (
-        <p className="delivery-card__debit">{`انخصم من رصيدك ${formatMoney(fils(asMap(earnings).balanceDebit))} (عمولة التوصيل وحصة تارفو من الأكل)`}</p>
+      <DeliveryMoneyRows pay={delivery.payRestaurant} collect={delivery.collect} keep={completedKeep(ride)} highlight="keep" />
+      {earnings !== null ? (
+        <p className="delivery-card__debit">{`انخصم من رصيدك ${formatMoney(earnings.balanceDebit)} (عمولة التوصيل وحصة تارفو من الأكل)`}</p>
       ) : null}
       <div className="panel-actions">
         <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
@@ -350,7 +336,7 @@ function Delivered({ ride, controller }: { ride: JsonMap; controller: PanelRideC
 }
 
 /** CANCELLED: why the delivery ended. */
-function Ended({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
+function Ended({ ride, controller }: { ride: DeliveryRide; controller: PanelRideControls }) {
   return (
     <>
       <h2 className="ride-card__title">انتهى التوصيل</h2>

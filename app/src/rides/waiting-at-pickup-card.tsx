@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { parseIsoDateTime } from '../core/format';
-import { asMap, type JsonMap } from '../core/json';
+import type { JsonMap } from '../core/json';
+import type { Ride } from '../live/ride-decode';
 import { RideContacts } from './call-button';
 import type { RideCardProps } from '../live/panel-controls';
 import { minutesSeconds, pickupWait } from './ride-times';
@@ -67,7 +68,7 @@ export function WaitingAtPickupCard({ ride, busy, run, controller }: RideCardPro
   const [pin, setPin] = useState('');
   const now = useSecondTicker();
   const riderName = riderNameOf(ride);
-  const arrivedAt = typeof ride.arrivedAt === 'string' ? parseIsoDateTime(ride.arrivedAt) : null;
+  const arrivedAt = ride.arrivedAt === null ? null : parseIsoDateTime(ride.arrivedAt);
   const { elapsedMs, leftMs } = pickupWait(arrivedAt?.getTime() ?? null, now);
   const act = (action: string, body?: JsonMap) => run(() => controller.rideAction(action, body));
   return (
@@ -91,7 +92,7 @@ export function WaitingAtPickupCard({ ride, busy, run, controller }: RideCardPro
 }
 
 /** rider.name, or "الراكب". */
-export function riderNameOf(ride: JsonMap): string {
-  const name = asMap(ride.rider).name;
-  return typeof name === 'string' && name.trim() !== '' ? name : 'الراكب';
+export function riderNameOf(ride: Pick<Ride, 'rider'>): string {
+  const { name } = ride.rider;
+  return name.trim() !== '' ? name : 'الراكب';
 }
