@@ -679,8 +679,8 @@ export class RideController {
     if (reading.status !== null) return reading.ride;
     this.log(`[ride] current ride with an unknown status: ${reading.sentStatus}`);
     const shown = this.state.ride;
-    if (this.confirmed && jsonEquals(this.confirmed.id, reading.ride.id)) return this.confirmed;
-    if (shown && jsonEquals(shown.id, reading.ride.id)) return shown;
+    if (this.confirmed?.id === reading.ride.id) return this.confirmed;
+    if (shown?.id === reading.ride.id) return shown;
     return { ...reading.ride, status: 'ACCEPTED' };
   }
 
@@ -706,7 +706,7 @@ export class RideController {
     if (waiting.length === 0) return ride;
     const next = predictRide(ride, waiting, numberOrNull(asMap(this.liveRide.store.getState().data?.meter).amount));
     // A ride whose summary the captain closed, and which its waiting actions end, stays closed.
-    if (next !== null && !isActiveRide(next) && this.closedRide !== null && jsonEquals(next.id, this.closedRide)) return null;
+    if (next !== null && !isActiveRide(next) && next.id === this.closedRide) return null;
     return next;
   }
 
@@ -726,7 +726,7 @@ export class RideController {
     const waitingForNetwork = this.outbox.entries.some((entry) => this.waiting.has(entry.key));
     const base = this.confirmed;
     const shown = this.state.ride;
-    if (base && shown && jsonEquals(base.id, shown.id)) {
+    if (base && shown && base.id === shown.id) {
       const next = this.shownRide(base);
       if (next === shown && waitingForNetwork === this.state.waitingForNetwork) return;
       this.publish({ waitingForNetwork, ride: next ?? undefined, clear: next ? [] : ['ride'] });
@@ -804,12 +804,12 @@ export class RideController {
     if (entry.action === 'rating') return;
     const shownId = this.state.ride?.id;
     if (entry.action === 'cancel') {
-      if (jsonEquals(shownId, entry.rideId)) this.publish({ clear: ['ride'] });
-      if (this.confirmed && jsonEquals(this.confirmed.id, entry.rideId)) this.confirmed = undefined;
+      if (shownId === entry.rideId) this.publish({ clear: ['ride'] });
+      if (this.confirmed?.id === entry.rideId) this.confirmed = undefined;
       return;
     }
     // The answer to an action of a ride no longer on screen (its summary was closed) changes nothing.
-    if (!jsonEquals(shownId, entry.rideId)) return;
+    if (shownId !== entry.rideId) return;
     this.applyRideAnswer(answer, `action ${entry.action}`);
   }
 
