@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { navigateOutline, speedometerOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
@@ -13,11 +13,9 @@ import { RideContacts } from './call-button';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, RideCardProps } from '../live/panel-controls';
 import type { Place, Ride, Rider, TripRide } from '../live/ride-decode';
-import { WaitingMark } from './waiting-mark';
 import { RideRatingPanel } from './ride-rating-panel';
-import { EmergencyButton, useEmergencySheet } from '../safety/sos-sheet';
 import { riderNameOf, WaitingAtPickupCard } from './waiting-at-pickup-card';
-import './ride-card.css';
+import { AskedButton, DoneButton, RideCardFrame, TitleRow, type StageProps } from './ride-card-parts';
 
 export { CallButton } from './call-button';
 export { openNavigation } from './navigation';
@@ -27,59 +25,26 @@ export { WaitingAtPickupCard } from './waiting-at-pickup-card';
 /** A live data store that never holds anything, for a controller that follows none. */
 const NO_LIVE_DATA = createStore<{ readonly data: JsonMap | null }>()(() => ({ data: null }));
 
+/** The stages of a ride, by its status. */
+const RIDE_STAGES = {
+  ACCEPTED: OnTheWay,
+  ARRIVED: WaitingAtPickupCard,
+  IN_PROGRESS: Trip,
+  COMPLETED: CashSummary,
+  CANCELLED: CancellationSummary,
+} as const;
+
 /**
  * The current ride (not a delivery) on the home screen's panel, one stage at a time: on the way to
  * the rider, waiting at the pickup, the trip with its meter, the cash summary with the rating, and
  * the cancellation summary once cancelled. `position` is the phone's last known one, which
  * an opening of the emergency sheet takes along.
  */
-export function ActiveRideCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps<TripRide>) {
-  const status = ride.status;
-  // The emergency sheet lives beside the stages, so a change of stage does not close it.
-  const emergency = useEmergencySheet(ride, position);
-  const stage = { ride, busy, run, controller, position };
-  let content: ReactNode;
-  switch (status) {
-    case 'ACCEPTED':
-      content = <OnTheWay {...stage} onEmergency={emergency.open} />;
-      break;
-    case 'ARRIVED':
-      content = <WaitingAtPickupCard {...stage} />;
-      break;
-    case 'IN_PROGRESS':
-      content = <Trip {...stage} onEmergency={emergency.open} />;
-      break;
-    case 'COMPLETED':
-      content = <CashSummary ride={ride} controller={controller} />;
-      break;
-    case 'CANCELLED':
-      content = <CancellationSummary ride={ride} controller={controller} />;
-      break;
-    default:
-      // A status this app does not know never ends the ride on screen; the controller keeps the
-      // last known one, and until then the ride shows as under way.
-      content = <OnTheWay {...stage} onEmergency={emergency.open} />;
-  }
-  return (
-    <section className="ride-card" aria-label="الرحلة الحالية">
-      <WaitingMark shown={waitingForNetwork} />
-      {content}
-      {emergency.sheet}
-    </section>
-  );
+export function ActiveRideCard({ waitingForNetwork, ...given }: RideCardProps<TripRide>) {
+  return <RideCardFrame className="ride-card" label="الرحلة الحالية" stages={RIDE_STAGES} shared={{}} waitingForNetwork={waitingForNetwork} {...given} />;
 }
 
-type StageProps = RideCardProps & { onEmergency: () => void };
-
-/** A stage's title with the emergency button at its end. */
-function TitleRow({ title, onEmergency }: { title: string; onEmergency: () => void }) {
-  return (
-    <div className="ride-card__title-row">
-      <h2 className="ride-card__title">{title}</h2>
-      <EmergencyButton onOpen={onEmergency} />
-    </div>
-  );
-}
+type RideStageProps = StageProps<TripRide>;
 
 /** "افتح بخرائط Google (ملاحة بالصوت)" to the point; never disabled. */
 function NavigationButton({ point }: { point: Place }) {
@@ -107,13 +72,12 @@ export function bookedForLine(rider: Rider): string | null {
 }
 
 /** ACCEPTED: on the way to the rider. */
-function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
+function OnTheWay({ ride, busy, run, controller, onEmergency }: RideStageProps) {
   const riderName = riderNameOf(ride);
   const stops = ride.stops;
   const badge = bookedBadge(ride.scheduledAt);
   const forOther = bookedForLine(ride.rider);
   const note = ride.noteToCaptain;
-  const [asking, setAsking] = useState(false);
   return (
     <>
       {badge ? <p className="ride-card__badge">{badge}</p> : null}
@@ -127,24 +91,19 @@ function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
       {/* The cancel keeps to the start of the row, away from where the offer's "قبول" was. */}
       <div className="panel-actions">
         <div className="panel-actions__row">
-          <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
-            إلغاء الرحلة
-          </IonButton>
+          <AskedButton
+            label="إلغاء الرحلة"
+            disabled={busy}
+            title="هل تريد إلغاء الرحلة؟"
+            text="سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك."
+            yesLabel="ألغِ"
+            onYes={() => run(() => controller.rideAction('cancel'))}
+          />
           <IonButton className="tarvo-filled panel-actions__main" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
             وصلت
           </IonButton>
         </div>
       </div>
-      <ConfirmDialog
-        isOpen={asking}
-        title="هل تريد إلغاء الرحلة؟"
-        text="سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك."
-        yesLabel="ألغِ"
-        onAnswer={(yes) => {
-          setAsking(false);
-          if (yes) run(() => controller.rideAction('cancel'));
-        }}
-      />
     </>
   );
 }
@@ -190,7 +149,7 @@ export function farEndText(metres: number): string {
 }
 
 /** IN_PROGRESS: the trip, with the meter and the destination (or the rider's guidance). */
-function Trip({ ride, busy, run, controller, position, onEmergency }: StageProps) {
+function Trip({ ride, busy, run, controller, position, onEmergency }: RideStageProps) {
   const live = useLiveData(controller);
   const openDestination = live?.openDestination === true;
   const [asking, setAsking] = useState<number | null>(null);
@@ -245,7 +204,7 @@ export function cashSummaryLines(ride: Ride): { due: string; carried: string | n
 }
 
 /** COMPLETED: the cash to collect, what it holds, and the rating. */
-function CashSummary({ ride, controller }: { ride: Ride; controller: PanelRideControls }) {
+function CashSummary({ ride, controller }: Pick<RideStageProps, 'ride' | 'controller'>) {
   const lines = cashSummaryLines(ride);
   return (
     <div className="ride-card__summary">
@@ -272,17 +231,13 @@ export function cancellationLines(ride: Ride): { title: string; compensation: st
 }
 
 /** CANCELLED: who ended the ride and what the captain got for it. */
-function CancellationSummary({ ride, controller }: { ride: Ride; controller: PanelRideControls }) {
+function CancellationSummary({ ride, controller }: Pick<RideStageProps, 'ride' | 'controller'>) {
   const lines = cancellationLines(ride);
   return (
     <>
       <h2 className="ride-card__title">{lines.title}</h2>
       {lines.compensation ? <p>{lines.compensation}</p> : null}
-      <div className="panel-actions">
-        <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
-          تمام
-        </IonButton>
-      </div>
+      <DoneButton controller={controller} />
     </>
   );
 }

@@ -1,20 +1,17 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cashOutline, navigateOutline, storefrontOutline } from 'ionicons/icons';
-import { ConfirmDialog } from '../core/ui/confirm-dialog';
 import { formatMoney, moneyText, parseIsoDateTime } from '../core/format';
 import { text } from '../core/json';
 import { useServices } from '../core/services-context';
+import { useNow } from '../core/use-now';
 import { CallButton } from './call-button';
 import { DeliveryMoneyRows } from './delivery-money-rows';
 import { openNavigation } from './navigation';
-import type { PanelRideControls, PanelRunner, RideCardProps } from '../live/panel-controls';
+import type { RideCardProps } from '../live/panel-controls';
 import type { DeliveryOrder, DeliveryRide, OrderItem, Place } from '../live/ride-decode';
-import { WaitingMark } from './waiting-mark';
 import { minutesSeconds, pickupWait } from './ride-times';
-import { EmergencyButton, useEmergencySheet } from '../safety/sos-sheet';
-import { PIN_LENGTH, PinField } from './waiting-at-pickup-card';
-import './ride-card.css';
+import { AskedButton, DoneButton, PIN_LENGTH, PinField, RideCardFrame, TitleRow, type StageProps } from './ride-card-parts';
 import './delivery-card.css';
 
 /** What the captain earns before completion: the delivery fee less the commission (absent ones count as 0). */
@@ -62,76 +59,40 @@ export function deliveryEndReason(ride: DeliveryRide): string {
   return 'انلغى التوصيل من المكتب.';
 }
 
-/** The time now, redrawn every second while `on`. */
-function useSecondTicker(on: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!on) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [on]);
-  return now;
+/** What the delivery card keeps across its stages: the handover code typed at the restaurant. */
+interface DeliveryShared {
+  readonly code: string;
+  readonly onCode: (code: string) => void;
 }
+
+type DeliveryStageProps = StageProps<DeliveryRide> & DeliveryShared;
+
+/** The stages of a delivery, by its status. */
+const DELIVERY_STAGES = {
+  ACCEPTED: ToRestaurant,
+  ARRIVED: AtRestaurant,
+  IN_PROGRESS: ToCustomer,
+  COMPLETED: Delivered,
+  CANCELLED: Ended,
+} as const;
 
 /**
- * The current food delivery on the home screen's panel, one step at a time: to the restaurant, at
+ * The current food delivery on the home screen's panel, one stage at a time: to the restaurant, at
  * the restaurant with the order and the handover code, to the customer with the cash to collect and
- * the wait there, the completion summary, and the end summary once cancelled. The handover
- * code and the ticker live as long as the card; the ticker redraws only on the way to the customer.
+ * the wait there, the completion summary, and the end summary once cancelled. The handover code
+ * lives as long as the card; the ticker runs only on the way to the customer.
  */
-export function DeliveryCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps<DeliveryRide>) {
-  const status = ride.status;
+export function DeliveryCard({ waitingForNetwork, ...given }: RideCardProps<DeliveryRide>) {
   const [code, setCode] = useState('');
-  const now = useSecondTicker(status === 'IN_PROGRESS');
-  // The emergency sheet lives beside the steps, so a change of step does not close it.
-  const emergency = useEmergencySheet(ride, position);
-  const step = { ride, busy, run, controller };
-  let content: ReactNode;
-  switch (status) {
-    case 'ACCEPTED':
-      content = <ToRestaurant {...step} onEmergency={emergency.open} />;
-      break;
-    case 'ARRIVED':
-      content = <AtRestaurant {...step} code={code} onCode={setCode} />;
-      break;
-    case 'IN_PROGRESS':
-      content = <ToCustomer {...step} now={now} onEmergency={emergency.open} />;
-      break;
-    case 'COMPLETED':
-      content = <Delivered ride={ride} controller={controller} />;
-      break;
-    case 'CANCELLED':
-      content = <Ended ride={ride} controller={controller} />;
-      break;
-    default:
-      // A status this app does not know never ends the ride on screen; the controller keeps the
-      // last known one, and until then the ride shows as under way.
-      content = <ToRestaurant {...step} onEmergency={emergency.open} />;
-  }
   return (
-    <section className="ride-card delivery-card" aria-label="التوصيل الحالي">
-      <WaitingMark shown={waitingForNetwork} />
-      {content}
-      {emergency.sheet}
-    </section>
-  );
-}
-
-interface StepProps {
-  readonly ride: DeliveryRide;
-  readonly busy: boolean;
-  readonly run: PanelRunner;
-  readonly controller: PanelRideControls;
-}
-
-/** A step's title with the emergency button at its end. */
-function TitleRow({ title, onEmergency }: { title: string; onEmergency: () => void }) {
-  return (
-    <div className="ride-card__title-row">
-      <h2 className="ride-card__title">{title}</h2>
-      <EmergencyButton onOpen={onEmergency} />
-    </div>
+    <RideCardFrame
+      className="ride-card delivery-card"
+      label="التوصيل الحالي"
+      stages={DELIVERY_STAGES}
+      shared={{ code, onCode: setCode }}
+      waitingForNetwork={waitingForNetwork}
+      {...given}
+    />
   );
 }
 
@@ -174,23 +135,15 @@ function MapsAndCall({ point, phone }: { point: Place; phone: string }) {
 }
 
 /** "ما بقدر أوصّله", asked again before the delivery is given up. */
-function GiveUpButton({ busy, run, controller }: Omit<StepProps, 'ride'>) {
-  const [asking, setAsking] = useState(false);
+function GiveUpButton({ busy, run, controller }: Pick<DeliveryStageProps, 'busy' | 'run' | 'controller'>) {
   return (
-    <>
-      <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
-        ما بقدر أوصّله
-      </IonButton>
-      <ConfirmDialog
-        isOpen={asking}
-        title="تترك هاد التوصيل؟"
-        text="بندوّر على كابتن ثاني للطلب."
-        onAnswer={(yes) => {
-          setAsking(false);
-          if (yes) run(() => controller.rideAction('cancel'));
-        }}
-      />
-    </>
+    <AskedButton
+      label="ما بقدر أوصّله"
+      disabled={busy}
+      title="تترك هاد التوصيل؟"
+      text="بندوّر على كابتن ثاني للطلب."
+      onYes={() => run(() => controller.rideAction('cancel'))}
+    />
   );
 }
 
@@ -206,7 +159,7 @@ function CashBox({ kind, icon, label, amount }: { kind: 'pay' | 'collect'; icon:
 }
 
 /** ACCEPTED: on the way to the restaurant. */
-function ToRestaurant({ ride, busy, run, controller, onEmergency }: StepProps & { onEmergency: () => void }) {
+function ToRestaurant({ ride, busy, run, controller, onEmergency }: DeliveryStageProps) {
   const { delivery } = ride;
   return (
     <>
@@ -228,7 +181,7 @@ function ToRestaurant({ ride, busy, run, controller, onEmergency }: StepProps & 
 }
 
 /** ARRIVED: at the restaurant, checking the order, paying and taking it against the handover code. */
-function AtRestaurant({ ride, busy, run, controller, code, onCode }: StepProps & { code: string; onCode: (code: string) => void }) {
+function AtRestaurant({ ride, busy, run, controller, code, onCode }: DeliveryStageProps) {
   const { delivery } = ride;
   const note = delivery.note;
   return (
@@ -261,12 +214,12 @@ function AtRestaurant({ ride, busy, run, controller, code, onCode }: StepProps &
 }
 
 /** IN_PROGRESS: on the way to the customer, then at the door with the five minutes' wait. */
-function ToCustomer({ ride, busy, run, controller, now, onEmergency }: StepProps & { now: number; onEmergency: () => void }) {
+function ToCustomer({ ride, busy, run, controller, onEmergency }: DeliveryStageProps) {
+  const now = useNow();
   const { delivery } = ride;
   const note = delivery.note;
   const wait = customerWait(delivery.atCustomerAt, now);
   const phone = ride.rider.phone || delivery.recipientPhone;
-  const [asking, setAsking] = useState(false);
   const act = (action: string) => run(() => controller.rideAction(action));
   return (
     <>
@@ -282,39 +235,27 @@ function ToCustomer({ ride, busy, run, controller, now, onEmergency }: StepProps
           </IonButton>
         </div>
       ) : (
-        <>
-          <div className="panel-actions">
-            <div className="panel-actions__row">
-              <IonButton
-                className="tarvo-text ride-card__secondary"
-                fill="clear"
-                disabled={busy || wait.leftMs > 0}
-                onClick={() => setAsking(true)}
-              >
-                {notReceivedLabel(wait.leftMs)}
-              </IonButton>
-              <IonButton className="tarvo-filled delivery-card__green panel-actions__main" disabled={busy} onClick={() => act('complete')}>
-                سلّمت الطلب وقبضت
-              </IonButton>
-            </div>
+        <div className="panel-actions">
+          <div className="panel-actions__row">
+            <AskedButton
+              label={notReceivedLabel(wait.leftMs)}
+              disabled={busy || wait.leftMs > 0}
+              title="الزبون ما استلم؟"
+              text="بنرجّعلك حق الأكل وربح التوصيل على رصيدك، والزبون بيتحمّل المبلغ."
+              onYes={() => act('no-show')}
+            />
+            <IonButton className="tarvo-filled delivery-card__green panel-actions__main" disabled={busy} onClick={() => act('complete')}>
+              سلّمت الطلب وقبضت
+            </IonButton>
           </div>
-          <ConfirmDialog
-            isOpen={asking}
-            title="الزبون ما استلم؟"
-            text="بنرجّعلك حق الأكل وربح التوصيل على رصيدك، والزبون بيتحمّل المبلغ."
-            onAnswer={(yes) => {
-              setAsking(false);
-              if (yes) act('no-show');
-            }}
-          />
-        </>
+        </div>
       )}
     </>
   );
 }
 
 /** COMPLETED: the delivery's money as it ended, and what the wallet gave for it. */
-function Delivered({ ride, controller }: { ride: DeliveryRide; controller: PanelRideControls }) {
+function Delivered({ ride, controller }: Pick<DeliveryStageProps, 'ride' | 'controller'>) {
   const { delivery, earnings } = ride;
   return (
     <div className="ride-card__summary">
@@ -326,26 +267,18 @@ function Delivered({ ride, controller }: { ride: DeliveryRide; controller: Panel
       {earnings !== null ? (
         <p className="delivery-card__debit">{`انخصم من رصيدك ${formatMoney(earnings.balanceDebit)} (عمولة التوصيل وحصة تارفو من الأكل)`}</p>
       ) : null}
-      <div className="panel-actions">
-        <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
-          تمام
-        </IonButton>
-      </div>
+      <DoneButton controller={controller} />
     </div>
   );
 }
 
 /** CANCELLED: why the delivery ended. */
-function Ended({ ride, controller }: { ride: DeliveryRide; controller: PanelRideControls }) {
+function Ended({ ride, controller }: Pick<DeliveryStageProps, 'ride' | 'controller'>) {
   return (
     <>
       <h2 className="ride-card__title">انتهى التوصيل</h2>
       <p>{deliveryEndReason(ride)}</p>
-      <div className="panel-actions">
-        <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
-          تمام
-        </IonButton>
-      </div>
+      <DoneButton controller={controller} />
     </>
   );
 }
