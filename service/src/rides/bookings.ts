@@ -6,8 +6,9 @@ import type { RideDetails, RideRecord } from '../db/rides';
 import type { User, UserStore } from '../db/users';
 import type { WalletStore } from '../db/wallet';
 import { ApiError, notFound } from '../errors';
-import type { Emit, RideEngine } from './engine';
-import { distanceMeters, type Point } from './geo';
+import type { Emit } from '../realtime/realtime';
+import type { RideEngine } from './engine';
+import { distanceMeters, type Point } from '../geo';
 import type { PositionStore } from './positions';
 import { commissionOf, fareRange } from './tariff';
 

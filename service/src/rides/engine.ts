@@ -5,9 +5,9 @@ import { ACTIVE_STATUSES, RideStore } from '../db/rides';
 import type { UserStore } from '../db/users';
 import type { WalletStore } from '../db/wallet';
 import { ApiError, notFound } from '../errors';
-import type { ServerEvents } from '../realtime/realtime';
-import { distanceMeters, straightLine, type Point } from './geo';
-import { cappedFare, EMPTY_METER, judge, replay, type Fix, type Leg, type MeterState } from './meter';
+import type { Emit } from '../realtime/realtime';
+import { distanceMeters, straightLine, type Point } from '../geo';
+import { cappedFare, EMPTY_METER, judge, readMeterState, replay, type Fix, type Leg, type MeterState } from './meter';
 import type { PositionStore } from './positions';
 import { cancelledByOthers, decide, type Decision, type RideAction } from './state-machine';
 import { fareRange, meterFils } from './tariff';
@@ -17,8 +17,6 @@ import { offerView, rideView } from './views';
 export const OFFER_WINDOW_MS = 15_000;
 /** How often the service looks for offers whose window has closed. */
 export const OFFER_SWEEP_MS = 1_000;
-
-export type Emit = <E extends keyof ServerEvents>(userId: string, event: E, payload: ServerEvents[E]) => void;
 
 export interface RideEngineDeps {
   rides: RideStore;
@@ -419,7 +417,8 @@ export class RideEngine {
 
   /** The ride's meter state; rebuilt from its stored path when it has none (a ride from before meters were kept). */
   private meterOf(rideId: string): MeterState {
-    return this.deps.meters.get(rideId) ?? replay(this.deps.rides.everyPoint(rideId));
+    const stored = this.deps.meters.get(rideId);
+    return (stored === null ? null : readMeterState(stored)) ?? replay(this.deps.rides.everyPoint(rideId));
   }
 
   /** Judges one position for the ride's path and stores it, joined or kept aside; inside a transaction. */
@@ -431,7 +430,7 @@ export class RideEngine {
   private storePoint(rideId: string, fix: Fix, leg: Leg, judged: { state: MeterState; accepted: boolean }): boolean {
     // A full path takes nothing more, and the meter stays as it was.
     if (!this.deps.rides.appendPath(rideId, { lat: fix.lat, lng: fix.lng, leg, at: fix.at }, judged.accepted)) return false;
-    this.deps.meters.put(rideId, judged.state);
+    this.deps.meters.put(rideId, JSON.stringify(judged.state));
     return judged.accepted;
   }
 

@@ -6,9 +6,9 @@ import type { User } from '../db/users';
 import { notFound } from '../errors';
 import type { App } from '../http/types';
 import { bookingView, type NewBooking } from '../rides/bookings';
-import type { Point } from '../rides/geo';
+import type { Point } from '../geo';
 import { BOOKINGS_CONSOLE_JS } from './booking-console';
-import { addressNear, placeAround, randomRide, SPOTS, type Random } from './places';
+import { addressNear, placeAround, randomRide, SPOTS, type Random } from '../map/places';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MINUTE = 60_000;

@@ -1,9 +1,9 @@
 import type { Context } from '../context';
 import type { PathPoint, RideDetails, RideKind, RideRecord } from '../db/rides';
-import { distanceMeters, pathMeters, straightLine, offset, type Point } from '../rides/geo';
+import { distanceMeters, pathMeters, straightLine, offset, type Point } from '../geo';
 import { cancelledByOthers, decide, type Decision } from '../rides/state-machine';
 import { fareRange } from '../rides/tariff';
-import { randomDelivery, randomRide, SPOTS, type Random } from './places';
+import { randomDelivery, randomRide, SPOTS, type Random } from '../map/places';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -9,7 +9,7 @@ import { offerView, rideView } from '../rides/views';
 import { SimDevices, MAX_SPEED_KMH } from './device';
 import { bookAndOffer } from './booking-sim-api';
 import { AutoDispatch } from './dispatch';
-import { addressNear, placeAround, randomDelivery, randomRide, SPOTS } from './places';
+import { addressNear, placeAround, randomDelivery, randomRide, SPOTS } from '../map/places';
 import { SimRider } from './rider-chat';
 import { registerDeliverySim } from './delivery-console';
 import { RideHappenings } from './ride-happenings';
