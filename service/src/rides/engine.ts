@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FareReview, RideMeterStore } from '../db/ride-meters';
 import type { RideDetails, RideKind, RideRecord } from '../db/rides';
-import { ACTIVE_STATUSES, RideStore } from '../db/rides';
+import { ACTIVE_STATUSES, blankRide, RideStore } from '../db/rides';
 import type { UserStore } from '../db/users';
 import type { WalletStore } from '../db/wallet';
 import { ApiError, notFound } from '../errors';
@@ -17,6 +17,9 @@ import { offerView, rideView } from './views';
 export const OFFER_WINDOW_MS = 15_000;
 /** How often the service looks for offers whose window has closed. */
 export const OFFER_SWEEP_MS = 1_000;
+
+/** The four-digit trip PIN the rider tells the captain. */
+const randomPin = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
 
 export interface RideEngineDeps {
   rides: RideStore;
@@ -96,34 +99,21 @@ export class RideEngine {
     const estimate = fareRange(distanceMeters(d.pickup, d.dropoff));
     const eta = position === null ? 5 : Math.max(1, Math.round(((distanceMeters(position, d.pickup) * 1.3) / 1000 / 25) * 60));
     const record: RideRecord = {
-      id: randomUUID(),
-      captainId,
-      kind: input.kind,
-      status: 'OFFERED',
-      details: {
-        ...d,
-        distanceKm: d.distanceKm ?? estimate.distanceKm,
-        pickupEtaMinutes: d.pickupEtaMinutes ?? eta,
-        fareLow: d.fareLow ?? estimate.fareLow,
-        fareHigh: d.fareHigh ?? estimate.fareHigh,
-      },
-      pin: input.pin ?? String(randomInt(0, 10_000)).padStart(4, '0'),
-      offeredAt: now,
-      expiresAt: now + (input.windowMs ?? OFFER_WINDOW_MS),
-      acceptedAt: null,
-      arrivedAt: null,
-      startedAt: null,
-      atCustomerAt: null,
-      endedAt: null,
-      fare: null,
-      amountDue: null,
-      commission: null,
-      captainEarnings: null,
-      balanceDebit: null,
-      cancellationBy: null,
-      cancellationReason: null,
-      cancellationFee: null,
-      riderStars: null,
+      ...blankRide({
+        id: randomUUID(),
+        captainId,
+        kind: input.kind,
+        details: {
+          ...d,
+          distanceKm: d.distanceKm ?? estimate.distanceKm,
+          pickupEtaMinutes: d.pickupEtaMinutes ?? eta,
+          fareLow: d.fareLow ?? estimate.fareLow,
+          fareHigh: d.fareHigh ?? estimate.fareHigh,
+        },
+        pin: input.pin ?? randomPin(),
+        offeredAt: now,
+        expiresAt: now + (input.windowMs ?? OFFER_WINDOW_MS),
+      }),
       offerId: randomUUID(),
     };
     this.deps.transaction(() => {
@@ -144,11 +134,8 @@ export class RideEngine {
   assignBooked(captainId: string, booked: { id: string; details: RideDetails; bookedAt: number }): RideRecord | null {
     const now = this.deps.now();
     const record: RideRecord = {
-      ...this.blankRide(captainId, 'ride', booked.details),
-      id: booked.id,
+      ...blankRide({ id: booked.id, captainId, kind: 'ride', details: booked.details, pin: randomPin(), offeredAt: booked.bookedAt, expiresAt: now }),
       status: 'ACCEPTED',
-      offeredAt: booked.bookedAt,
-      expiresAt: now,
       acceptedAt: now,
     };
     const closed = this.deps.transaction(() => {
@@ -165,33 +152,6 @@ export class RideEngine {
     this.deps.emit(captainId, 'ride:assigned', rideView(record));
     for (const listener of this.changeListeners) listener(record);
     return record;
-  }
-
-  private blankRide(captainId: string, kind: RideKind, details: RideDetails): RideRecord {
-    return {
-      id: randomUUID(),
-      captainId,
-      kind,
-      status: 'OFFERED',
-      details,
-      pin: String(randomInt(0, 10_000)).padStart(4, '0'),
-      offeredAt: this.deps.now(),
-      expiresAt: this.deps.now(),
-      acceptedAt: null,
-      arrivedAt: null,
-      startedAt: null,
-      atCustomerAt: null,
-      endedAt: null,
-      fare: null,
-      amountDue: null,
-      commission: null,
-      captainEarnings: null,
-      balanceDebit: null,
-      cancellationBy: null,
-      cancellationReason: null,
-      cancellationFee: null,
-      riderStars: null,
-    };
   }
 
   /** The captain's offer that can still be answered. */

@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
 import type { Context } from '../context';
 import { ACTIVE_STATUSES, type RideRecord } from '../db/rides';
-import { ApiError, notFound } from '../errors';
+import { ApiError } from '../errors';
 import type { App } from '../http/types';
 import type { RideHappenings } from './ride-happenings';
+import { findRide, RideParams } from './lookups';
 
-const RideParams = Type.Object({ rideId: Type.String({ minLength: 1, maxLength: 64 }) });
 const NoBody = Type.Union([Type.Object({}), Type.Null()]);
 
 const isActive = (ride: RideRecord) => (ACTIVE_STATUSES as readonly string[]).includes(ride.status);
@@ -40,8 +40,7 @@ export function registerDeliverySim(sim: App, ctx: Context, happenings: RideHapp
 
   // The rider will not come to the pickup (no PIN is sent), or the customer will not take the order.
   sim.post('/sim/api/rides/:rideId/absent', { schema: { params: RideParams, body: NoBody } }, async (request) => {
-    const ride = ctx.rides.byId(request.params.rideId);
-    if (ride === null) throw notFound();
+    const ride = findRide(ctx, request.params.rideId);
     if (!isActive(ride)) throw new ApiError(409, 'INVALID_RIDE_STATE');
     happenings.markAbsent(ride.id);
     return { rideId: ride.id, absent: true };
