@@ -5,7 +5,6 @@ import { notFound } from '../errors';
 import type { App } from '../http/types';
 import { bookingView, type NewBooking } from '../rides/bookings';
 import type { Point } from '../geo';
-import { BOOKINGS_CONSOLE_JS } from './booking-console';
 import { addressNear, placeAround, randomRide, SPOTS, type Random } from '../map/places';
 import { findCaptain } from './lookups';
 
@@ -91,10 +90,6 @@ export function registerBookingSim(sim: App, ctx: Context): void {
     if (found === null) throw notFound();
     return found;
   };
-
-  sim.get('/sim/bookings.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff').send(BOOKINGS_CONSOLE_JS),
-  );
 
   sim.get('/sim/api/bookings', async () => {
     const phones = new Map(ctx.users.list().map((user) => [user.id, user.phone]));

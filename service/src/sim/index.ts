@@ -3,6 +3,7 @@ import type { Context } from '../context';
 import { ApiError } from '../errors';
 import type { App } from '../http/types';
 import { registerBookingSim } from './booking-sim-api';
+import { registerConsole } from './console';
 import { seedDemoData } from './demo-data';
 import { registerHistorySim } from './history-sim-api';
 import { registerIncentivesSim } from './incentives-sim-api';
@@ -35,7 +36,7 @@ export function isLocalRequest(request: FastifyRequest): boolean {
 }
 
 
-/** The simulator: the demo data, then its control API and console; started only while the simulator is on. */
+/** The simulator: the demo data, then its console and control API; started only while the simulator is on. */
 export async function startSimulator(app: App, ctx: Context): Promise<void> {
   seedDemoData(ctx);
   await app.register(async (sim: App) => {
@@ -43,6 +44,7 @@ export async function startSimulator(app: App, ctx: Context): Promise<void> {
       if (!isLocalRequest(request)) throw new ApiError(403, 'FORBIDDEN');
     });
 
+    await registerConsole(sim);
     registerControlSim(sim, ctx);
     registerRideSim(sim, ctx);
     registerPresenceSim(sim, ctx);

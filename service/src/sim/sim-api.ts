@@ -6,10 +6,8 @@ import type { Context } from '../context';
 import type { AppConfig, AppStatus } from '../db/content';
 import type { Suspension, User } from '../db/users';
 import { ApiError, badRequest, notFound } from '../errors';
-import { sendPage } from '../http/html';
 import type { App } from '../http/types';
 import { announcementView, captainView, configView } from '../http/views';
-import { CONSOLE_HTML, CONSOLE_JS } from './console-page';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 const MemoryQuery = Type.Object({ gc: Type.Optional(Type.Literal('1')) });
@@ -64,7 +62,7 @@ function nextVersion(ctx: Context): string {
   return String(next);
 }
 
-/** The console page, the codes sent, and the captains', terms', configuration's and announcement's controls. */
+/** The codes sent, and the captains', terms', configuration's and announcement's controls. */
 export function registerControlSim(sim: App, ctx: Context): void {
   const codes = ctx.codeSender instanceof LocalCodeSender ? ctx.codeSender : null;
 
@@ -74,13 +72,6 @@ export function registerControlSim(sim: App, ctx: Context): void {
   return user;
   };
   const changed = (user: User) => captainView(ctx.users.findById(user.id)!);
-
-  sim.get('/sim', async (_request, reply) =>
-    sendPage(reply, CONSOLE_HTML, "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'"),
-  );
-  sim.get('/sim/console.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff').send(CONSOLE_JS),
-  );
 
   // The service's own memory, for the soak benchmark; with node's --expose-gc, ?gc=1 collects first.
   sim.get('/sim/api/memory', { schema: { querystring: MemoryQuery } }, async (request) => {
