@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { appLayerRules } from './app/layers.eslint.js';
 
 // The service's folders in one order (docs/architecture.md §3): what is lower never imports what is
 // higher. A later block replaces the rule of an earlier one for the files it names, so each block
@@ -36,6 +37,7 @@ export default tseslint.config(
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
   },
+  ...appLayerRules(),
   {
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/sim/**'],

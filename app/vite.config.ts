@@ -32,12 +32,12 @@ function ionicReactTreeShaking(): Plugin {
 
 /** Each session phase's root screen module (see src/phase-screens.tsx). */
 export const PHASE_SCREEN_MODULES: Readonly<Record<string, string>> = {
-  signedOut: 'src/account/sign-in-screen.tsx',
-  needsTerms: 'src/account/terms-screen.tsx',
-  needsProfile: 'src/account/profile-setup-screen.tsx',
-  pendingApproval: 'src/account/status-views.tsx',
-  suspended: 'src/account/status-views.tsx',
-  ready: 'src/presence/home-screen.tsx',
+  signedOut: 'src/onboarding/sign-in-screen.tsx',
+  needsTerms: 'src/onboarding/terms-screen.tsx',
+  needsProfile: 'src/onboarding/profile-setup-screen.tsx',
+  pendingApproval: 'src/onboarding/status-views.tsx',
+  suspended: 'src/onboarding/status-views.tsx',
+  ready: 'src/home/home-screen.tsx',
 };
 
 /** Where the page remembers the phase of its last start (see src/main.tsx). */

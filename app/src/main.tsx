@@ -6,18 +6,18 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './core/theme.css';
-import './core/app.css';
+import './core/ui/theme.css';
+import './app/app.css';
 
-import { App } from './core/app';
+import { App } from './app/app';
 import { readAppVersion } from './core/app-version';
 import { isJsonMap } from './core/json';
 import { browserBackHistory } from './core/navigator';
-import { createServices, defaultApiBase, type Services } from './core/services';
+import { createServices, defaultApiBase, type Services } from './app/services';
 import { createWebPlatform, registerServiceWorker } from './platform/web';
-import { phaseScreens, preloadPhaseScreen, preloadPhaseScreens } from './phase-screens';
+import { phaseScreens, preloadPhaseScreen, preloadPhaseScreens } from './app/phase-screens';
 import { loadAppFont } from './core/app-font';
-import { afterFirstScreen } from './core/splash';
+import { afterFirstScreen } from './core/ui/splash';
 import { SESSION_PHASES, type SessionPhase } from './core/session';
 
 /** Where the page remembers the phase of this start, for the next one's first screen (index.html's preload). */

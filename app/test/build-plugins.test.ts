@@ -27,7 +27,7 @@ function importsOf(code: string): { names: string[]; from: string }[] {
 }
 
 const ionicReactIndex = createRequire(import.meta.url).resolve('@ionic/react');
-const APP_FILE = '/app/src/records/some-screen.tsx';
+const APP_FILE = '/app/src/account/some-screen.tsx';
 
 describe('Ionic component wrappers, each a module of its own', () => {
   const plugin = ionicReactPerComponent();
@@ -141,8 +141,8 @@ describe("the first screen's chunk asked for with the page", () => {
       chunk('assets/runtime.js', []),
       chunk('assets/shared.js', []),
       chunk('assets/auth.js', ['assets/shared.js'], { viteMetadata: { importedCss: new Set(['assets/auth.css']) } }),
-      chunk('assets/sign-in.js', ['assets/auth.js', 'assets/shared.js'], { facadeModuleId: '/app/src/account/sign-in-screen.tsx' }),
-      chunk('assets/home.js', ['assets/map.js'], { facadeModuleId: '/app/src/presence/home-screen.tsx' }),
+      chunk('assets/sign-in.js', ['assets/auth.js', 'assets/shared.js'], { facadeModuleId: '/app/src/onboarding/sign-in-screen.tsx' }),
+      chunk('assets/home.js', ['assets/map.js'], { facadeModuleId: '/app/src/home/home-screen.tsx' }),
       chunk('assets/map.js', ['assets/home.js']),
     ].map((item) => [item.fileName, item]),
   );

@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react';
 import { createStore } from 'zustand/vanilla';
 import type { JsonMap } from '../src/core/json';
-import { HomeScreenView, type HomeControls } from '../src/presence/home-screen';
+import { HomeScreenView, type HomeControls } from '../src/home/home-screen';
 import { preloadRideCards } from '../src/rides/current-ride-card';
-import { copyRideState, initialRideState, type RideChange, type RideState } from '../src/rides/ride-state';
+import { copyRideState, initialRideState, type RideChange, type RideState } from '../src/live/ride-state';
 import { deferred, type Deferred } from './fakes';
 import { createTestServices, renderWith, type TestServices } from './render';
 

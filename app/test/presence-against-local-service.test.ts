@@ -11,7 +11,7 @@ import { CategoriesController } from '../src/presence/categories';
 import { createDemandFeed, createHeatmapFeed } from '../src/presence/demand-feed';
 import { DeviceStatus } from '../src/presence/device-status';
 import { PREFERENCES_PATH, pickupRadiusQuery } from '../src/presence/radius';
-import { copyRideState, initialRideState } from '../src/rides/ride-state';
+import { copyRideState, initialRideState } from '../src/live/ride-state';
 import { signInCaptain, startLocalService, type LocalService } from './local-service';
 
 const PHONE = '0790000002';

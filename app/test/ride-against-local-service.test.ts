@@ -6,10 +6,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ApiException } from '../src/core/api-exception';
 import { SimulatedPositionSource } from '../src/platform/sim/position-source';
-import { RallyHolder } from '../src/presence/rally-holder';
-import { socketIoFactory } from '../src/rides/realtime-connection';
-import { noChat, RideController } from '../src/rides/ride-controller';
-import type { RideState } from '../src/rides/ride-state';
+import { RallyHolder } from '../src/live/rally-holder';
+import { socketIoFactory } from '../src/live/realtime-connection';
+import { noChat, RideController } from '../src/live/ride-controller';
+import type { RideState } from '../src/live/ride-state';
 import { FakeAppLifecycle } from './fakes/fake-app-lifecycle';
 import { FakeKeepAwake } from './fakes/fake-device-services';
 import { signInCaptain, startLocalService, type LocalService } from './local-service';

@@ -2,9 +2,9 @@ import { vi } from 'vitest';
 import { ApiClient } from '../src/core/api-client';
 import type { JsonMap } from '../src/core/json';
 import { TokenStore } from '../src/core/token-store';
-import { RallyHolder } from '../src/presence/rally-holder';
-import type { NotificationChannelKind, NotificationShower } from '../src/rides/notifications';
-import { RideController } from '../src/rides/ride-controller';
+import { RallyHolder } from '../src/live/rally-holder';
+import type { NotificationChannelKind, NotificationShower } from '../src/notifications/notifications';
+import { RideController } from '../src/live/ride-controller';
 import { FakeHttp, json } from './fake-http';
 import { FakeAppLifecycle, FakeKeepAwake, FakePositionSource, FakeRealtime, FakeSecureStore } from './fakes';
 

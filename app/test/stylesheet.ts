@@ -19,7 +19,7 @@ import { contrastRatio, over } from '../src/core/contrast';
  * A value naming more than one colour (`border: 1px solid red`, counted once) or none is refused.
  */
 
-const THEME = new URL('../src/core/theme.css', import.meta.url);
+const THEME = new URL('../src/core/ui/theme.css', import.meta.url);
 
 interface Rule {
   readonly selectors: readonly string[];

@@ -2,9 +2,9 @@
 // A bare page with one map view over the MapLibre engine: a pickup marker in the middle, the car to
 // the east, a line to the south and a 200 m circle to the north, for the browser check to look at.
 import { WebMapEngine } from '../../app/src/platform/web/maplibre-engine-lazy';
-import { MapCamera } from '../../app/src/presence/map/map-camera';
-import { MapViewController, type MapStatus } from '../../app/src/presence/map/map-view-controller';
-import { MarkerIconSet } from '../../app/src/presence/map/marker-icons';
+import { MapCamera } from '../../app/src/map/map-camera';
+import { MapViewController, type MapStatus } from '../../app/src/map/map-view-controller';
+import { MarkerIconSet } from '../../app/src/map/marker-icons';
 import { CENTER, CIRCLE, CAR, LINE, ZOOM, BACKGROUND } from './scene';
 
 declare global {

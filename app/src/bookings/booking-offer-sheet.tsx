@@ -4,7 +4,7 @@ import { ApiException } from '../core/api-exception';
 import { formatClock, formatDayAhead, formatTimeUntil } from '../core/format';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
-import type { RideState } from '../rides/ride-state';
+import type { RideState } from '../live/ride-state';
 import { ACCEPT_SUCCESS, bookingErrorMessage, bookingFare, bookingNote, bookingTime, riderName, sentAs } from './bookings';
 import { invalidateBookings } from './bookings-query';
 import { CalendarIcon, RouteSummary } from './route-summary';

@@ -4,7 +4,7 @@ import { LARGE_OR_PART, Stylesheet, TEXT } from '../../test/stylesheet';
 const sheet = Stylesheet.read(
   new URL('./bookings.css', import.meta.url),
   new URL('./bookings-button.css', import.meta.url),
-  new URL('../presence/home-screen.css', import.meta.url),
+  new URL('../home/home-screen.css', import.meta.url),
 );
 
 // The colours of bookings.css and bookings-button.css: text needs 4.5:1, icons and the close border 3:1.

@@ -6,7 +6,7 @@ import { deferred } from '../../test/fakes';
 import { json } from '../../test/fake-http';
 import { createTestServices, ionButton, renderWith, until } from '../../test/render';
 import type { JsonMap } from '../core/json';
-import { STALE_TEXT } from '../core/query-state';
+import { STALE_TEXT } from '../core/ui/query-state';
 import { BOOKINGS_TITLE, openBookingsScreen } from './bookings-screen';
 
 const PATH = '/captain/bookings';

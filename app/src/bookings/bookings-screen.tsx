@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { ConfirmDialog } from '../core/confirm-dialog';
-import { PullToRefresh } from '../core/pull-to-refresh';
+import { ConfirmDialog } from '../core/ui/confirm-dialog';
+import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatClock, formatTimeUntil } from '../core/format';
 import type { JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { lastFailure } from '../core/queries';
-import { StaleMark } from '../core/query-state';
-import { PageHeader } from '../core/page-header';
+import { StaleMark } from '../core/ui/query-state';
+import { PageHeader } from '../core/ui/page-header';
 import { useServices } from '../core/services-context';
 import {
   ACCEPT_SUCCESS,

@@ -2,7 +2,7 @@ import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatDayAhead, formatMoneyRange, parseIsoDateTime } from '../core/format';
 import { figureOrNull, fils, isJsonMap, listOrEmpty, text, withBoundedTexts, type JsonMap } from '../core/json';
-import { bookingPath, usableId } from '../rides/ride-ids';
+import { bookingPath, usableId } from '../live/ride-ids';
 
 /** The two lists of GET /captain/bookings, in the order received. */
 export interface BookingLists {

@@ -26,7 +26,7 @@ describe('contrastRatio', () => {
   });
 });
 
-const sheet = Stylesheet.read(new URL('./app.css', import.meta.url), new URL('./confirm-dialog.css', import.meta.url));
+const sheet = Stylesheet.read(new URL('../app/app.css', import.meta.url), new URL('./ui/confirm-dialog.css', import.meta.url));
 
 describe('the theme reaches WCAG AA', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { errorMessage, limitMessage } from './error-message';
+import { ApiException } from './api-exception';
+import { errorMessage, limitMessage, panelActionMessage } from './error-message';
 
 describe('errorMessage', () => {
   it.each([
@@ -32,5 +33,17 @@ describe('limitMessage', () => {
     ['', null],
   ])('%s → %s', (code, message) => {
     expect(limitMessage(code)).toBe(message);
+  });
+});
+
+describe('panel action message', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a network failure', new ApiException('NETWORK'), 'لا يوجد اتصال بالخادم'],
+    ['an unknown code', new ApiException('HTTP_500'), 'حدث خطأ، حاول مرة أخرى'],
+    ['a refusal with a distance', new ApiException('ARRIVAL_TOO_FAR', { distanceMeters: 350.4 }), 'اقترب أكثر من موقع الراكب (على بعد 350 م)'],
+    ['a distance that is not a number', new ApiException('ARRIVAL_TOO_FAR', { distanceMeters: '350' }), 'اقترب أكثر من موقع الراكب'],
+    ['a fault of the program is not shown', new TypeError('x'), null],
+  ])('%s', (_name, error, expected) => {
+    expect(panelActionMessage(error)).toBe(expected);
   });
 });

@@ -1,3 +1,6 @@
+import { ApiException } from './api-exception';
+import { numberOrNull } from './json';
+
 const MESSAGES: Readonly<Record<string, string>> = {
   TERMS_REQUIRED: 'لازم توافق على شروط الاستخدام الجديدة أول',
   TERMS_CHANGED: 'الشروط تغيّرت، اقرأها ووافق مرة ثانية',
@@ -57,4 +60,16 @@ export const FALLBACK_MESSAGE = 'حدث خطأ، حاول مرة أخرى';
 /** The Arabic sentence for a service error code; exact, case-sensitive, with one fallback. */
 export function errorMessage(code: string): string {
   return Object.prototype.hasOwnProperty.call(MESSAGES, code) ? MESSAGES[code] : FALLBACK_MESSAGE;
+}
+
+/**
+ * The snack bar text for a failed panel action (the online switch, accept, decline, ride actions):
+ * the code's message, with the distance the service gave; null for failures that are not the service's
+ * answer (those are not shown).
+ */
+export function panelActionMessage(error: unknown): string | null {
+  if (!(error instanceof ApiException)) return null;
+  const message = errorMessage(error.code);
+  const meters = numberOrNull(error.body.distanceMeters);
+  return meters === null ? message : `${message} (على بعد ${Math.round(meters)} م)`;
 }

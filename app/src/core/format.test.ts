@@ -17,8 +17,8 @@ import {
   parseIsoDateTime,
   SECOND_FORMS,
 } from './format';
-import { documentLine, type DocumentEntry } from '../records/documents-query';
-import { vehicleSummary } from '../records/account';
+import { documentLine, type DocumentEntry } from '../account/documents-query';
+import { vehicleSummary } from '../account/account';
 import { decodeTopUpRequest, topUpTitle } from '../money/wallet';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);

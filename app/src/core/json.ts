@@ -138,3 +138,9 @@ export function boundTextsDeep(value: unknown, listLimit = 500, depth = 0): unkn
   for (const [key, entry] of Object.entries(value)) copy[key] = boundTextsDeep(entry, listLimit, depth + 1);
   return copy;
 }
+
+/** Two JSON values are equal when their JSON forms are; an absent value equals only another absent one. */
+export function jsonEquals(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return JSON.stringify(a) === JSON.stringify(b);
+}

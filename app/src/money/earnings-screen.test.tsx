@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { json, type Reply } from '../../test/fake-http';
 import { createTestServices, renderWith, until } from '../../test/render';
-import { STALE_TEXT } from '../core/query-state';
+import { STALE_TEXT } from '../core/ui/query-state';
 import { EARNINGS_QUERY_KEY } from './earnings';
 import { EarningsScreen } from './earnings-screen';
 

@@ -2,9 +2,9 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import type { Navigator } from '../core/navigator';
 import { lastFailure } from '../core/queries';
-import { StaleMark } from '../core/query-state';
-import { PageHeader } from '../core/page-header';
-import { PullToRefresh } from '../core/pull-to-refresh';
+import { StaleMark } from '../core/ui/query-state';
+import { PageHeader } from '../core/ui/page-header';
+import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { useServices } from '../core/services-context';
 import {
   barFraction,

@@ -4,8 +4,8 @@ import { addOutline } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import type { Navigator } from '../core/navigator';
-import { PageHeader } from '../core/page-header';
-import { PullToRefresh } from '../core/pull-to-refresh';
+import { PageHeader } from '../core/ui/page-header';
+import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { useServices } from '../core/services-context';
 import { InstructionsDialog, TopUpSheet } from './topup-dialogs';
 import {

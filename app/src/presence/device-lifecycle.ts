@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { AppLifecycle, Unsubscribe } from '../platform/types';
-import type { RideState } from '../rides/ride-state';
+import type { RideState } from '../live/ride-state';
 import type { DeviceStatus } from './device-status';
 
 export interface DeviceLifecycleDeps {

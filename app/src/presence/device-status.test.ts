@@ -3,7 +3,7 @@ import { FakeHttp, json } from '../../test/fake-http';
 import { FakeAppLifecycle, FakeDeviceChannel, FakeSecureStore, deferred } from '../../test/fakes';
 import { ApiClient } from '../core/api-client';
 import { TokenStore } from '../core/token-store';
-import { copyRideState, initialRideState, type RideState } from '../rides/ride-state';
+import { copyRideState, initialRideState, type RideState } from '../live/ride-state';
 import { createStore } from 'zustand/vanilla';
 import { DeviceLifecycle } from './device-lifecycle';
 import { BATTERY_PROMPT_ANSWERED_KEY, DEVICE_REPORT_PATH, DeviceStatus, makerTip, type BatteryPromptScreen } from './device-status';

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonMap, isTrue, textOr, type JsonMap } from '../core/json';
 import type { DeviceChannel, SecureStore } from '../platform/types';
-import { statusBubbleSummary, type RideState } from '../rides/ride-state';
+import { statusBubbleSummary, type RideState } from '../live/ride-state';
 
 export const DEVICE_REPORT_PATH = '/captain/device';
 

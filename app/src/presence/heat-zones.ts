@@ -1,4 +1,4 @@
-import type { CircleSpec } from './map/map-content';
+import type { CircleSpec } from '../map/map-content';
 import type { HeatCell } from './demand-feed';
 
 /** One step of the demand scale: its colour (RGB) and the legend's label. */

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { LARGE_OR_PART, Stylesheet, TEXT } from '../../test/stylesheet';
 
 const sheet = Stylesheet.read(
-  ...['status-card', 'hint-cards', 'radius-card', 'categories-card', 'battery-dialog', 'demand-notices', 'home-screen'].map(
+  ...['status-card', 'hint-cards', 'radius-card', 'categories-card', 'battery-dialog', 'demand-notices'].map(
     (name) => new URL(`./${name}.css`, import.meta.url),
   ),
+  new URL('../home/home-screen.css', import.meta.url),
 );
 
 /** The card of each state, laid on the panel it lies on (the state tints are translucent). */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { renderHome } from '../../test/home-harness';
 import { ApiException } from '../core/api-exception';
-import type { RideChange } from '../rides/ride-state';
+import type { RideChange } from '../live/ride-state';
 
 const here = { lat: 31.95, lng: 35.91 };
 const card = () => screen.getByRole('region', { name: 'حالة الاتصال' });

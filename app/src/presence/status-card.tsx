@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, radioOutline } from 'ionicons/icons';
-import type { RideState } from '../rides/ride-state';
-import { statusCardContent } from './online-switch';
-import type { PanelRunner } from '../rides/ride-card-types';
+import type { RideState } from '../live/ride-state';
+import { statusCardContent } from './status-content';
+import type { PanelRunner } from '../live/panel-controls';
 import './status-card.css';
 
 export interface StatusCardProps {

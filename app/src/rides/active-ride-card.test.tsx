@@ -6,7 +6,7 @@ import { renderHome } from '../../test/home-harness';
 import { ionButton, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
-import type { RideChange } from './ride-state';
+import type { RideChange } from '../live/ride-state';
 import { metresToDropoff } from './active-ride-card';
 
 const ride = (status: string, extra: JsonMap = {}): JsonMap => ({

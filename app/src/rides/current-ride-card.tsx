@@ -1,5 +1,5 @@
 import { Component, Fragment, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import type { RideCardProps } from './ride-card-types';
+import type { RideCardProps } from '../live/panel-controls';
 
 /** How long a card whose code could not be fetched waits before it asks again. */
 export const RETRY_MS = 3_000;

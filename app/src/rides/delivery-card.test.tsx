@@ -5,7 +5,7 @@ import { renderHome } from '../../test/home-harness';
 import { backButton } from '../../test/back-button';
 import { createTestServices, ionButton, renderWithServices, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
-import { ConfirmDialog } from '../core/confirm-dialog';
+import { ConfirmDialog } from '../core/ui/confirm-dialog';
 import type { JsonMap } from '../core/json';
 import { completedKeep, deliveryEndReason, itemLine, plannedKeep } from './delivery-card';
 

@@ -4,7 +4,7 @@ import { formatCount, formatKm, formatMoneyRange, SECOND_FORMS } from '../core/f
 import { asMap, figureOrNull, filsOrNull, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
-import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
+import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from '../live/offer-countdown';
 import './offer-sheet.css';
 
 /** The ride controller's answers to an offer. */

@@ -4,9 +4,9 @@ import { star, starOutline } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
 import { useServices } from '../core/services-context';
 import { INCENTIVES_QUERY_KEY } from '../money/incentives';
-import type { PanelRideControls } from './ride-card-types';
+import type { PanelRideControls } from '../live/panel-controls';
 
-const ComplaintSheet = lazy(() => import('../records/complaint-sheet').then((m) => ({ default: m.ComplaintSheet })));
+const ComplaintSheet = lazy(() => import('../account/complaint-sheet').then((m) => ({ default: m.ComplaintSheet })));
 
 
 const STARS = [1, 2, 3, 4, 5] as const;

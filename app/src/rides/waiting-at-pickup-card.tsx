@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 import { parseIsoDateTime } from '../core/format';
 import { asMap, type JsonMap } from '../core/json';
 import { RideContacts } from './call-button';
-import type { RideCardProps } from './ride-card-types';
+import type { RideCardProps } from '../live/panel-controls';
 import { minutesSeconds, pickupWait } from './ride-times';
 
 /** The length of the trip PIN. */

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../src/core/json';
-import type { RealtimeHandle, RealtimeSettings, SocketFactory } from '../../src/rides/realtime-connection';
+import type { RealtimeHandle, RealtimeSettings, SocketFactory } from '../../src/live/realtime-connection';
 
 type Handler = (payload: unknown) => void;
 

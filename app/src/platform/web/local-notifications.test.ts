@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { channelFor, locationChannel } from '../../rides/notifications';
+import { channelFor, locationChannel } from '../../notifications/notifications';
 import type { LocalNotification } from '../types';
 import { PERMISSION_PROMPT_MS, WebLocalNotifications, WORKER_CALL_MS, type NotificationPermissionApi, type NotificationRegistration } from './local-notifications';
 

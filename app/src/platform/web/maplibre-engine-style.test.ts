@@ -1,6 +1,6 @@
 import { createPropertyExpression, latest, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
-import { MAP_LAYERS, SOURCES } from '../../presence/map/map-content';
+import { MAP_LAYERS, SOURCES } from '../../map/map-content';
 import type { CircleLayer, MapLayer } from '../types';
 import { circleRadiusExpression, failsMapLoad, layerSpecification, withCosLatitude } from './maplibre-engine-style';
 

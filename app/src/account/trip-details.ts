@@ -1,0 +1,202 @@
+import { queryOptions } from '@tanstack/react-query';
+import { formatClockTight, formatDayPast, formatKm, formatMoney, parseIsoDateTime } from '../core/format';
+import { asMap, fils, isJsonMap, listOrEmpty, measureOrNull, numberOrNull, textOr, textOrNull, withBoundedTexts, boundedTextOrNull, type JsonMap } from '../core/json';
+import type { LatLng } from '../platform/geo';
+import type { MarkerSpec, PolylineSpec } from '../map';
+import { cancelText, TRIP_TEXT_KEYS, type HistoryApi } from './trip-history';
+
+export const DETAILS_TITLE = 'تفاصيل الرحلة';
+export const DETAILS_MAP_HEIGHT = 200;
+const NO_ADDRESS = 'موقع على الخريطة';
+
+/** A trip's details whose end points can be drawn. */
+export interface TripDetails {
+  readonly from: LatLng & { readonly address: string };
+  readonly to: LatLng & { readonly address: string };
+  /** The driven path; fewer than two points when the service had none. */
+  readonly path: readonly LatLng[];
+  readonly raw: JsonMap;
+}
+
+/** A details answer that breaks the contract (an end point without coordinates) cannot be shown. */
+export class MalformedTripError extends Error {
+  constructor() {
+    super('the trip details have no end point');
+    this.name = 'MalformedTripError';
+  }
+}
+
+function endPoint(value: unknown): (LatLng & { address: string }) | null {
+  if (!isJsonMap(value)) return null;
+  const lat = numberOrNull(value.lat);
+  const lng = numberOrNull(value.lng);
+  if (lat === null || lng === null) return null;
+  return { lat, lng, address: boundedTextOrNull(value.address) ?? NO_ADDRESS };
+}
+
+/** The "path" pairs that are two numbers each, in order. */
+function pathOf(value: unknown): LatLng[] {
+  return listOrEmpty(value).flatMap((pair) => {
+    if (!Array.isArray(pair) || pair.length < 2) return [];
+    const lat = numberOrNull(pair[0]);
+    const lng = numberOrNull(pair[1]);
+    return lat === null || lng === null ? [] : [{ lat, lng }];
+  });
+}
+
+export function tripDetails(answer: JsonMap): TripDetails {
+  const from = endPoint(answer.from);
+  const to = endPoint(answer.to);
+  if (from === null || to === null) throw new MalformedTripError();
+  return { from, to, path: pathOf(answer.path), raw: withBoundedTexts(answer, TRIP_TEXT_KEYS) };
+}
+
+export const tripDetailsKey = (id: string) => ['tripDetails', id] as const;
+
+/** GET /captain/history/<id> as a cached query under the app's one policy. */
+export function tripDetailsQuery(api: HistoryApi, id: string) {
+  return queryOptions({
+    queryKey: tripDetailsKey(id),
+    queryFn: async (): Promise<TripDetails> => tripDetails(asMap(await api.get(`/captain/history/${encodeURIComponent(id)}`))),
+  });
+}
+
+/** The line drawn: the path, or the straight pair from "from" to "to" when it has fewer than two points. */
+export const drawnPath = (trip: TripDetails): readonly LatLng[] =>
+  trip.path.length >= 2
+    ? trip.path
+    : [
+        { lat: trip.from.lat, lng: trip.from.lng },
+        { lat: trip.to.lat, lng: trip.to.lng },
+      ];
+
+const WHITE = 0xffffffff;
+const PRIMARY = 0xff993c1d;
+
+/** The map's lines (a white edge under the primary line) and the two end markers. */
+export function tripMapContent(trip: TripDetails): { polylines: PolylineSpec[]; markers: MarkerSpec[] } {
+  const points = drawnPath(trip);
+  return {
+    polylines: [
+      { id: 'edge', points, color: WHITE, width: 8, zIndex: 1 },
+      { id: 'route', points, color: PRIMARY, width: 4, zIndex: 2 },
+    ],
+    markers: [
+      { id: 'from', position: { lat: trip.from.lat, lng: trip.from.lng }, kind: 'pickup' },
+      { id: 'to', position: { lat: trip.to.lat, lng: trip.to.lng }, kind: 'dropoff' },
+    ],
+  };
+}
+
+const MARGIN = 36;
+const MIN_ROOM = 40;
+const TOP_ZOOM = 16.5;
+const LOWEST_ZOOM = 3;
+const ZOOM_STEP = 0.25;
+
+const project = (point: LatLng, size: number): { x: number; y: number } => {
+  const s = Math.min(0.9999, Math.max(-0.9999, Math.sin((point.lat * Math.PI) / 180)));
+  return { x: ((point.lng + 180) / 360) * size, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size };
+};
+
+const unproject = (x: number, y: number, size: number): LatLng => ({
+  lat: (Math.atan(Math.sinh(Math.PI - (y * 2 * Math.PI) / size)) * 180) / Math.PI,
+  lng: (x / size) * 360 - 180,
+});
+
+/**
+ * The camera that shows every point in a map of `width` × `height`: the highest zoom from 16.5 down
+ * in steps of 0.25 at which the points' box fits the map less 36 units on each side (at least 40
+ * units each way), 3 when none above does, centred on the box.
+ */
+export function fitCamera(points: readonly LatLng[], width: number, height: number): { center: LatLng; zoom: number } {
+  let south = Infinity;
+  let north = -Infinity;
+  let west = Infinity;
+  let east = -Infinity;
+  for (const { lat, lng } of points) {
+    south = Math.min(south, lat);
+    north = Math.max(north, lat);
+    west = Math.min(west, lng);
+    east = Math.max(east, lng);
+  }
+  const roomX = Math.max(MIN_ROOM, width - 2 * MARGIN);
+  const roomY = Math.max(MIN_ROOM, height - 2 * MARGIN);
+  const corners = (zoom: number) => {
+    const size = 256 * 2 ** zoom;
+    return { size, a: project({ lat: south, lng: west }, size), b: project({ lat: north, lng: east }, size) };
+  };
+  let zoom = LOWEST_ZOOM;
+  for (let z = TOP_ZOOM; z > LOWEST_ZOOM; z -= ZOOM_STEP) {
+    const { a, b } = corners(z);
+    if (Math.abs(b.x - a.x) <= roomX && Math.abs(b.y - a.y) <= roomY) {
+      zoom = z;
+      break;
+    }
+  }
+  const { size, a, b } = corners(zoom);
+  return { center: unproject((a.x + b.x) / 2, (a.y + b.y) / 2, size), zoom };
+}
+
+export interface TripFigure {
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface MoneyRow {
+  readonly label: string;
+  readonly value: string;
+  readonly emphasised?: boolean;
+  readonly tone?: 'green';
+}
+
+const money = fils;
+
+/** The start ("started", else "requested") and end ("completed", else "cancelled") of the trip. */
+export function tripTimes(trip: TripDetails): { start: Date | null; end: Date | null } {
+  const times = isJsonMap(trip.raw.times) ? trip.raw.times : {};
+  const read = (key: string) => parseIsoDateTime(textOr(times[key], ''));
+  return { start: read('started') ?? read('requested'), end: read('completed') ?? read('cancelled') };
+}
+
+/** "day · start ← end" when a start is known; null otherwise. */
+export function timeLine(trip: TripDetails, now: Date = new Date()): string | null {
+  const { start, end } = tripTimes(trip);
+  if (start === null) return null;
+  return `${formatDayPast(start, now)} · ${formatClockTight(start)}${end === null ? '' : ` ← ${formatClockTight(end)}`}`;
+}
+
+export const isCancelledTrip = (trip: TripDetails): boolean => trip.raw.status === 'CANCELLED';
+
+/** Distance, duration and waiting, each "—" when the service sent none. */
+export function tripFigures(trip: TripDetails): TripFigure[] {
+  const km = measureOrNull(trip.raw.km);
+  const minutes = measureOrNull(trip.raw.minutes);
+  const waiting = measureOrNull(trip.raw.waitingMinutes);
+  return [
+    { label: 'المسافة', value: km === null ? '—' : `${formatKm(km)} كم` },
+    { label: 'المدة', value: minutes === null ? '—' : `${minutes} د` },
+    { label: 'انتظار', value: waiting === null ? '—' : `${waiting} د` },
+  ];
+}
+
+/** The money breakdown; null in a list marks the divider. */
+export function moneyRows(trip: TripDetails): (MoneyRow | null)[] {
+  const raw = trip.raw;
+  if (isCancelledTrip(trip)) {
+    const fee = money(raw.cancellationFee);
+    const rows: MoneyRow[] = [{ label: cancelText(raw.cancelledBy), value: '' }];
+    if (fee > 0) rows.push({ label: 'رسوم الإلغاء إلك', value: `${formatMoney(fee)} د`, emphasised: true, tone: 'green' });
+    return rows;
+  }
+  const payment = textOrNull(raw.payment);
+  const paymentLabel = payment === null || payment === 'cash' ? 'كاش' : payment;
+  const discount = money(raw.discount);
+  return [
+    { label: `الأجرة (${paymentLabel})`, value: `${formatMoney(money(raw.fare))} د` },
+    ...(discount > 0 ? [{ label: 'خصم الراكب (رجعلك على رصيدك)', value: `${formatMoney(discount)} د` }] : []),
+    { label: 'عمولة تارفو', value: `-${formatMoney(money(raw.commission))}` },
+    null,
+    { label: 'صافي إلك', value: `${formatMoney(money(raw.net))} د`, emphasised: true, tone: 'green' },
+  ];
+}
