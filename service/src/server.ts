@@ -126,6 +126,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerErrorHandler(app);
   registerSecurityHeaders(app, settings.appDir);
 
+  // Accounts and sign-in.
   const users = new UserStore(db, now);
   const sessions = new SessionStore(db);
   const content = new ContentStore(db);
@@ -139,6 +140,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     refreshTtlSeconds: settings.refreshTokenTtlSeconds,
     now,
   });
+  // The realtime channel and the ride engine.
   const realtime = new Realtime(app.server, { tokens, users, now });
   dressRealtimeAnswers(app.server, '/socket.io/');
   const emit: Emit = (userId, event, payload) => realtime.emitToCaptain(userId, event, payload);
@@ -154,6 +156,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     emit,
     now,
   });
+  // Inbox and push, presence, bookings.
   const notifications = new NotificationStore(db);
   const devices = new DeviceStore(db);
   const push = new PushService(devices, deps.pushSender ?? new WebPushSender(settings.dataDir), deps.pushLog);
@@ -207,6 +210,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     riderNotices: new RiderNoticeStore(db),
   };
 
+  // The routes, the engine's timers, the simulator, and last the app's files.
   registerRoutes(app, ctx);
   engine.start();
   bookings.start();
