@@ -34,14 +34,13 @@ export function BottomPanel({ state, positions, busy, run, controller }: BottomP
   // The ride and delivery cards are chunks of their own, fetched once the panel is up.
   useEffect(() => void preloadRideCards(), []);
   const offer = state.offer ?? null;
-  const delivery = offer !== null && offer.kind === 'delivery';
   // Both offer sheets stay mounted, hidden and empty, in the same place whatever the panel shows:
   // an offer coming then only fills one and shows it. Each offer is a new showing of its sheet,
   // with its own deadline and vibration (see `useOfferCountdown`).
   const offerSheets = (
     <>
-      <OfferSheet offer={offer !== null && !delivery ? offer : null} busy={busy} runPanelAction={run} controller={controller} />
-      <DeliveryOfferSheet offer={delivery ? offer : null} busy={busy} runPanelAction={run} controller={controller} />
+      <OfferSheet offer={offer !== null && offer.kind !== 'delivery' ? offer : null} busy={busy} runPanelAction={run} controller={controller} />
+      <DeliveryOfferSheet offer={offer !== null && offer.kind === 'delivery' ? offer : null} busy={busy} runPanelAction={run} controller={controller} />
     </>
   );
   if (!state.ride) {

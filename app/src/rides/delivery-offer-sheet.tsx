@@ -1,8 +1,8 @@
 import { fastFoodOutline, homeOutline, storefrontOutline } from 'ionicons/icons';
 import { formatKm } from '../core/format';
-import { asMap } from '../core/json';
+import type { DeliveryOffer } from '../live/ride-decode';
 import { DeliveryMoneyRows } from './delivery-money-rows';
-import { filled, OfferButtons, OfferRow, offerClock, offerCount, offerNumber, offerText, useOfferCountdown, type OfferSheetProps } from './offer-sheet';
+import { filled, OfferButtons, OfferRow, offerClock, offerText, useOfferCountdown, type OfferSheetProps } from './offer-sheet';
 import './offer-sheet.css';
 
 /**
@@ -10,35 +10,27 @@ import './offer-sheet.css';
  * decide. Without an offer it is hidden and empty, like the ride's sheet (its money rows are made
  * when an offer comes).
  */
-export function DeliveryOfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps) {
+export function DeliveryOfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps<DeliveryOffer>) {
   const remaining = useOfferCountdown(offer);
   const shown = offer !== null;
   const clock = offerClock({ remainingMs: remaining, delivery: true, shown });
-  const details = asMap(offer?.delivery);
   return (
     <section className="offer-sheet" aria-label={shown ? 'طلب توصيل جديد' : undefined} hidden={!shown}>
       <div className="offer-sheet__head">
         <span className="offer-sheet__badge">{shown ? '🛵 توصيل أكل' : ''}</span>
-        <h2 className="offer-sheet__title">{filled(offer, () => `طلب #${offerCount(details.number)}`)}</h2>
+        <h2 className="offer-sheet__title">{filled(offer, (o) => `طلب #${o.delivery.number}`)}</h2>
         {clock.count}
       </div>
       {clock.bar}
       <ul className="offer-sheet__rows">
-        <OfferRow icon={storefrontOutline}>
-          {filled(offer, (o) => `${offerText(details.restaurantName)} · على بعد ${offerCount(o.pickupEtaMinutes)} د`)}
-        </OfferRow>
+        <OfferRow icon={storefrontOutline}>{filled(offer, (o) => `${o.delivery.restaurantName} · على بعد ${o.pickupEtaText} د`)}</OfferRow>
         <OfferRow icon={homeOutline}>
-          {filled(offer, (o) => `${offerText(asMap(o.dropoff).address, 'الزبون')} · ${formatKm(offerNumber(o.distanceKm))} كم من المطعم`)}
+          {filled(offer, (o) => `${offerText(o.dropoff.address, 'الزبون')} · ${formatKm(o.distanceKm)} كم من المطعم`)}
         </OfferRow>
-        <OfferRow icon={fastFoodOutline}>{filled(offer, (o) => `${offerCount(details.itemsCount)} أصناف · ${offerText(o.riderName)}`)}</OfferRow>
+        <OfferRow icon={fastFoodOutline}>{filled(offer, (o) => `${o.delivery.itemsCount} أصناف · ${o.riderName}`)}</OfferRow>
       </ul>
-      {shown ? (
-        <DeliveryMoneyRows
-          pay={offerNumber(details.payRestaurant)}
-          collect={offerNumber(details.collect)}
-          keep={offerNumber(details.earnings)}
-          highlight="keep"
-        />
+      {offer !== null ? (
+        <DeliveryMoneyRows pay={offer.delivery.payRestaurant} collect={offer.delivery.collect} keep={offer.delivery.earnings} highlight="keep" />
       ) : null}
       <OfferButtons acceptLabel="قبول التوصيل" delivery busy={busy} runPanelAction={runPanelAction} controller={controller} shown={shown} />
     </section>

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { formatCount, formatKm, formatMoneyRange, SECOND_FORMS } from '../core/format';
-import { asMap, figureOrNull, filsOrNull, text, type JsonMap } from '../core/json';
+import { text } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
 import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from '../live/offer-countdown';
-import { offerIdOf } from '../live/ride-decode';
+import { offerIdOf, type Offer, type TripOffer } from '../live/ride-decode';
 import './offer-sheet.css';
 
 /** The ride controller's answers to an offer. */
@@ -14,12 +14,12 @@ export interface OfferAnswers {
   declineOffer(): Promise<void>;
 }
 
-export interface OfferSheetProps {
+export interface OfferSheetProps<O extends Offer = TripOffer> {
   /**
    * The offer shown, or null: the sheet then stays mounted, hidden and empty, so that an offer
    * coming only fills it (no elements made while the captain waits for it).
    */
-  readonly offer: JsonMap | null;
+  readonly offer: O | null;
   /** A panel action is running: both buttons are disabled. */
   readonly busy: boolean;
   /** The home screen's runner of panel actions. */
@@ -29,17 +29,13 @@ export interface OfferSheetProps {
 
 /** A text of the offer, bounded; `fallback` when missing. */
 export const offerText = (value: unknown, fallback = ''): string => text(value, fallback);
-/** An amount or a distance of the offer; 0 when missing or unreadable. */
-export const offerNumber = (value: unknown): number => filsOrNull(value) ?? 0;
-/** A count as sent (a number, or a text of one); empty when missing or unreadable ("NaN" included). */
-export const offerCount = (value: unknown): string => figureOrNull(value) ?? '';
 
 /**
  * Which offer a sheet shows: its own id, else its ride's. Another offer is a new showing, with its
  * own deadline and vibration, also when it is made again under the same ride.
  */
-export function offerShowingKey(offer: JsonMap): string {
-  return offerIdOf(offer) ?? String(offer.rideId ?? '');
+export function offerShowingKey(offer: Offer): string {
+  return offerIdOf(offer) ?? offer.rideId;
 }
 
 /** The offer being shown: which one, its deadline (read once) and when its showing began. */
@@ -55,7 +51,7 @@ interface Showing {
  * offers, so another offer (another `offerShowingKey`), or the same one shown again after it went,
  * starts afresh. Answers the milliseconds left (0 to 15 s; 0 while hidden).
  */
-export function useOfferCountdown(offer: JsonMap | null): number {
+export function useOfferCountdown(offer: Offer | null): number {
   const { platform } = useServices();
   const key = offer === null ? null : offerShowingKey(offer);
   // The showing is derived from the offer during the render that shows it, so its first frame
@@ -141,7 +137,7 @@ export function OfferButtons({
   controller,
   delivery,
   shown = true,
-}: Omit<OfferSheetProps, 'offer'> & { acceptLabel: string; delivery?: boolean; shown?: boolean }) {
+}: Omit<OfferSheetProps<Offer>, 'offer'> & { acceptLabel: string; delivery?: boolean; shown?: boolean }) {
   return (
     <div className="offer-sheet__buttons panel-actions">
       <button type="button" className="offer-sheet__button offer-sheet__decline" disabled={busy || !shown} onClick={() => runPanelAction(() => controller.declineOffer())}>
@@ -163,7 +159,7 @@ export function OfferButtons({
  * A text of the offer shown, made by `make`; empty while the sheet is hidden (the hidden sheet holds
  * no text of an earlier offer, nor one a search of the page would find).
  */
-export function filled(offer: JsonMap | null, make: (offer: JsonMap) => string): string {
+export function filled<O extends Offer>(offer: O | null, make: (offer: O) => string): string {
   return offer === null ? '' : make(offer);
 }
 
@@ -186,13 +182,13 @@ export function OfferSheet({ offer, busy, runPanelAction, controller }: OfferShe
       <ul className="offer-sheet__rows">
         <OfferRow icon={personOutline}>{filled(offer, (o) => offerText(o.riderName, 'راكب'))}</OfferRow>
         <OfferRow icon={navigateOutline}>
-          {filled(offer, (o) => `الراكب على بعد ${offerCount(o.pickupEtaMinutes)} د · ${offerText(asMap(o.pickup).address)}`)}
+          {filled(offer, (o) => `الراكب على بعد ${o.pickupEtaText} د · ${o.pickup.address}`)}
         </OfferRow>
         <OfferRow icon={flagOutline}>
-          {filled(offer, (o) => `${offerText(asMap(o.dropoff).address, 'الوجهة')} · ${formatKm(offerNumber(o.distanceKm))} كم`)}
+          {filled(offer, (o) => `${offerText(o.dropoff.address, 'الوجهة')} · ${formatKm(o.distanceKm)} كم`)}
         </OfferRow>
         <OfferRow icon={cardOutline}>
-          {filled(offer, (o) => `${formatMoneyRange(offerNumber(o.fareLow), offerNumber(o.fareHigh))} د.أ · نقداً`)}
+          {filled(offer, (o) => `${formatMoneyRange(o.fareLow, o.fareHigh)} د.أ · نقداً`)}
         </OfferRow>
       </ul>
       <OfferButtons acceptLabel="قبول" busy={busy} runPanelAction={runPanelAction} controller={controller} shown={shown} />
