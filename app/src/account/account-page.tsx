@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   barChartOutline,
@@ -19,11 +19,11 @@ import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatMoney } from '../core/format';
 import type { Navigator } from '../core/navigator';
+import { ConfirmDialog } from '../core/ui/confirm-dialog';
 import { PageHeader } from '../core/ui/page-header';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import type { Services } from '../core/services-context';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
 import { LevelChip } from '../money/level';
 import { CategoriesCard } from '../presence/categories-card';
 import { loadAccount, profileLine, profileVehicle, statColumns, vehicleSummary, type AccountData, type Profile, type ProfileStats } from './account';
@@ -202,8 +202,12 @@ function AccountPage({ self }: { self: PageSelf }) {
               }}
             />
             <ComplaintSheet isOpen={complaining} onClose={() => setComplaining(false)} />
-            <DeleteAccountDialog
+            <ConfirmDialog
               isOpen={askingDelete}
+              title={DELETE_TITLE}
+              text={DELETE_TEXT}
+              yesLabel="احذف"
+              tone="danger"
               onAnswer={(confirmed) => {
                 setAskingDelete(false);
                 if (confirmed) void deleteAccount();
@@ -326,34 +330,4 @@ function DocumentsItem({ onClick }: { onClick: () => void }) {
       </span>
     ) : undefined;
   return <MenuItem icon={documentTextOutline} title="المستندات" trailing={chip} onClick={onClick} />;
-}
-
-/** Asks before the account is deleted; only "احذف" confirms. */
-function DeleteAccountDialog({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: (confirmed: boolean) => void }) {
-  const answered = useRef(false);
-  useEffect(() => {
-    if (isOpen) answered.current = false;
-  }, [isOpen]);
-  const answer = (confirmed: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    onAnswer(confirmed);
-  };
-  useBackHandler(isOpen, () => answer(false));
-  return (
-    <IonModal className="account-dialog" isOpen={isOpen} onDidDismiss={() => answer(false)} aria-label={DELETE_TITLE}>
-      <div className="account-dialog__body">
-        <h2 className="account-dialog__title">{DELETE_TITLE}</h2>
-        <p className="account-dialog__text">{DELETE_TEXT}</p>
-        <div className="account-dialog__actions">
-          <IonButton className="tarvo-text" fill="clear" onClick={() => answer(false)}>
-            لا
-          </IonButton>
-          <IonButton className="account-dialog__delete" onClick={() => answer(true)}>
-            احذف
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
-  );
 }

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonButton } from '@ionic/react';
 import { ApiException } from '../core/api-exception';
 import { limitMessage } from '../core/error-message';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { BottomSheet } from '../core/ui/dialog';
+import { useFreshOpening, useOneAnswer } from '../core/use-one-answer';
 import './records.css';
 
 export const COMPLAINT_TITLE = 'الإبلاغ عن مشكلة';
@@ -76,27 +77,17 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
   const [category, setCategory] = useState('other');
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
-  const [shownOpen, setShownOpen] = useState(false);
-  if (shownOpen !== isOpen) {
-    // The sheet keeps its state only while open: every opening starts afresh.
-    setShownOpen(isOpen);
-    if (isOpen) {
-      setCategory('other');
-      setMessage('');
-      setBusy(false);
-    }
-  }
-  const closed = useRef(false);
-  useEffect(() => {
-    if (isOpen) closed.current = false;
-  }, [isOpen]);
-  const close = (result: string | null) => {
-    if (closed.current) return;
-    closed.current = true;
+  // The sheet keeps its state only while open: every opening starts afresh.
+  useFreshOpening(isOpen, () => {
+    setCategory('other');
+    setMessage('');
+    setBusy(false);
+  });
+  // One close per opening, with the snack bar of its result.
+  const close = useOneAnswer(isOpen, (result: string | null) => {
     onClose();
     if (result !== null) messenger.show(result);
-  };
-  useBackHandler(isOpen, () => close(null));
+  });
   // The sheet rises with the keyboard: its content ends 16 px above the keyboard's top.
   const keyboard = useKeyboardInset(isOpen);
 
@@ -120,18 +111,9 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
   };
 
   return (
-    <IonModal
-      className="complaint-sheet"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={() => {
-        if (isOpen) close(null);
-      }}
-      aria-label={COMPLAINT_TITLE}
-    >
-      <div className="complaint-sheet__body" style={{ paddingBottom: keyboard + KEYBOARD_GAP_PX }}>
-        <h2 className="complaint-sheet__title">{COMPLAINT_TITLE}</h2>
+    <BottomSheet isOpen={isOpen} card className="complaint-sheet" label={COMPLAINT_TITLE} onDismiss={() => isOpen && close(null)}>
+      <div className="tv-sheet__body complaint-sheet__body" style={{ paddingBottom: keyboard + KEYBOARD_GAP_PX }}>
+        <h2 className="tv-sheet__title">{COMPLAINT_TITLE}</h2>
         <div className="complaint-sheet__chips" role="group" aria-label="نوع المشكلة">
           {COMPLAINT_CATEGORIES.map((option) => (
             <button
@@ -159,6 +141,6 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
           إرسال
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

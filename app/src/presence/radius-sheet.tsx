@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
-import { useBackHandler } from '../core/use-back-handler';
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { BottomSheet } from '../core/ui/dialog';
+import { useFreshOpening, useOneAnswer } from '../core/use-one-answer';
 import { RADIUS_MAX_KM, RADIUS_MIN_KM, RADIUS_STEP_KM, formatRadiusKm, radiusLine, snapRadius } from './radius';
 import './radius-card.css';
 
@@ -17,35 +18,15 @@ export interface RadiusSheetProps {
 /** The bottom sheet with the pickup radius slider (1 to 10 km in half kilometres). */
 export function RadiusSheet({ isOpen, radius, onClose }: RadiusSheetProps) {
   const [value, setValue] = useState(radius);
-  const [shownOpen, setShownOpen] = useState(false);
-  if (shownOpen !== isOpen) {
-    // Every opening starts at the current radius, never at what an earlier opening left.
-    setShownOpen(isOpen);
-    if (isOpen) setValue(radius);
-  }
-  // One result per opening: "حفظ" answers, and the dismissal that follows must not answer again.
-  const answered = useRef(false);
-  const answer = (chosen: number | null) => {
-    if (answered.current) return;
-    answered.current = true;
-    onClose(chosen);
-  };
-  useEffect(() => {
-    if (isOpen) answered.current = false;
-  }, [isOpen]);
-  useBackHandler(isOpen, () => answer(null));
+  // Every opening starts at the current radius, never at what an earlier opening left.
+  useFreshOpening(isOpen, () => setValue(radius));
+  // One result per opening: "حفظ" answers, and the dismissal that follows does not answer again.
+  const answer = useOneAnswer(isOpen, onClose);
 
   return (
-    <IonModal
-      className="radius-sheet"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={() => answer(null)}
-      aria-label={RADIUS_SHEET_TITLE}
-    >
-      <div className="radius-sheet__body">
-        <h2 className="radius-sheet__title">{RADIUS_SHEET_TITLE}</h2>
+    <BottomSheet isOpen={isOpen} card className="radius-sheet" label={RADIUS_SHEET_TITLE} onDismiss={() => answer(null)}>
+      <div className="tv-sheet__body">
+        <h2 className="tv-sheet__title">{RADIUS_SHEET_TITLE}</h2>
         <p className="radius-sheet__explain">تصلك الطلبات التي يكون الراكب فيها ضمن هذه المسافة منك فقط.</p>
         <p className="radius-sheet__value" aria-live="polite">{`حتى ${formatRadiusKm(value)} كم`}</p>
         <input
@@ -68,6 +49,6 @@ export function RadiusSheet({ isOpen, radius, onClose }: RadiusSheetProps) {
           حفظ
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

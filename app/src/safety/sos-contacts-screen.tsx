@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, personOutline, trashOutline } from 'ionicons/icons';
 import type { Navigator } from '../core/navigator';
+import { Dialog } from '../core/ui/dialog';
+import { useFreshOpening } from '../core/use-one-answer';
 import { PageHeader } from '../core/ui/page-header';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
 import {
   contactFromEntry,
   loadEmergencyContacts,
@@ -101,26 +102,21 @@ interface AddContactDialogProps {
 export function AddContactDialog({ isOpen, onCancel, onSave }: AddContactDialogProps) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
-  const [shownOpen, setShownOpen] = useState(false);
-  if (shownOpen !== isOpen) {
-    // Every opening starts with empty fields.
-    setShownOpen(isOpen);
-    if (isOpen) {
-      setName('');
-      setPhone('');
-    }
-  }
-  useBackHandler(isOpen, onCancel);
+  // Every opening starts with empty fields.
+  useFreshOpening(isOpen, () => {
+    setName('');
+    setPhone('');
+  });
   return (
-    <IonModal className="sos-dialog" isOpen={isOpen} onDidDismiss={() => isOpen && onCancel()} aria-label={ADD_CONTACT_TITLE}>
+    <Dialog isOpen={isOpen} className="sos-dialog" label={ADD_CONTACT_TITLE} onDismiss={() => isOpen && onCancel()}>
       <form
-        className="sos-dialog__body"
+        className="tv-dialog__body sos-dialog__body"
         onSubmit={(event) => {
           event.preventDefault();
           onSave(name, phone);
         }}
       >
-        <h2 className="sos-dialog__title">{ADD_CONTACT_TITLE}</h2>
+        <h2 className="tv-dialog__title sos-dialog__title">{ADD_CONTACT_TITLE}</h2>
         <label className="sos-dialog__label" htmlFor="sos-contact-name">
           الاسم
         </label>
@@ -145,15 +141,15 @@ export function AddContactDialog({ isOpen, onCancel, onSave }: AddContactDialogP
           value={phone}
           onChange={(event) => setPhone(event.currentTarget.value)}
         />
-        <div className="sos-dialog__actions">
+        <div className="tv-dialog__actions sos-dialog__actions">
           <IonButton className="tarvo-text" fill="clear" onClick={onCancel}>
             تراجع
           </IonButton>
-          <IonButton className="tarvo-filled sos-dialog__save" onClick={() => onSave(name, phone)}>
+          <IonButton className="tarvo-filled" onClick={() => onSave(name, phone)}>
             حفظ
           </IonButton>
         </div>
       </form>
-    </IonModal>
+    </Dialog>
   );
 }
