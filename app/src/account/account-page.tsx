@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
@@ -24,6 +24,7 @@ import { PageHeader } from '../core/ui/page-header';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import type { Services } from '../core/services-context';
 import { useServices } from '../core/services-context';
+import { useShown } from '../core/use-request';
 import { LevelChip } from '../money/level';
 import { CategoriesCard } from '../presence/categories-card';
 import { loadAccount, profileLine, profileVehicle, statColumns, vehicleSummary, type AccountData, type Profile, type ProfileStats } from './account';
@@ -66,27 +67,23 @@ function AccountPage({ self }: { self: PageSelf }) {
   const [editingVehicle, setEditingVehicle] = useState(false);
   const [complaining, setComplaining] = useState(false);
   const [askingDelete, setAskingDelete] = useState(false);
-  const shown = useRef(true);
+  const isShown = useShown();
 
   const load = useCallback(async () => {
     try {
       const loaded = await loadAccount(api);
-      if (shown.current) setData(loaded);
+      if (isShown()) setData(loaded);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       // Shown only while there is no page yet; a later failure keeps the old page.
-      if (shown.current) setErrorText(errorMessage(failure.code));
+      if (isShown()) setErrorText(errorMessage(failure.code));
     }
-  }, [api]);
+  }, [api, isShown]);
 
   const invalidateDocuments = useCallback(() => void queryClient.invalidateQueries({ queryKey: DOCUMENTS_QUERY_KEY }), [queryClient]);
 
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   // A screen opened from here has closed when this page is on top again.
@@ -115,7 +112,7 @@ function AccountPage({ self }: { self: PageSelf }) {
       await api.delete('/me');
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) messenger.show(errorMessage(failure.code));
+      if (isShown()) messenger.show(errorMessage(failure.code));
       return;
     }
     await signOut(services);

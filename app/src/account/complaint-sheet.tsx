@@ -6,6 +6,7 @@ import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { BottomSheet } from '../core/ui/dialog';
 import { useFreshOpening, useOneAnswer } from '../core/use-one-answer';
+import { useRequest } from '../core/use-request';
 import './records.css';
 
 export const COMPLAINT_TITLE = 'الإبلاغ عن مشكلة';
@@ -76,12 +77,11 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
   const { api, messenger } = useServices();
   const [category, setCategory] = useState('other');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const request = useRequest();
   // The sheet keeps its state only while open: every opening starts afresh.
   useFreshOpening(isOpen, () => {
     setCategory('other');
     setMessage('');
-    setBusy(false);
   });
   // One close per opening, with the snack bar of its result.
   const close = useOneAnswer(isOpen, (result: string | null) => {
@@ -92,22 +92,26 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
   const keyboard = useKeyboardInset(isOpen);
 
   const send = async () => {
-    if (busy) return;
     const body = complaintBody(category, message, rideId);
     if (body === null) return;
-    setBusy(true);
-    try {
-      await api.post(COMPLAINTS_PATH, body);
-      close(COMPLAINT_SENT_MESSAGE);
-    } catch (failure) {
-      if (failure instanceof ApiException) {
-        close(limitMessage(failure.code) ?? COMPLAINT_FAILED_MESSAGE);
-        return;
-      }
-      // Not a refusal: the sheet stays open with what was typed.
-      setBusy(false);
-      console.error('[complaint] send failed:', failure);
-    }
+    await request.run(
+      async () => {
+        // The answer and a refusal both close the sheet with their sentence, even after the screen has gone.
+        const result = await api.post(COMPLAINTS_PATH, body).then(
+          () => COMPLAINT_SENT_MESSAGE,
+          (failure: unknown) => {
+            if (!(failure instanceof ApiException)) throw failure;
+            return limitMessage(failure.code) ?? COMPLAINT_FAILED_MESSAGE;
+          },
+        );
+        close(result);
+      },
+      (failure) => {
+        // Not a refusal: the sheet stays open with what was typed.
+        console.error('[complaint] send failed:', failure);
+        return null;
+      },
+    );
   };
 
   return (
@@ -137,7 +141,7 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
           onChange={(event) => setMessage(event.currentTarget.value)}
         />
         <p className="complaint-sheet__counter" aria-live="off">{`${message.length}/${COMPLAINT_MAX_LENGTH}`}</p>
-        <IonButton className="tarvo-filled" expand="block" disabled={busy} onClick={() => void send()}>
+        <IonButton className="tarvo-filled" expand="block" disabled={request.busy} onClick={() => void send()}>
           إرسال
         </IonButton>
       </div>

@@ -22,6 +22,7 @@ import { StaleMark } from '../core/ui/query-state';
 import { BottomSheet } from '../core/ui/dialog';
 import { PageHeader } from '../core/ui/page-header';
 import { useServices } from '../core/services-context';
+import { useShown } from '../core/use-request';
 import type { ImageSource } from '../platform/types';
 import {
   DOCUMENTS_QUERY_KEY,
@@ -68,15 +69,10 @@ export function DocumentsScreen() {
   const [uploadingType, setUploadingType] = useState<string | null>(null);
   const [choosing, setChoosing] = useState(false);
   const chosen = useRef<((source: ImageSource | null) => void) | null>(null);
-  const shown = useRef(false);
+  const isShown = useShown();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      chosen.current?.(null);
-    };
-  }, []);
+  // A source still asked for when the screen goes is no choice.
+  useEffect(() => () => chosen.current?.(null), []);
 
   const answerChoice = useCallback((source: ImageSource | null) => {
     const resolve = chosen.current;
@@ -98,13 +94,13 @@ export function DocumentsScreen() {
         }),
       invalidateDocuments: () => void queryClient.invalidateQueries({ queryKey: DOCUMENTS_QUERY_KEY }),
       retrySession: () => void session.retry(),
-      isShown: () => shown.current,
+      isShown,
       setUploading: setUploadingType,
       snack: (text) => messenger.show(text),
     }).catch((failure: unknown) => {
       // The picker itself failed (or something that is no refusal): the screen stays as it was.
       console.error('[documents] upload failed:', failure);
-      if (shown.current) messenger.show(errorMessage(''));
+      if (isShown()) messenger.show(errorMessage(''));
     });
   };
 

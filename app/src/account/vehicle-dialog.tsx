@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { ApiException } from '../core/api-exception';
 import { asMap, numberOrNull, textOr, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { Dialog } from '../core/ui/dialog';
 import { useFreshOpening, useOneAnswer } from '../core/use-one-answer';
+import { useRequest } from '../core/use-request';
 import './records.css';
 
 export const VEHICLE_TITLE = 'سيارتك';
@@ -75,38 +76,31 @@ const FIELDS: ReadonlyArray<{ key: keyof VehicleFields; label: string; numeric?:
 export function VehicleDialog({ isOpen, vehicle, onClose }: VehicleDialogProps) {
   const { api, messenger } = useServices();
   const [fields, setFields] = useState<VehicleFields>(() => vehicleFields(vehicle));
-  const [busy, setBusy] = useState(false);
+  const request = useRequest();
+  const { busy } = request;
   // Every opening starts from the profile's values.
-  useFreshOpening(isOpen, () => {
-    setFields(vehicleFields(vehicle));
-    setBusy(false);
-  });
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useFreshOpening(isOpen, () => setFields(vehicleFields(vehicle)));
   const answer = useOneAnswer(isOpen, onClose);
   const cancel = () => {
     if (!busy) answer(false);
   };
 
   const save = async () => {
-    if (busy || answer.answered()) return;
-    setBusy(true);
-    try {
-      await api.patch(VEHICLE_PATH, vehicleBody(fields));
-      answer(true);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        setBusy(false);
-        throw failure;
-      }
-      if (mounted.current) messenger.show(vehicleFailureMessage(failure.code));
-      answer(false);
-    }
+    // Once answered, the dialog is on its way out: nothing more is sent.
+    if (answer.answered()) return;
+    await request.run(
+      async () => {
+        await api.patch(VEHICLE_PATH, vehicleBody(fields));
+        answer(true);
+      },
+      (failure) => {
+        // A refusal closes the dialog with its snack bar; anything else is a fault and goes on.
+        if (!(failure instanceof ApiException)) throw failure;
+        messenger.show(vehicleFailureMessage(failure.code));
+        answer(false);
+        return null;
+      },
+    );
   };
 
   return (

@@ -7,6 +7,7 @@ import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/ui/page-header';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { useServices } from '../core/services-context';
+import { useRequest } from '../core/use-request';
 import { InstructionsDialog, TopUpSheet } from './topup-dialogs';
 import {
   balanceAfterLine,
@@ -41,34 +42,28 @@ export function WalletScreen() {
   const { api, navigator, messenger, rideScope, platform } = useServices();
   const [state, setState] = useState<WalletScreenState>({ wallet: null, topUpRequests: [], errorText: null });
   const [choosing, setChoosing] = useState(false);
-  const [requesting, setRequesting] = useState(false);
+  // The top-up request: "اشحن رصيد" waits while it runs.
+  const request = useRequest();
+  const { isShown } = request;
   const [instructionsFor, setInstructionsFor] = useState<TopUpRequest | null>(null);
   const afterInstructions = useRef<(() => void) | null>(null);
-  const shown = useRef(true);
   /** Loads are numbered: only the latest one started is applied, however the answers arrive. */
   const loads = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   /** Both lists together, or the refusal's sentence; other failures reach the caller and change nothing. */
   const loadWallet = useCallback(async () => {
     const load = ++loads.current;
     try {
       const data = await fetchWallet(api);
-      if (!shown.current || load !== loads.current) return;
+      if (!isShown() || load !== loads.current) return;
       setState({ wallet: data.wallet, topUpRequests: data.topUpRequests, errorText: null });
       // The home screen's balance follows; nobody waits for it.
       rideScope.store.getState().current?.refreshWallet().catch(() => undefined);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current && load === loads.current) setState((current) => ({ ...current, errorText: errorMessage(failure.code) }));
+      if (isShown() && load === loads.current) setState((current) => ({ ...current, errorText: errorMessage(failure.code) }));
     }
-  }, [api, rideScope]);
+  }, [api, rideScope, isShown]);
 
   useEffect(() => {
     loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
@@ -105,17 +100,19 @@ export function WalletScreen() {
   const chosen = async (amount: number | null) => {
     setChoosing(false);
     if (amount === null) return;
-    setRequesting(true);
-    try {
-      const created = await postTopUp(api, amount);
-      if (shown.current && created.instructions !== null) await showInstructions(created);
-      loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) messenger.show(errorMessage(failure.code));
-    } finally {
-      if (shown.current) setRequesting(false);
-    }
+    await request.run(
+      async () => {
+        const created = await postTopUp(api, amount);
+        if (isShown() && created.instructions !== null) await showInstructions(created);
+        loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
+      },
+      (failure) => {
+        // A refusal is the snack bar; anything else is a fault of the program and goes on.
+        if (!(failure instanceof ApiException)) throw failure;
+        messenger.show(errorMessage(failure.code));
+        return null;
+      },
+    );
   };
 
   const { wallet, topUpRequests, errorText } = state;
@@ -145,7 +142,7 @@ export function WalletScreen() {
               {moneyText(wallet.balance)}
             </p>
             {wallet.lowBalance && <p className="wallet-balance__low">{LOW_BALANCE_LINE}</p>}
-            <IonButton className="tarvo-filled wallet-balance__topup" disabled={requesting} onClick={() => setChoosing(true)}>
+            <IonButton className="tarvo-filled wallet-balance__topup" disabled={request.busy} onClick={() => setChoosing(true)}>
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
               اشحن رصيد
             </IonButton>

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, personOutline, trashOutline } from 'ionicons/icons';
 import type { Navigator } from '../core/navigator';
 import { Dialog } from '../core/ui/dialog';
 import { useFreshOpening } from '../core/use-one-answer';
+import { useShown } from '../core/use-request';
 import { PageHeader } from '../core/ui/page-header';
 import { useServices } from '../core/services-context';
 import {
@@ -25,24 +26,20 @@ export function EmergencyContactsScreen() {
   const { navigator, platform, messenger } = useServices();
   const [contacts, setContacts] = useState<readonly EmergencyContact[] | null>(null);
   const [adding, setAdding] = useState(false);
-  const alive = useRef(true);
+  const isShown = useShown();
 
   useEffect(() => {
-    alive.current = true;
     void loadEmergencyContacts(platform.secureStore).then((list) => {
-      if (alive.current) setContacts(list);
+      if (isShown()) setContacts(list);
     });
-    return () => {
-      alive.current = false;
-    };
-  }, [platform.secureStore]);
+  }, [platform.secureStore, isShown]);
 
   const store = async (next: readonly EmergencyContact[]) => {
     try {
       await saveEmergencyContacts(platform.secureStore, next);
-      if (alive.current) setContacts(next);
+      if (isShown()) setContacts(next);
     } catch {
-      if (alive.current) messenger.show('ما قدرنا نحفظ جهات الطوارئ، جرّب مرة ثانية');
+      if (isShown()) messenger.show('ما قدرنا نحفظ جهات الطوارئ، جرّب مرة ثانية');
     }
   };
   const remove = (index: number) => {
