@@ -123,7 +123,7 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
             <button
               key={option.key}
               type="button"
-              className="complaint-sheet__chip"
+              className="tv-sheet__chip complaint-sheet__chip"
               aria-pressed={category === option.key}
               onClick={() => setCategory(option.key)}
             >

@@ -1,5 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 
+/** The props of a dialog or sheet that is answered once per opening (what each answer means is the overlay's). */
+export interface AnsweredOnce<T> {
+  readonly isOpen: boolean;
+  readonly onAnswer: (answer: T) => void;
+}
+
 /** The answer of one opening; `answered()` tells whether this opening has had it. */
 export type OneAnswer<T> = ((value: T) => void) & { readonly answered: () => boolean };
 

@@ -3,25 +3,19 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleEllipsesOutline, copyOutline } from 'ionicons/icons';
 import { useServices } from '../core/services-context';
 import { BottomSheet, Dialog } from '../core/ui/dialog';
-import { useOneAnswer } from '../core/use-one-answer';
+import { useOneAnswer, type AnsweredOnce } from '../core/use-one-answer';
 import { chipLabel, isHttpsLink, moneyText, TOPUP_CHOICES_DINARS, TOPUP_SHEET_TITLE, type TopUpRequest } from './wallet';
 
-export interface TopUpSheetProps {
-  isOpen: boolean;
-  /** The chosen amount in fils, or null when the sheet was closed without a choice. */
-  onClose: (amount: number | null) => void;
-}
-
-/** The bottom sheet of the top-up amounts: six chips of whole dinars. */
-export function TopUpSheet({ isOpen, onClose }: TopUpSheetProps) {
-  const answer = useOneAnswer(isOpen, onClose);
+/** The bottom sheet of the top-up amounts: six chips of whole dinars. Its answer is the chosen amount in fils, or null when closed without a choice. */
+export function TopUpSheet({ isOpen, onAnswer }: AnsweredOnce<number | null>) {
+  const answer = useOneAnswer(isOpen, onAnswer);
   return (
     <BottomSheet isOpen={isOpen} className="topup-sheet" label={TOPUP_SHEET_TITLE} onDismiss={() => answer(null)}>
       <div className="tv-sheet__body topup-sheet__body">
         <h2 className="tv-sheet__title topup-sheet__title">{TOPUP_SHEET_TITLE}</h2>
         <div className="topup-sheet__chips">
           {TOPUP_CHOICES_DINARS.map((dinars) => (
-            <button key={dinars} type="button" className="topup-sheet__chip" onClick={() => answer(dinars * 1000)}>
+            <button key={dinars} type="button" className="tv-sheet__chip topup-sheet__chip" onClick={() => answer(dinars * 1000)}>
               {chipLabel(dinars)}
             </button>
           ))}

@@ -203,7 +203,7 @@ export function WalletScreen() {
       <PageHeader title={WALLET_TITLE} onBack={() => navigator.pop()} />
       <IonContent>
         {body}
-        <TopUpSheet isOpen={choosing} onClose={(amount) => chosen(amount).catch((failure: unknown) => console.error('[wallet] top-up failed:', failure))} />
+        <TopUpSheet isOpen={choosing} onAnswer={(amount) => chosen(amount).catch((failure: unknown) => console.error('[wallet] top-up failed:', failure))} />
         <InstructionsDialog request={instructionsFor} onClose={closeInstructions} />
       </IonContent>
     </IonPage>

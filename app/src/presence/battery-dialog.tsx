@@ -2,21 +2,17 @@ import { useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { useServices } from '../core/services-context';
 import { Dialog } from '../core/ui/dialog';
-import { useOneAnswer } from '../core/use-one-answer';
+import { useOneAnswer, type AnsweredOnce } from '../core/use-one-answer';
 import './battery-dialog.css';
 
 export const BATTERY_DIALOG_TITLE = 'خطوة مهمة عشان ما تفوتك طلبات';
 
-export interface BatteryDialogProps {
-  isOpen: boolean;
-  /** The maker's extra guidance; nothing is shown for it when empty. */
-  tip: string;
-  /** true: open the settings; false: later; undefined: dismissed (back button or a tap outside). */
-  onAnswer: (answer: boolean | undefined) => void;
-}
-
-/** The one-time explanation of the battery optimisation, with a way to its settings. */
-export function BatteryDialog({ isOpen, tip, onAnswer }: BatteryDialogProps) {
+/**
+ * The one-time explanation of the battery optimisation, with a way to its settings and the maker's
+ * extra guidance (`tip`, nothing when empty). Its answer: true, open the settings; false, later;
+ * undefined, dismissed (the back button or a tap outside).
+ */
+export function BatteryDialog({ isOpen, tip, onAnswer }: AnsweredOnce<boolean | undefined> & { readonly tip: string }) {
   // The answer is given once: a button closes the dialog, and its dismissal does not answer again.
   const answer = useOneAnswer(isOpen, onAnswer);
   return (

@@ -49,7 +49,7 @@ export function RadiusCard({ hidden = false }: { readonly hidden?: boolean }) {
       <RadiusSheet
         isOpen={sheetOpen}
         radius={radius}
-        onClose={(chosen) => {
+        onAnswer={(chosen) => {
           setSheetOpen(false);
           if (chosen !== null) save(chosen);
         }}

@@ -1,27 +1,22 @@
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { BottomSheet } from '../core/ui/dialog';
-import { useFreshOpening, useOneAnswer } from '../core/use-one-answer';
+import { useFreshOpening, useOneAnswer, type AnsweredOnce } from '../core/use-one-answer';
 import { RADIUS_MAX_KM, RADIUS_MIN_KM, RADIUS_STEP_KM, formatRadiusKm, radiusLine, snapRadius } from './radius';
 import './radius-card.css';
 
 export const RADIUS_SHEET_TITLE = 'مسافة استقبال الطلبات';
 
-export interface RadiusSheetProps {
-  isOpen: boolean;
-  /** The current radius in km; each opening starts from it. */
-  radius: number;
-  /** The chosen radius on "حفظ", null when the sheet was dismissed. */
-  onClose: (chosen: number | null) => void;
-}
-
-/** The bottom sheet with the pickup radius slider (1 to 10 km in half kilometres). */
-export function RadiusSheet({ isOpen, radius, onClose }: RadiusSheetProps) {
+/**
+ * The bottom sheet with the pickup radius slider (1 to 10 km in half kilometres), starting at each
+ * opening from `radius` (km). Its answer is the chosen radius on "حفظ", null when it was dismissed.
+ */
+export function RadiusSheet({ isOpen, radius, onAnswer }: AnsweredOnce<number | null> & { readonly radius: number }) {
   const [value, setValue] = useState(radius);
   // Every opening starts at the current radius, never at what an earlier opening left.
   useFreshOpening(isOpen, () => setValue(radius));
   // One result per opening: "حفظ" answers, and the dismissal that follows does not answer again.
-  const answer = useOneAnswer(isOpen, onClose);
+  const answer = useOneAnswer(isOpen, onAnswer);
 
   return (
     <BottomSheet isOpen={isOpen} card className="radius-sheet" label={RADIUS_SHEET_TITLE} onDismiss={() => answer(null)}>

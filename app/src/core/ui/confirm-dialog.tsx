@@ -1,19 +1,17 @@
 import { useId } from 'react';
 import { IonButton } from '@ionic/react';
-import { useOneAnswer } from '../use-one-answer';
+import { useOneAnswer, type AnsweredOnce } from '../use-one-answer';
 import { Dialog } from './dialog';
 import './confirm-dialog.css';
 
-export interface ConfirmDialogProps {
-  readonly isOpen: boolean;
+/** Answered once per opening: true for the filled button, false for "لا", the back button or a tap outside. */
+export interface ConfirmDialogProps extends AnsweredOnce<boolean> {
   readonly title: string;
   readonly text: string;
   /** The filled button's label; "نعم" unless a screen asks in its own words. */
   readonly yesLabel?: string;
   /** "danger" for an action that destroys the captain's own things (the account): the filled button is red. */
   readonly tone?: 'normal' | 'danger';
-  /** Called once per opening: true for the filled button, false for "لا", the back button or a tap outside. */
-  readonly onAnswer: (yes: boolean) => void;
 }
 
 /**
