@@ -34,6 +34,7 @@ describe('the window of a scrolled list', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.useRealTimers();
     document.body.replaceChildren();
   });
@@ -65,7 +66,12 @@ describe('the window of a scrolled list', () => {
     expect(Number(lines.dataset.end)).toBe(200);
   });
 
-  test('while the list scrolls its lines are marked as moving, and no longer once it has stood still', () => {
+  /** A screen with a pointer that hovers (a mouse), or a touch screen only. */
+  const pointer = (hovers: boolean) =>
+    vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({ matches: hovers && query === '(any-hover: hover)', media: query }) as MediaQueryList);
+
+  test('while the list scrolls under a mouse its lines are marked as moving, and no longer once it has stood still', () => {
+    pointer(true);
     const scroller = scrollerAt();
     const { getByTestId, unmount } = render(<Lines scroller={scroller.element} />);
     const lines = getByTestId('lines');
@@ -94,5 +100,31 @@ describe('the window of a scrolled list', () => {
     unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(lines.hasAttribute('data-scrolling')).toBe(false);
+  });
+
+  test('moving the mouse lifts the mark at once, so that the next click lands on a line', () => {
+    pointer(true);
+    const scroller = scrollerAt();
+    const { getByTestId } = render(<Lines scroller={scroller.element} />);
+    const lines = getByTestId('lines');
+    scroller.scrollTo(300);
+    expect(lines.hasAttribute('data-scrolling')).toBe(true);
+    scroller.element.dispatchEvent(new Event('pointermove'));
+    expect(lines.hasAttribute('data-scrolling')).toBe(false);
+    frame();
+    expect(vi.getTimerCount()).toBe(0);
+    // Scrolling again marks it again.
+    scroller.scrollTo(600);
+    expect(lines.hasAttribute('data-scrolling')).toBe(true);
+  });
+
+  test('on a touch screen scrolling marks nothing: a tap right after a fling lands as before', () => {
+    pointer(false);
+    const scroller = scrollerAt();
+    const { getByTestId } = render(<Lines scroller={scroller.element} />);
+    scroller.scrollTo(300);
+    expect(getByTestId('lines').hasAttribute('data-scrolling')).toBe(false);
+    frame();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -110,10 +110,13 @@ export function useLineWindow(
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(() => measure(true));
     };
-    // While the list scrolls it carries `data-scrolling` (its lines then take no pointer events): the
-    // pointer standing still over the moving lines would otherwise be over another line on every
-    // frame, and each change is a hit test and four pointer and mouse events that reach React. One
-    // timer per settle period at most, never one per scroll event.
+    // While the list scrolls under a pointer that hovers (a mouse), it carries `data-scrolling` and
+    // its lines take no pointer events: a pointer standing still over the moving lines would
+    // otherwise be over another line on every frame, and each change is a hit test and four pointer
+    // and mouse events through React. A touch screen has nothing hovering, so nothing changes there.
+    // Moving the pointer, or a short while without scrolling, lifts it; one timer per settling period
+    // at most, never one per scroll event.
+    const hovering = typeof window.matchMedia === 'function' && window.matchMedia('(any-hover: hover)').matches;
     let scrolled = false;
     let settle: ReturnType<typeof setTimeout> | null = null;
     let marked: HTMLElement | null = null;
@@ -130,8 +133,16 @@ export function useLineWindow(
       settle = null;
       unmark();
     };
+    const moved = () => {
+      if (settle === null) return;
+      clearTimeout(settle);
+      settle = null;
+      scrolled = false;
+      unmark();
+    };
     const scrolling = () => {
       schedule();
+      if (!hovering) return;
       if (settle !== null) {
         scrolled = true;
         return;
@@ -148,12 +159,14 @@ export function useLineWindow(
     measure();
     if (scroller === null) return;
     scroller.addEventListener('scroll', scrolling, { passive: true });
+    scroller.addEventListener('pointermove', moved, { passive: true });
     window.addEventListener('resize', resized);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
       if (settle !== null) clearTimeout(settle);
       unmark();
       scroller.removeEventListener('scroll', scrolling);
+      scroller.removeEventListener('pointermove', moved);
       window.removeEventListener('resize', resized);
     };
   }, [scroller, list]);
