@@ -116,6 +116,8 @@ try {
   const p95 = quantile(sorted, 0.95);
   console.log(`  frame time p95           ${p95.toFixed(1)} ms (goal: under ${GOAL_P95_MS} ms: ${p95 < GOAL_P95_MS ? 'met' : 'missed'})`);
   console.log(`  frame time worst         ${sorted.at(-1)?.toFixed(1)} ms`);
+  const long = sorted.filter((interval) => interval > GOAL_P95_MS).length;
+  console.log(`  frames over ${GOAL_P95_MS} ms        ${long} (${((100 * long) / Math.max(1, sorted.length)).toFixed(1)} %; under 5 % meets the goal)`);
   const idle = [...scroll.idle].sort((a, b) => a - b);
   console.log(`  standing still           median ${quantile(idle, 0.5).toFixed(1)} ms, p95 ${quantile(idle, 0.95).toFixed(1)} ms a frame`);
   console.log(`  lines in the page        at most ${scroll.most} while scrolling, ${rowsAtTop} trip rows at the top`);
