@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { RideRecord } from '../src/db/rides';
-import { distanceMeters } from '../src/rides/geo';
+import { distanceMeters } from '../src/geo';
 import { readSettings } from '../src/settings';
 import { SimDevices } from '../src/sim/device';
 import { AutoDispatch } from '../src/sim/dispatch';
-import { SPOTS } from '../src/sim/places';
+import { SPOTS } from '../src/map/places';
 import { closeAll, get, post, startService, type TestService } from './helpers';
 import { action, approvedCaptain, DROPOFF, north, offer, PICKUP, report, rideAt } from './ride-fixtures';
 
