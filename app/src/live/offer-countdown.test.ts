@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { offerOf } from '../../test/rides';
 import { offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from './offer-countdown';
 
 const now = Date.parse('2026-01-01T10:00:00Z');
@@ -50,6 +51,7 @@ describe('the deadline of an offer that arrived at a moment', () => {
     ['a window of zero', { windowSeconds: 0 }, 15_000],
     ['a window that is not finite', { windowSeconds: Infinity }, 15_000],
   ])('%s', (_name, offer, after) => {
-    expect(offerDeadline(offer, arrived) - arrived).toBe(after);
+    // The offer as the service sends it, decoded as on receipt.
+    expect(offerDeadline(offerOf({ rideId: 'o1', ...offer }), arrived) - arrived).toBe(after);
   });
 });

@@ -1,5 +1,8 @@
 import { parseIsoDateTime } from '../core/format';
-import type { JsonMap } from '../core/json';
+import type { Offer } from './ride-decode';
+
+/** What an offer's countdown reads of it. */
+export type OfferTiming = Pick<Offer, 'windowSeconds' | 'expiresAt'>;
 
 /** The longest offer window a sheet shows, and how often its countdown is redrawn. */
 export const OFFER_WINDOW_MS = 15_000;
@@ -30,18 +33,18 @@ export function offerProgress(remainingMs: number): number {
 export const OFFER_EXPIRY_GRACE_MS = 3_000;
 
 /** When each offer came into the app (the controller marks it as it publishes the offer). */
-const arrivals = new WeakMap<JsonMap, number>();
+const arrivals = new WeakMap<OfferTiming, number>();
 
-export function markOfferArrival(offer: JsonMap, at: number): void {
+export function markOfferArrival(offer: OfferTiming, at: number): void {
   if (!arrivals.has(offer)) arrivals.set(offer, at);
 }
 
-export function offerArrival(offer: JsonMap): number | null {
+export function offerArrival(offer: OfferTiming): number | null {
   return arrivals.get(offer) ?? null;
 }
 
 /** The window the offer gives: its own "windowSeconds" when it carries a usable one, at most 15 s. */
-export function offerWindowMs(offer: JsonMap): number {
+export function offerWindowMs(offer: OfferTiming): number {
   const seconds = offer.windowSeconds;
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return OFFER_WINDOW_MS;
   return Math.min(seconds * 1000, OFFER_WINDOW_MS);
@@ -53,7 +56,7 @@ export function offerWindowMs(offer: JsonMap): number {
  * that cannot be read, is missing, is already past at the arrival (a phone clock ahead of the
  * service's) or lies beyond the window (one behind it, or a year 3000) leaves the window as it is.
  */
-export function offerDeadline(offer: JsonMap, arrivedAt: number): number {
+export function offerDeadline(offer: OfferTiming, arrivedAt: number): number {
   const end = arrivedAt + offerWindowMs(offer);
   const expiry = typeof offer.expiresAt === 'string' ? parseIsoDateTime(offer.expiresAt)?.getTime() : undefined;
   if (expiry === undefined || !Number.isFinite(expiry) || expiry <= arrivedAt || expiry >= end) return end;

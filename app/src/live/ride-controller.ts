@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { ApiException, invalidAnswer } from '../core/api-exception';
-import { asMap, filsOrNull, isJsonMap, isTrue, jsonEquals, numberOrNull, textOr, type JsonMap } from '../core/json';
+import { asMap, filsOrNull, isJsonMap, isTrue, jsonEquals, numberOrNull, type JsonMap } from '../core/json';
 import type { Platform, SecureStore } from '../platform/types';
 import { panelActionMessage } from '../core/error-message';
 import { KeepAwakePolicy } from './keep-awake-policy';
@@ -10,12 +10,11 @@ import type { RallyHolder } from './rally-holder';
 import { LiveRideQuery } from './live-ride-query';
 import { newActionKey, OUTBOX_ACTIONS, predictRide, RideOutbox, type OutboxEntry } from './ride-outbox';
 import { markOfferArrival, offerArrival, offerDeadline, OFFER_EXPIRY_GRACE_MS } from './offer-countdown';
-import { eventConcerns, offerIdOf, readOffer, readRide, sameOffer, type RideReading } from './ride-decode';
+import { eventConcerns, offerIdOf, readBookingOffer, readOffer, readRide, sameOffer, type Offer, type RideReading } from './ride-decode';
 import { bookingPath, ridePath, usableId } from './ride-ids';
 import type { NotificationChannelKind, NotificationShower } from '../notifications/notifications';
 import { RealtimeConnection, type RealtimeHandlers, type SocketFactory } from './realtime-connection';
 import {
-  addressOf,
   copyRideState,
   initialRideState,
   isActiveRide,
@@ -43,9 +42,6 @@ export const NOTICES = {
 
 /** The `cancellation.by` of the endings the captain makes: his cancellation and the no-shows he reports. */
 const OWN_ENDINGS: ReadonlySet<string> = new Set(['captain', 'no_show']);
-
-/** A value of the service as a short text for the log. */
-const describe = (value: unknown): string => (value === undefined ? 'missing' : JSON.stringify(value).slice(0, 40));
 
 /** Hands incoming chat messages to the chat (which drops duplicates). */
 export interface ChatSink {
@@ -286,9 +282,7 @@ export class RideController {
     const offer = this.state.offer;
     if (!offer) return;
     this.publish({ clear: ['offer'] });
-    const rideId = usableId(offer.rideId);
-    if (rideId === null) return;
-    const answer = await this.answerOffer(offer, ridePath(rideId, 'accept'));
+    const answer = await this.answerOffer(offer, ridePath(offer.rideId, 'accept'));
     if (this.disposed) return;
     const reading = readRide(answer);
     if (reading === null) {
@@ -306,9 +300,7 @@ export class RideController {
     const offer = this.state.offer;
     if (!offer) return;
     this.publish({ clear: ['offer'] });
-    const rideId = usableId(offer.rideId);
-    if (rideId === null) return;
-    await this.answerOffer(offer, ridePath(rideId, 'decline'));
+    await this.answerOffer(offer, ridePath(offer.rideId, 'decline'));
   }
 
   /**
@@ -316,7 +308,7 @@ export class RideController {
    * ended and is never shown again; an answer lost on the way, or refused for the captain's own
    * reasons (another ride under way, say), leaves it pending there, and a resync may show it.
    */
-  private async answerOffer(offer: JsonMap, path: string): Promise<JsonMap> {
+  private async answerOffer(offer: Offer, path: string): Promise<JsonMap> {
     // The offer's own id, when it has one, so that an answer never lands on a later offer of the ride.
     const offerId = offerIdOf(offer);
     // While the answer is on its way, no resync or poll shows the offer again.
@@ -346,9 +338,8 @@ export class RideController {
     if (!ride) return;
     let sent = body;
     if (action === 'complete' && body === undefined && position) sent = { lat: position.lat, lng: position.lng };
-    const rideId = usableId(ride.id);
-    if (rideId === null || !OUTBOX_ACTIONS.has(action)) return;
-    const entry: OutboxEntry = { key: newActionKey(), rideId, action, body: sent ?? {}, at: Date.now() };
+    if (!OUTBOX_ACTIONS.has(action)) return;
+    const entry: OutboxEntry = { key: newActionKey(), rideId: ride.id, action, body: sent ?? {}, at: Date.now() };
     if (!this.outbox.add(entry)) throw new ApiException('NETWORK');
     const outcome = new Promise<'answered' | 'waiting'>((resolve, reject) => this.callers.set(entry.key, { resolve, reject }));
     const patience = setTimeout(() => this.release(entry.key), SHOW_WAITING_AFTER_MS);
@@ -367,7 +358,7 @@ export class RideController {
    * ride under way (one that ended only on this screen, say), which then comes back.
    */
   clearRide(): void {
-    this.closedRide = usableId(this.state.ride?.id);
+    this.closedRide = this.state.ride?.id ?? null;
     this.publish({ clear: ['ride'] });
     if (this.disposed) return;
     this.api
@@ -477,10 +468,9 @@ export class RideController {
       const offer = this.offerFrom(payload, 'ride:offer');
       if (offer === null) return;
       this.publish({ offer });
-      const address = addressOf(offer, 'pickup');
+      const address = offer.pickup.address || null;
       if (offer.kind === 'delivery') {
-        const restaurant = asMap(offer.delivery).restaurantName;
-        const name = typeof restaurant === 'string' ? restaurant : (address ?? 'مطعم');
+        const name = offer.delivery.restaurantName || (address ?? 'مطعم');
         this.notify('طلب توصيل أكل 🛵', `من ${name}. افتح التطبيق بسرعة للقبول`, 'request', true);
       } else {
         const body = address === null ? 'افتح التطبيق بسرعة لتقبل الطلب' : `من ${address}. افتح التطبيق بسرعة للقبول`;
@@ -491,13 +481,14 @@ export class RideController {
       if (this.offerEnded(payload)) this.publish({ clear: ['offer'] });
     },
     'booking:offer': (payload) => {
-      const bookingOffer = readOffer(payload);
+      const bookingOffer = readBookingOffer(payload);
       if (bookingOffer === null) {
         this.log('[ride] booking offer without a usable id');
         return;
       }
       this.publish({ bookingOffer });
-      const address = addressOf(bookingOffer, 'pickup');
+      const pickup = asMap(bookingOffer.pickup).address;
+      const address = typeof pickup === 'string' ? pickup : null;
       const body = address === null ? 'افتح التطبيق لتقبل الحجز' : `من ${address}. افتح التطبيق لتقبل الحجز`;
       this.notify('حجز مسبق جديد 📅', body, 'request', true);
     },
@@ -518,7 +509,7 @@ export class RideController {
       }
       if (reading.status === null) this.unknownStatus('ride:assigned', reading);
       // A booked ride handed to the captain is on the way to the pickup unless the service says otherwise.
-      const ride = reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride;
+      const ride: Ride = reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride;
       const shown = this.shownRide(ride);
       this.publish({
         bookingsRevision: this.state.bookingsRevision + 1,
@@ -527,7 +518,7 @@ export class RideController {
         ride: shown ?? undefined,
         clear: shown ? ['bookingOffer'] : ['bookingOffer', 'ride'],
       });
-      this.notify('حجزك المسبق قرّب', `توجّه للراكب: ${addressOf(ride, 'pickup') ?? ''}`, 'general', true);
+      this.notify('حجزك المسبق قرّب', `توجّه للراكب: ${ride.pickup.address}`, 'general', true);
       void this.tracker.startTracking();
     },
     'ride:message': (payload) => {
@@ -585,16 +576,16 @@ export class RideController {
     }
     const next = reading.ride;
     let notice: string | undefined;
-    const before = addressOf(ride, 'dropoff');
-    const after = addressOf(next, 'dropoff');
-    if (before !== null && after !== null && before !== after) {
+    const before = ride.dropoff.address;
+    const after = next.dropoff.address;
+    if (before !== '' && after !== '' && before !== after) {
       this.notify('الراكب غيّر الوجهة', `الوجهة الجديدة: ${after}`, 'general', true);
       notice = NOTICES.destinationChanged(after);
     }
     const cancelled = next.status === 'CANCELLED';
     // An ending the captain made (a cancellation, a no-show or a customer who did not take the order)
     // comes back as an update too; it is not news of the other side, so it says and rings nothing.
-    const byOthers = cancelled && !OWN_ENDINGS.has(textOr(asMap(next.cancellation).by, ''));
+    const byOthers = cancelled && !OWN_ENDINGS.has(next.cancellation.by);
     if (byOthers) notice = next.kind === 'delivery' ? NOTICES.deliveryCancelled : NOTICES.rideCancelled;
     const shown = this.shownRide(next);
     this.publish({ ride: shown ?? undefined, notice, clear: shown ? [] : ['ride'] });
@@ -642,7 +633,7 @@ export class RideController {
   // -- What enters from the service ---------------------------------------------------------------
 
   /** An offer from an event or an answer; null (logged) without a usable id or when it has ended. */
-  private offerFrom(payload: unknown, source: string): JsonMap | null {
+  private offerFrom(payload: unknown, source: string): Offer | null {
     if (payload === null || payload === undefined) return null;
     const offer = readOffer(payload);
     if (offer === null) {
@@ -652,7 +643,7 @@ export class RideController {
     return this.hasEnded(offer) ? null : offer;
   }
 
-  private hasEnded(offer: JsonMap): boolean {
+  private hasEnded(offer: Offer): boolean {
     const id = offerIdOf(offer);
     return id !== null && (this.endedOffers.includes(id) || this.answering.has(id));
   }
@@ -678,7 +669,7 @@ export class RideController {
    * the ride shown with that id keeps its stage; another one counts as on the way to the pickup
    * (the service holds only rides under way as current).
    */
-  private serverRide(payload: unknown): JsonMap | null {
+  private serverRide(payload: unknown): Ride | null {
     if (payload === null || payload === undefined) return null;
     const reading = readRide(payload);
     if (reading === null) {
@@ -686,10 +677,10 @@ export class RideController {
       return null;
     }
     if (reading.status !== null) return reading.ride;
-    this.log(`[ride] current ride with an unknown status: ${describe(reading.ride.status)}`);
+    this.log(`[ride] current ride with an unknown status: ${reading.sentStatus}`);
     const shown = this.state.ride;
-    if (this.confirmed && jsonEquals(this.confirmed.id, reading.ride.id)) return this.confirmed;
-    if (shown && jsonEquals(shown.id, reading.ride.id)) return shown;
+    if (this.confirmed?.id === reading.ride.id) return this.confirmed;
+    if (shown?.id === reading.ride.id) return shown;
     return { ...reading.ride, status: 'ACCEPTED' };
   }
 
@@ -715,7 +706,7 @@ export class RideController {
     if (waiting.length === 0) return ride;
     const next = predictRide(ride, waiting, numberOrNull(asMap(this.liveRide.store.getState().data?.meter).amount));
     // A ride whose summary the captain closed, and which its waiting actions end, stays closed.
-    if (next !== null && !isActiveRide(next) && this.closedRide !== null && jsonEquals(next.id, this.closedRide)) return null;
+    if (next !== null && !isActiveRide(next) && next.id === this.closedRide) return null;
     return next;
   }
 
@@ -735,7 +726,7 @@ export class RideController {
     const waitingForNetwork = this.outbox.entries.some((entry) => this.waiting.has(entry.key));
     const base = this.confirmed;
     const shown = this.state.ride;
-    if (base && shown && jsonEquals(base.id, shown.id)) {
+    if (base && shown && base.id === shown.id) {
       const next = this.shownRide(base);
       if (next === shown && waitingForNetwork === this.state.waitingForNetwork) return;
       this.publish({ waitingForNetwork, ride: next ?? undefined, clear: next ? [] : ['ride'] });
@@ -813,12 +804,12 @@ export class RideController {
     if (entry.action === 'rating') return;
     const shownId = this.state.ride?.id;
     if (entry.action === 'cancel') {
-      if (jsonEquals(shownId, entry.rideId)) this.publish({ clear: ['ride'] });
-      if (this.confirmed && jsonEquals(this.confirmed.id, entry.rideId)) this.confirmed = undefined;
+      if (shownId === entry.rideId) this.publish({ clear: ['ride'] });
+      if (this.confirmed?.id === entry.rideId) this.confirmed = undefined;
       return;
     }
     // The answer to an action of a ride no longer on screen (its summary was closed) changes nothing.
-    if (!jsonEquals(shownId, entry.rideId)) return;
+    if (shownId !== entry.rideId) return;
     this.applyRideAnswer(answer, `action ${entry.action}`);
   }
 
@@ -828,7 +819,7 @@ export class RideController {
   }
 
   private unknownStatus(source: string, reading: RideReading): void {
-    this.log(`[ride] ${source}: unknown ride status ${describe(reading.ride.status)}, kept the ride as it was`);
+    this.log(`[ride] ${source}: unknown ride status ${reading.sentStatus}, kept the ride as it was`);
     this.repair();
   }
 
@@ -881,10 +872,10 @@ export class RideController {
     this.offerWatch = null;
   }
 
-  private async checkOfferStillOpen(offer: JsonMap): Promise<void> {
+  private async checkOfferStillOpen(offer: Offer): Promise<void> {
     this.offerWatch = null;
     if (this.disposed || this.state.offer !== offer) return;
-    let held: JsonMap | null | undefined;
+    let held: Offer | null | undefined;
     try {
       const answer = await withTimeLimit(this.api.get('/captain/offers/current'), OFFER_CHECK_LIMIT_MS);
       held = answer.offer === null || answer.offer === undefined ? null : this.offerFrom(answer.offer, 'offer check');

@@ -1,9 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { callOutline, chatbubbleEllipsesOutline, shieldCheckmark } from 'ionicons/icons';
-import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { BottomSheet } from '../core/ui/dialog';
 import type { LatLng } from '../platform/types';
 import { openEmergencyContacts } from './sos-contacts-screen';
 import { EmergencyOpening } from './sos-opening';
@@ -25,10 +24,10 @@ export function EmergencyButton({ onOpen }: { onOpen: () => void }) {
  * The emergency sheet of one ride: `open` starts a new opening with the position known now, and
  * `sheet` is the sheet to place once beside the ride's card, so that it outlives the card's steps.
  */
-export function useEmergencySheet(ride: JsonMap, position: LatLng | undefined): { open: () => void; sheet: ReactNode } {
+export function useEmergencySheet(ride: { readonly id: string }, position: LatLng | undefined): { open: () => void; sheet: ReactNode } {
   const services = useServices();
   const [opening, setOpening] = useState<EmergencyOpening | null>(null);
-  const rideId = typeof ride.id === 'string' && ride.id !== '' ? ride.id : null;
+  const rideId = ride.id !== '' ? ride.id : null;
   const open = () =>
     setOpening(
       new EmergencyOpening(
@@ -55,7 +54,6 @@ interface EmergencySheetProps {
 export function EmergencySheet({ opening, onClose }: EmergencySheetProps) {
   const { navigator, messenger } = useServices();
   const isOpen = opening !== null;
-  useBackHandler(isOpen, onClose);
 
   const toContacts = () => {
     // The screen goes on top first, so the sheet's back entry below it closes with the sheet.
@@ -76,16 +74,14 @@ export function EmergencySheet({ opening, onClose }: EmergencySheetProps) {
   };
 
   return (
-    <IonModal
-      className="sos-sheet"
+    <BottomSheet
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      // A swipe down or a tap outside closes the opening still shown.
-      onDidDismiss={() => {
+      className="sos-sheet"
+      label={EMERGENCY_SHEET_TITLE}
+      // The back button, a swipe down or a tap outside closes the opening still shown.
+      onDismiss={() => {
         if (opening) onClose();
       }}
-      aria-label={EMERGENCY_SHEET_TITLE}
     >
       <div className="sos-sheet__body">
         <h2 className="sos-sheet__title">
@@ -105,6 +101,6 @@ export function EmergencySheet({ opening, onClose }: EmergencySheetProps) {
           تعديل جهات الطوارئ
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }
