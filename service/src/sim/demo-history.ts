@@ -1,5 +1,6 @@
 import type { Context } from '../context';
 import type { PathPoint, RideDetails, RideKind, RideRecord } from '../db/rides';
+import { OFFER_WINDOW_MS } from '../rides/engine';
 import { distanceMeters, pathMeters, straightLine, offset, type Point } from '../rides/geo';
 import { cancelledByOthers, decide, type Decision } from '../rides/state-machine';
 import { fareRange } from '../rides/tariff';
@@ -110,7 +111,7 @@ const emptyRecord = (id: string, captainId: string, kind: RideKind, details: Rid
   details,
   pin,
   offeredAt,
-  expiresAt: offeredAt + 15_000,
+  expiresAt: offeredAt + OFFER_WINDOW_MS,
   acceptedAt: null,
   arrivedAt: null,
   startedAt: null,
