@@ -137,8 +137,11 @@ test('the consent box takes a tap during the splash fade, a tap on its sentence 
   expect([Math.round(target.width), Math.round(target.height)]).toEqual([48, 48]);
   await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
   await expect(box).toBeChecked();
+  // The app's font arrives after the first screen and may move the row: measure it again once it has.
+  await page.waitForFunction(() => document.documentElement.classList.contains('tv-font') && document.querySelector('.splash-shell__splash') === null);
+  const settled = (await page.locator('.consent-row__hit').boundingBox())!;
   // The corner of the 48 px target is the box's too.
-  await page.mouse.click(target.x + 4, target.y + 24);
+  await page.mouse.click(settled.x + 4, settled.y + 24);
   await expect(box).not.toBeChecked();
 
   // The links are words of the sentence, no taller than its lines; anywhere else on it flips the box.
