@@ -248,12 +248,14 @@ describe('the handlers', () => {
     for (const effect of first.effects) if (effect.type === 'deliver' && effect.to !== 'rally') expect(effect.payload).not.toBe(payload);
   });
 
-  it('bound every text of an offer or a ride as it arrives', () => {
+  it('bound every text of an offer or a ride as it arrives, and a chat message’s text they ring with', () => {
     const long = 'ب'.repeat(TEXT_LIMIT * 10);
     const offered = rideEvents['ride:offer'](input(), { ...offer, riderName: long, pickup: { address: long } }).change?.offer as JsonMap;
     const updated = rideEvents['ride:update'](input({ ride: accepted }), { ...accepted, notes: [long] }).change?.ride as JsonMap;
     expect((offered.riderName as string).length).toBe(TEXT_LIMIT);
     expect(((offered.pickup as JsonMap).address as string).length).toBe(TEXT_LIMIT);
     expect(((updated.notes as string[])[0]).length).toBe(TEXT_LIMIT);
+    const message = rideEvents['ride:message'](input(), { id: 'm1', text: long }).effects;
+    expect(message).toContainEqual(expect.objectContaining({ type: 'notify', body: expect.stringMatching(new RegExp(`^ب{${TEXT_LIMIT - 1}}…$`)) }));
   });
 });

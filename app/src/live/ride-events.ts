@@ -1,4 +1,4 @@
-import { asMap, isJsonMap, jsonEquals, textOr, type JsonMap } from '../core/json';
+import { asMap, boundText, isJsonMap, jsonEquals, textOr, type JsonMap } from '../core/json';
 import type { NotificationChannelKind } from '../notifications/notifications';
 import { eventConcerns, offerIdOf, readOffer, readRide, type RideReading } from './ride-decode';
 import { usableId } from './ride-ids';
@@ -222,7 +222,8 @@ export const rideEvents: Readonly<Record<RealtimeEvent | 'reconnect', RideEventH
   'ride:assigned': onAssigned,
   'ride:message': (_input, payload) => {
     if (!isJsonMap(payload)) return nothing;
-    const text = typeof payload.text === 'string' ? payload.text : '';
+    // The chat decodes the message itself; the notification shows its text bounded like every text.
+    const text = typeof payload.text === 'string' ? boundText(payload.text) : '';
     return outcome(null, { type: 'deliver', to: 'chat', payload: { ...payload } }, notify('رسالة من الراكب', text, 'message', true));
   },
   notification: (_input, payload) => (isJsonMap(payload) ? outcome(null, { type: 'deliver', to: 'inbox', payload: { ...payload } }) : nothing),
