@@ -10,7 +10,8 @@ import { SimulatedDeviceChannel } from '../src/platform/sim/device-channel';
 import { CategoriesController } from '../src/presence/categories';
 import { createDemandFeed, createHeatmapFeed } from '../src/presence/demand-feed';
 import { DeviceStatus } from '../src/presence/device-status';
-import { PREFERENCES_PATH, pickupRadiusQuery } from '../src/presence/radius';
+import { PREFERENCES_PATH } from '../src/presence/radius';
+import { pickupRadiusQuery } from '../src/presence/queries';
 import { copyRideState, initialRideState } from '../src/live/ride-state';
 import { signInCaptain, startLocalService, type LocalService } from './local-service';
 

@@ -170,6 +170,23 @@ describe('the account page', () => {
     await until(() => h.http.sent('/captain/profile/documents').length === 2);
   });
 
+  test('a pull that gets no answer ends at the first failure and keeps the page as it was', async () => {
+    const h = await openPage();
+    await pageShown();
+    h.http.once('GET', '/captain/profile', 'network');
+    const refresher = document.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
+    const complete = vi.spyOn(refresher, 'complete').mockResolvedValue();
+    act(() => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    });
+    await until(() => complete.mock.calls.length === 1);
+    expect(h.http.sent('/captain/profile')).toHaveLength(2);
+    expect(screen.getByText('سامي الخطيب', { selector: '.account-header__name' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // The retry that follows brings the page up to date without a pull.
+    await until(() => h.http.sent('/captain/profile').length === 3);
+  });
+
   test('returning from a screen it opened loads the page again', async () => {
     const h = await openPage();
     await pageShown();

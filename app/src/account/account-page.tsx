@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
@@ -19,6 +19,7 @@ import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatMoney } from '../core/format';
 import type { Navigator } from '../core/navigator';
+import { lastFailure, refetchFirstAnswer } from '../core/queries';
 import { PageHeader } from '../core/ui/page-header';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import type { Services } from '../core/services-context';
@@ -26,9 +27,10 @@ import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
 import { LevelChip } from '../money/level';
 import { CategoriesCard } from '../presence/categories-card';
-import { loadAccount, profileLine, profileVehicle, statColumns, vehicleSummary, type AccountData, type Profile, type ProfileStats } from './account';
+import { profileLine, profileVehicle, statColumns, vehicleSummary, type Profile, type ProfileStats } from './account';
 import { ComplaintSheet } from './complaint-sheet';
-import { DOCUMENTS_QUERY_KEY, documentsQuery, readyCount } from './documents-query';
+import { readyCount } from './documents-query';
+import { accountKeys, accountQuery, documentsQuery } from './queries';
 import { VehicleDialog } from './vehicle-dialog';
 import './account-page.css';
 
@@ -55,39 +57,29 @@ async function signOut(services: Services): Promise<void> {
 
 /**
  * The captain's hub outside the map: the profile header, today's figures and the menu to every
- * record screen, sign-out and account deletion. It holds its data only while shown and loads it
- * when it opens, on a pull and whenever a screen it opened is closed again.
+ * record screen, sign-out and account deletion. It holds its data only while shown (a query
+ * without readers is dropped) and loads it when it opens; a pull, a saved vehicle and every return
+ * from a screen it opened invalidate it, and the page keeps what it shows until the new answer.
  */
 function AccountPage({ self }: { self: PageSelf }) {
   const services = useServices();
   const { api, navigator, queryClient, messenger } = services;
-  const [data, setData] = useState<AccountData | null>(null);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const query = useQuery(accountQuery(api));
+  const data = query.data ?? null;
+  // Shown only while there is no page yet (from the first failed attempt); a later failure keeps the old page.
+  const failure = lastFailure(query);
+  const errorText = failure === null ? null : errorMessage(failure instanceof ApiException ? failure.code : '');
   const [editingVehicle, setEditingVehicle] = useState(false);
   const [complaining, setComplaining] = useState(false);
   const [askingDelete, setAskingDelete] = useState(false);
   const shown = useRef(true);
 
-  const load = useCallback(async () => {
-    try {
-      const loaded = await loadAccount(api);
-      if (shown.current) setData(loaded);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      // Shown only while there is no page yet; a later failure keeps the old page.
-      if (shown.current) setErrorText(errorMessage(failure.code));
-    }
-  }, [api]);
-
-  const invalidateDocuments = useCallback(() => void queryClient.invalidateQueries({ queryKey: DOCUMENTS_QUERY_KEY }), [queryClient]);
-
   useEffect(() => {
     shown.current = true;
-    void load();
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, []);
 
   // A screen opened from here has closed when this page is on top again.
   useEffect(() => {
@@ -99,16 +91,14 @@ function AccountPage({ self }: { self: PageSelf }) {
         covered = true;
       } else if (covered) {
         covered = false;
-        invalidateDocuments();
-        void load();
+        void queryClient.invalidateQueries({ queryKey: accountKeys.page });
+        void queryClient.invalidateQueries({ queryKey: accountKeys.documents });
       }
     });
-  }, [navigator, self, load, invalidateDocuments]);
+  }, [navigator, self, queryClient]);
 
-  const refresh = async () => {
-    invalidateDocuments();
-    await load();
-  };
+  // The pull ends with the first answer of each (a failed one included, while its retries go on).
+  const refresh = () => Promise.all([refetchFirstAnswer(queryClient, accountKeys.page), refetchFirstAnswer(queryClient, accountKeys.documents)]);
 
   const deleteAccount = async () => {
     try {
@@ -198,7 +188,7 @@ function AccountPage({ self }: { self: PageSelf }) {
               vehicle={profileVehicle(profile)}
               onClose={(saved) => {
                 setEditingVehicle(false);
-                if (saved) void load();
+                if (saved) void queryClient.invalidateQueries({ queryKey: accountKeys.page });
               }}
             />
             <ComplaintSheet isOpen={complaining} onClose={() => setComplaining(false)} />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
-import { decodeProfile, decodeProfileStats, profileLine, statColumns, vehicleSummary } from './account';
+import { decodeProfile, decodeProfileStats, decodeVehicle, profileLine, statColumns, vehicleSummary } from './account';
 
 const NOW = new Date('2026-06-01T12:00:00Z');
 const since = new Date(NOW.getTime() - 75 * 86_400_000).toISOString();
@@ -39,6 +39,19 @@ describe('the profile as the header shows it', () => {
     expect(vehicleSummary(profile.vehicle).length).toBeLessThan(320);
     expect(profile.vehicle.year).toBe(2020);
     expect(decodeProfile({ balance: Infinity, vehicle: {} }).balance).toBe(0);
+  });
+});
+
+describe('the vehicle', () => {
+  const none = { make: '', model: '', color: '', year: null, plateNumber: '' };
+  it.each<[string, unknown, object, string]>([
+    ['not an object', 'كيا', none, 'أضف سيارتك'],
+    ['values of the wrong kind are none', { make: 7, model: null, year: '2019', plateNumber: 1234 }, none, 'أضف سيارتك'],
+    ['a make of spaces only', { make: '  ', model: 'ريو' }, { ...none, make: '  ', model: 'ريو' }, 'أضف سيارتك'],
+    ['make, model and year', { make: 'كيا', model: 'ريو', year: 2019 }, { ...none, make: 'كيا', model: 'ريو', year: 2019 }, 'كيا ريو'],
+  ])('%s', (_name, value, vehicle, summary) => {
+    expect(decodeVehicle(value)).toEqual(vehicle);
+    expect(vehicleSummary(decodeVehicle(value))).toBe(summary);
   });
 });
 

@@ -1,5 +1,6 @@
-import { countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, text, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
+import { asMap, countOrNull, figureOrNull, fils, isJsonMap, isTrue, measureOrNull, numberOrNull, text, textOrNull, type JsonMap } from '../core/json';
 import { formatCaptainSince, formatMoney, ltr } from '../core/format';
+import type { ApiReader } from '../core/api-client';
 import { invalidAnswer } from '../core/api-exception';
 
 export const PROFILE_PATH = '/captain/profile';
@@ -17,8 +18,29 @@ export interface Profile {
   readonly status: string | null;
   /** Fils; 0 when missing or unreadable. */
   readonly balance: number;
-  /** "make", "model", "color", "year", "plateNumber", texts bounded; empty when it has none. */
-  readonly vehicle: JsonMap;
+  readonly vehicle: Vehicle;
+}
+
+/** The captain's vehicle as the profile describes it: texts bounded, empty where it has none. */
+export interface Vehicle {
+  readonly make: string;
+  readonly model: string;
+  readonly color: string;
+  /** Null when missing or not a number. */
+  readonly year: number | null;
+  readonly plateNumber: string;
+}
+
+/** The profile's "vehicle" (anything but an object is a vehicle with nothing). */
+export function decodeVehicle(value: unknown): Vehicle {
+  const vehicle = asMap(value);
+  return {
+    make: text(vehicle.make),
+    model: text(vehicle.model),
+    color: text(vehicle.color),
+    year: numberOrNull(vehicle.year),
+    plateNumber: text(vehicle.plateNumber),
+  };
 }
 
 /** Today's figures and the acceptance rate of GET /captain/profile/stats. */
@@ -45,7 +67,7 @@ export function decodeProfile(answer: JsonMap): Profile {
     hasPhoto: isTrue(answer.hasPhoto),
     status: textOrNull(answer.status),
     balance: fils(answer.balance),
-    vehicle: withBoundedTexts(answer.vehicle, ['make', 'model', 'color', 'plateNumber']),
+    vehicle: decodeVehicle(answer.vehicle),
   };
 }
 
@@ -60,12 +82,6 @@ export function decodeProfileStats(answer: JsonMap): ProfileStats {
   };
 }
 
-/** What the account page needs of the API client. */
-export interface AccountApi {
-  get(path: string): Promise<JsonMap>;
-  getBytes(path: string): Promise<Blob>;
-}
-
 export interface AccountData {
   readonly profile: Profile;
   readonly stats: ProfileStats;
@@ -77,7 +93,7 @@ export interface AccountData {
  * The captain's photo through the API client, so an expired access token is refreshed as for any
  * request. Any failure (no photo, transport, a refused sign-in, an empty body) is no photo.
  */
-export async function fetchProfilePhoto(api: AccountApi): Promise<Blob | null> {
+export async function fetchProfilePhoto(api: ApiReader<'getBytes'>): Promise<Blob | null> {
   try {
     const bytes = await api.getBytes(PHOTO_PATH);
     return bytes.size > 0 ? bytes : null;
@@ -90,16 +106,15 @@ export async function fetchProfilePhoto(api: AccountApi): Promise<Blob | null> {
  * The profile and the statistics together, then the photo. An ApiException of the first two
  * rejects; the photo never does.
  */
-export async function loadAccount(api: AccountApi, fetchPhoto: () => Promise<Blob | null> = () => fetchProfilePhoto(api)): Promise<AccountData> {
+export async function loadAccount(api: ApiReader<'get' | 'getBytes'>, fetchPhoto: () => Promise<Blob | null> = () => fetchProfilePhoto(api)): Promise<AccountData> {
   const [profile, stats] = await Promise.all([api.get(PROFILE_PATH), api.get(STATS_PATH)]);
   const photo = await fetchPhoto().catch(() => null);
   return { profile: decodeProfile(profile), stats: decodeProfileStats(stats), photo };
 }
 
-/** The text of a value that may come as a number or a text; null when it is neither (or empty). */
-function shown(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
-  const trimmed = text(value).trim();
+/** A vehicle's text trimmed, or null when nothing is left. */
+function trimmedOrNull(value: string): string | null {
+  const trimmed = value.trim();
   return trimmed ? trimmed : null;
 }
 
@@ -113,13 +128,13 @@ export function profileLine(profile: Profile, now: Date = new Date()): string {
 }
 
 /** "أضف سيارتك" without a make; else make and model, the colour and the plate, joined with " · ". */
-export function vehicleSummary(vehicle: JsonMap): string {
-  const make = shown(vehicle.make);
+export function vehicleSummary(vehicle: Vehicle): string {
+  const make = trimmedOrNull(vehicle.make);
   if (make === null) return 'أضف سيارتك';
-  const parts = [`${make} ${shown(vehicle.model) ?? ''}`.trim()];
-  const color = shown(vehicle.color);
+  const parts = [`${make} ${trimmedOrNull(vehicle.model) ?? ''}`.trim()];
+  const color = trimmedOrNull(vehicle.color);
   if (color !== null) parts.push(color);
-  const plate = shown(vehicle.plateNumber);
+  const plate = trimmedOrNull(vehicle.plateNumber);
   if (plate !== null) parts.push(ltr(plate));
   return parts.join(' · ');
 }
@@ -139,7 +154,7 @@ export function statColumns(stats: ProfileStats): StatColumn[] {
   ];
 }
 
-/** The profile's vehicle; an empty map when it has none. */
-export function profileVehicle(profile: Profile): JsonMap {
+/** The profile's vehicle. */
+export function profileVehicle(profile: Profile): Vehicle {
   return profile.vehicle;
 }

@@ -1,6 +1,6 @@
+import type { ApiWriter } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
-import type { JsonMap } from '../core/json';
 import type { ImagePicker, ImageSource } from '../platform/types';
 
 export const UPLOAD_DONE_MESSAGE = 'انرفعت ✓ بنراجعها خلال يوم';
@@ -32,7 +32,7 @@ export const documentUploadPath = (type: string) => `/captain/profile/documents/
 
 /** What one upload needs from the screen and the app. */
 export interface UploadDeps {
-  api: { upload(path: string, bytes: Uint8Array, fileName: string, contentType: string): Promise<JsonMap> };
+  api: ApiWriter<'upload'>;
   picker: ImagePicker;
   /** The camera-or-gallery sheet; null when it was closed without a choice. */
   chooseSource(): Promise<ImageSource | null>;

@@ -1,14 +1,7 @@
-import { queryOptions } from '@tanstack/react-query';
 import { ltr } from '../core/format';
-import { asMap, boundedTextOrNull, isJsonMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
+import { boundedTextOrNull, isJsonMap, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
 
 export const DOCUMENTS_PATH = '/captain/profile/documents';
-export const DOCUMENTS_QUERY_KEY = ['documents'] as const;
-
-/** The API as the documents use it. */
-export interface DocumentsApi {
-  get(path: string): Promise<JsonMap>;
-}
 
 /** One document entry as the service lists it. */
 export interface DocumentEntry {
@@ -34,17 +27,6 @@ export function documentEntries(answer: JsonMap): DocumentEntry[] {
         },
       ];
     });
-}
-
-/**
- * The captain's documents (GET /captain/profile/documents), cached with the app's one query policy;
- * read by the documents screen and the account page.
- */
-export function documentsQuery(api: DocumentsApi) {
-  return queryOptions({
-    queryKey: DOCUMENTS_QUERY_KEY,
-    queryFn: async (): Promise<DocumentEntry[]> => documentEntries(asMap(await api.get(DOCUMENTS_PATH))),
-  });
 }
 
 /** An approved paper that has not run out (less than a full day past its expiry, or none given). */

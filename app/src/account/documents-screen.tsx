@@ -24,16 +24,15 @@ import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
 import type { ImageSource } from '../platform/types';
 import {
-  DOCUMENTS_QUERY_KEY,
   documentLabel,
   documentLine,
-  documentsQuery,
   documentsSummary,
   needsAction,
   statusChip,
   uploadLabel,
   type DocumentEntry,
 } from './documents-query';
+import { accountKeys, documentsQuery } from './queries';
 import { uploadDocument } from './document-upload';
 import './records.css';
 
@@ -96,7 +95,7 @@ export function DocumentsScreen() {
           chosen.current = resolve;
           setChoosing(true);
         }),
-      invalidateDocuments: () => void queryClient.invalidateQueries({ queryKey: DOCUMENTS_QUERY_KEY }),
+      invalidateDocuments: () => void queryClient.invalidateQueries({ queryKey: accountKeys.documents }),
       retrySession: () => void session.retry(),
       isShown: () => shown.current,
       setUploading: setUploadingType,
@@ -109,7 +108,7 @@ export function DocumentsScreen() {
   };
 
   const refresh = (event: CustomEvent) => {
-    void queryClient.invalidateQueries({ queryKey: DOCUMENTS_QUERY_KEY });
+    void queryClient.invalidateQueries({ queryKey: accountKeys.documents });
     void (event.target as HTMLIonRefresherElement).complete();
   };
 

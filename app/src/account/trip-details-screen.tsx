@@ -4,7 +4,6 @@ import { useQuery } from '@tanstack/react-query';
 import { locationOutline, personOutline } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
-import { textOr } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { lastFailure } from '../core/queries';
 import { PageHeader } from '../core/ui/page-header';
@@ -18,11 +17,11 @@ import {
   isCancelledTrip,
   moneyRows,
   timeLine,
-  tripDetailsQuery,
   tripFigures,
   tripMapContent,
   type TripDetails,
 } from './trip-details';
+import { tripDetailsQuery } from './queries';
 import './trip-history.css';
 
 /** How long a marker of the trip's map glides (it never moves there). */
@@ -111,7 +110,7 @@ function TripBody({ trip }: { trip: TripDetails }) {
       <div className="trip-details__card">
         <div className="trip-details__line">
           <IonIcon className="trip-details__icon" icon={personOutline} aria-hidden="true" />
-          <span>الراكب: {textOr(trip.raw.rider, '')}</span>
+          <span>الراكب: {trip.rider}</span>
         </div>
         <div className="trip-details__line">
           <IonIcon className="trip-details__icon" icon={locationOutline} aria-hidden="true" />

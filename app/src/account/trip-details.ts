@@ -1,21 +1,36 @@
-import { queryOptions } from '@tanstack/react-query';
 import { formatClockTight, formatDayPast, formatKm, formatMoney, parseIsoDateTime } from '../core/format';
-import { asMap, fils, isJsonMap, listOrEmpty, measureOrNull, numberOrNull, textOr, textOrNull, withBoundedTexts, boundedTextOrNull, type JsonMap } from '../core/json';
+import { asMap, boundedTextOrNull, fils, isJsonMap, listOrEmpty, measureOrNull, numberOrNull, textOr, type JsonMap } from '../core/json';
 import type { LatLng } from '../platform/geo';
 import type { MarkerSpec, PolylineSpec } from '../map';
-import { cancelText, TRIP_TEXT_KEYS, type HistoryApi } from './trip-history';
+import { cancelText, decodeTripFacts, type TripFacts } from './trip-history';
 
 export const DETAILS_TITLE = 'تفاصيل الرحلة';
 export const DETAILS_MAP_HEIGHT = 200;
 const NO_ADDRESS = 'موقع على الخريطة';
 
+/** When the trip was asked for, started, completed or cancelled; null when missing or unreadable. */
+export interface TripTimes {
+  readonly requested: Date | null;
+  readonly started: Date | null;
+  readonly completed: Date | null;
+  readonly cancelled: Date | null;
+}
+
 /** A trip's details whose end points can be drawn. */
-export interface TripDetails {
+export interface TripDetails extends TripFacts {
   readonly from: LatLng & { readonly address: string };
   readonly to: LatLng & { readonly address: string };
   /** The driven path; fewer than two points when the service had none. */
   readonly path: readonly LatLng[];
-  readonly raw: JsonMap;
+  /** How the rider paid ("cash", "card", …); null when missing. */
+  readonly payment: string | null;
+  /** Fils; 0 when missing or unreadable. */
+  readonly discount: number;
+  readonly commission: number;
+  /** Null when missing or unreadable. */
+  readonly minutes: number | null;
+  readonly waitingMinutes: number | null;
+  readonly times: TripTimes;
 }
 
 /** A details answer that breaks the contract (an end point without coordinates) cannot be shown. */
@@ -44,22 +59,33 @@ function pathOf(value: unknown): LatLng[] {
   });
 }
 
+function timesOf(value: unknown): TripTimes {
+  const times = asMap(value);
+  const read = (key: string) => parseIsoDateTime(textOr(times[key], ''));
+  return { requested: read('requested'), started: read('started'), completed: read('completed'), cancelled: read('cancelled') };
+}
+
+/** The details answer; one without an end point's coordinates is `MalformedTripError`. */
 export function tripDetails(answer: JsonMap): TripDetails {
   const from = endPoint(answer.from);
   const to = endPoint(answer.to);
   if (from === null || to === null) throw new MalformedTripError();
-  return { from, to, path: pathOf(answer.path), raw: withBoundedTexts(answer, TRIP_TEXT_KEYS) };
+  return {
+    ...decodeTripFacts(answer),
+    from,
+    to,
+    path: pathOf(answer.path),
+    payment: boundedTextOrNull(answer.payment),
+    discount: fils(answer.discount),
+    commission: fils(answer.commission),
+    minutes: measureOrNull(answer.minutes),
+    waitingMinutes: measureOrNull(answer.waitingMinutes),
+    times: timesOf(answer.times),
+  };
 }
 
-export const tripDetailsKey = (id: string) => ['tripDetails', id] as const;
-
-/** GET /captain/history/<id> as a cached query under the app's one policy. */
-export function tripDetailsQuery(api: HistoryApi, id: string) {
-  return queryOptions({
-    queryKey: tripDetailsKey(id),
-    queryFn: async (): Promise<TripDetails> => tripDetails(asMap(await api.get(`/captain/history/${encodeURIComponent(id)}`))),
-  });
-}
+/** Where one trip's details are read. */
+export const tripDetailsPath = (id: string): string => `/captain/history/${encodeURIComponent(id)}`;
 
 /** The line drawn: the path, or the straight pair from "from" to "to" when it has fewer than two points. */
 export const drawnPath = (trip: TripDetails): readonly LatLng[] =>
@@ -150,13 +176,10 @@ export interface MoneyRow {
   readonly tone?: 'green';
 }
 
-const money = fils;
-
 /** The start ("started", else "requested") and end ("completed", else "cancelled") of the trip. */
 export function tripTimes(trip: TripDetails): { start: Date | null; end: Date | null } {
-  const times = isJsonMap(trip.raw.times) ? trip.raw.times : {};
-  const read = (key: string) => parseIsoDateTime(textOr(times[key], ''));
-  return { start: read('started') ?? read('requested'), end: read('completed') ?? read('cancelled') };
+  const { times } = trip;
+  return { start: times.started ?? times.requested, end: times.completed ?? times.cancelled };
 }
 
 /** "day · start ← end" when a start is known; null otherwise. */
@@ -166,13 +189,11 @@ export function timeLine(trip: TripDetails, now: Date = new Date()): string | nu
   return `${formatDayPast(start, now)} · ${formatClockTight(start)}${end === null ? '' : ` ← ${formatClockTight(end)}`}`;
 }
 
-export const isCancelledTrip = (trip: TripDetails): boolean => trip.raw.status === 'CANCELLED';
+export const isCancelledTrip = (trip: TripDetails): boolean => trip.status === 'CANCELLED';
 
 /** Distance, duration and waiting, each "—" when the service sent none. */
 export function tripFigures(trip: TripDetails): TripFigure[] {
-  const km = measureOrNull(trip.raw.km);
-  const minutes = measureOrNull(trip.raw.minutes);
-  const waiting = measureOrNull(trip.raw.waitingMinutes);
+  const { km, minutes, waitingMinutes: waiting } = trip;
   return [
     { label: 'المسافة', value: km === null ? '—' : `${formatKm(km)} كم` },
     { label: 'المدة', value: minutes === null ? '—' : `${minutes} د` },
@@ -182,21 +203,19 @@ export function tripFigures(trip: TripDetails): TripFigure[] {
 
 /** The money breakdown; null in a list marks the divider. */
 export function moneyRows(trip: TripDetails): (MoneyRow | null)[] {
-  const raw = trip.raw;
   if (isCancelledTrip(trip)) {
-    const fee = money(raw.cancellationFee);
-    const rows: MoneyRow[] = [{ label: cancelText(raw.cancelledBy), value: '' }];
+    const fee = trip.cancellationFee;
+    const rows: MoneyRow[] = [{ label: cancelText(trip.cancelledBy), value: '' }];
     if (fee > 0) rows.push({ label: 'رسوم الإلغاء إلك', value: `${formatMoney(fee)} د`, emphasised: true, tone: 'green' });
     return rows;
   }
-  const payment = textOrNull(raw.payment);
+  const { payment, discount } = trip;
   const paymentLabel = payment === null || payment === 'cash' ? 'كاش' : payment;
-  const discount = money(raw.discount);
   return [
-    { label: `الأجرة (${paymentLabel})`, value: `${formatMoney(money(raw.fare))} د` },
+    { label: `الأجرة (${paymentLabel})`, value: `${formatMoney(trip.fare)} د` },
     ...(discount > 0 ? [{ label: 'خصم الراكب (رجعلك على رصيدك)', value: `${formatMoney(discount)} د` }] : []),
-    { label: 'عمولة تارفو', value: `-${formatMoney(money(raw.commission))}` },
+    { label: 'عمولة تارفو', value: `-${formatMoney(trip.commission)}` },
     null,
-    { label: 'صافي إلك', value: `${formatMoney(money(raw.net))} د`, emphasised: true, tone: 'green' },
+    { label: 'صافي إلك', value: `${formatMoney(trip.net)} د`, emphasised: true, tone: 'green' },
   ];
 }

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { drawnPath, fitCamera, moneyRows, timeLine, tripDetails, tripFigures, MalformedTripError } from './trip-details';
-import { dayHeader, groupByDay, tripRow, tripSummaries, TripHistoryList, type HistoryApi } from './trip-history';
+import { dayHeader, groupByDay, tripRow, tripSummaries, TripHistoryList } from './trip-history';
+import type { ApiReader } from '../core/api-client';
 import { stackOffsets, steppedWindow, visibleLines } from './windowing';
 
 /** A local time on 2026-12-`day` at `hour`:`minute`, as the service would send it. */
@@ -10,7 +11,7 @@ const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, ho
 const trip = (id: string, time: string, extra: JsonMap = {}): JsonMap => ({ id, at: time, status: 'COMPLETED', from: 'عبدون', to: 'خلدا', rider: 'سارة', fare: 2_500, net: 2_125, ...extra });
 
 /** An API whose answers the test gives out one by one, in the order asked. */
-class ScriptedApi implements HistoryApi {
+class ScriptedApi implements ApiReader {
   readonly calls: Record<string, unknown>[] = [];
   private readonly waiting: { resolve: (page: JsonMap) => void; reject: (error: unknown) => void }[] = [];
 

@@ -1,8 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { ApiReader } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatClockTight, formatDayPast, formatKm, formatMoney, formatTripCount, parseIsoDateTime } from '../core/format';
-import { fils, isJsonMap, listOrEmpty, measureOrNull, text, textOr, textOrNull, withBoundedTexts, type JsonMap } from '../core/json';
+import { boundedTextOrNull, fils, isJsonMap, listOrEmpty, measureOrNull, text, textOr, textOrNull, type JsonMap } from '../core/json';
 
 export const HISTORY_PATH = '/captain/history';
 export const HISTORY_PAGE_SIZE = 40;
@@ -11,22 +12,47 @@ export const HISTORY_EMPTY = 'لسا ما في رحلات. أول رحلة بت�
 export const OLDER_TRIPS = 'رحلات أقدم';
 const SOME_PLACE = 'موقع';
 
-/** The API as the history uses it. */
-export interface HistoryApi {
-  get(path: string, query?: Record<string, unknown>): Promise<JsonMap>;
+/** What a history summary and a trip's details both tell, decoded; texts bounded. */
+export interface TripFacts {
+  /** "COMPLETED", "CANCELLED", …; null when missing. */
+  readonly status: string | null;
+  /** "delivery" for a food delivery; null when missing. */
+  readonly kind: string | null;
+  /** The rider's name; empty when missing. */
+  readonly rider: string;
+  /** "rider" or "captain" for a cancelled trip; null when missing. */
+  readonly cancelledBy: string | null;
+  /** Null when missing or unreadable. */
+  readonly km: number | null;
+  /** Fils; 0 when missing or unreadable. */
+  readonly fare: number;
+  readonly net: number;
+  readonly cancellationFee: number;
 }
 
 /** One trip of a history page, with its time read once. */
-export interface TripSummary {
+export interface TripSummary extends TripFacts {
   readonly id: string;
   /** "at" in local time. */
   readonly at: Date;
-  /** The summary as sent, its texts bounded. */
-  readonly raw: JsonMap;
+  /** The places' names; null when missing. */
+  readonly from: string | null;
+  readonly to: string | null;
 }
 
-/** The texts of a summary or a trip's details that a screen shows. */
-export const TRIP_TEXT_KEYS = ['from', 'to', 'rider', 'payment', 'kind', 'status', 'cancelledBy'] as const;
+/** The facts of a summary or a details answer. */
+export function decodeTripFacts(raw: JsonMap): TripFacts {
+  return {
+    status: boundedTextOrNull(raw.status),
+    kind: boundedTextOrNull(raw.kind),
+    rider: text(raw.rider),
+    cancelledBy: boundedTextOrNull(raw.cancelledBy),
+    km: measureOrNull(raw.km),
+    fare: fils(raw.fare),
+    net: fils(raw.net),
+    cancellationFee: fils(raw.cancellationFee),
+  };
+}
 
 /**
  * The page's summaries in order. A summary without an id or with an unreadable "at" breaks the
@@ -38,7 +64,8 @@ export function tripSummaries(page: JsonMap): TripSummary[] {
     .flatMap((raw) => {
       const id = textOrNull(raw.id);
       const at = parseIsoDateTime(textOr(raw.at, ''));
-      return id === null || at === null ? [] : [{ id, at, raw: withBoundedTexts(raw, TRIP_TEXT_KEYS) }];
+      if (id === null || at === null) return [];
+      return [{ id, at, from: boundedTextOrNull(raw.from), to: boundedTextOrNull(raw.to), ...decodeTripFacts(raw) }];
     });
 }
 
@@ -67,7 +94,7 @@ export class TripHistoryList {
   private generation = 0;
   private disposed = false;
 
-  constructor(private readonly api: HistoryApi) {}
+  constructor(private readonly api: ApiReader) {}
 
   get state(): TripHistoryState {
     return this.store.getState();
@@ -124,18 +151,17 @@ export function groupByDay(items: readonly TripSummary[]): DayGroup[] {
   return [...groups].map(([key, group]) => ({ key, ...group }));
 }
 
-const amount = fils;
-const isCancelled = (trip: JsonMap): boolean => trip.status === 'CANCELLED';
+const isCancelled = (trip: TripFacts): boolean => trip.status === 'CANCELLED';
 
 /** The day header: the day on the start side; the completed trips and the day's net on the end side. */
 export function dayHeader(group: DayGroup, now: Date = new Date()): { day: string; summary: string } {
-  const completed = group.trips.filter((trip) => trip.raw.status === 'COMPLETED').length;
-  const net = group.trips.reduce((sum, trip) => sum + amount(trip.raw.net), 0);
+  const completed = group.trips.filter((trip) => trip.status === 'COMPLETED').length;
+  const net = group.trips.reduce((sum, trip) => sum + trip.net, 0);
   return { day: formatDayPast(group.date, now), summary: `${formatTripCount(completed)} · ${formatMoney(net)} د` };
 }
 
 /** Who cancelled, as the list and the details say it. */
-export function cancelText(cancelledBy: unknown): string {
+export function cancelText(cancelledBy: string | null): string {
   if (cancelledBy === 'rider') return 'ألغاها الراكب';
   if (cancelledBy === 'captain') return 'ألغيتها إنت';
   return 'انلغت';
@@ -152,28 +178,27 @@ export interface TripRowTexts {
 
 /** What one row of the list shows. */
 export function tripRow(trip: TripSummary): TripRowTexts {
-  const raw = trip.raw;
-  const from = textOrNull(raw.from) ?? SOME_PLACE;
-  const to = textOrNull(raw.to) ?? SOME_PLACE;
-  const title = `${raw.kind === 'delivery' ? '🍔 ' : ''}${from} ← ${to}`;
-  if (isCancelled(raw)) {
-    const fee = amount(raw.cancellationFee);
+  const from = trip.from ?? SOME_PLACE;
+  const to = trip.to ?? SOME_PLACE;
+  const title = `${trip.kind === 'delivery' ? '🍔 ' : ''}${from} ← ${to}`;
+  if (isCancelled(trip)) {
+    const fee = trip.cancellationFee;
     return {
       time: formatClockTight(trip.at),
       title,
-      subtitle: cancelText(raw.cancelledBy),
+      subtitle: cancelText(trip.cancelledBy),
       subtitleTone: 'error',
       amount: fee > 0 ? formatMoney(fee) : '—',
       amountMuted: fee <= 0,
     };
   }
-  const km = measureOrNull(raw.km);
+  const { km } = trip;
   return {
     time: formatClockTight(trip.at),
     title,
-    subtitle: `${text(raw.rider)}${km === null ? '' : ` · ${formatKm(km)} كم`}`,
+    subtitle: `${trip.rider}${km === null ? '' : ` · ${formatKm(km)} كم`}`,
     subtitleTone: 'muted',
-    amount: formatMoney(amount(raw.fare)),
+    amount: formatMoney(trip.fare),
     amountMuted: false,
   };
 }

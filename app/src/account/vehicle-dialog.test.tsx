@@ -6,6 +6,7 @@ import { json } from '../../test/fake-http';
 import { createTestServices, ionButton, renderWith, until } from '../../test/render';
 import type { JsonMap } from '../core/json';
 import { parseYear, vehicleBody, vehicleFields, VehicleDialog, VEHICLE_LOCKED_MESSAGE, VEHICLE_PATH } from './vehicle-dialog';
+import { decodeVehicle, type Vehicle } from './account';
 
 const shownDialog = () => document.querySelector('ion-modal.vehicle-dialog.show-modal') as HTMLElement | null;
 
@@ -23,7 +24,7 @@ describe('the vehicle fields', () => {
   });
 
   test('start from the profile (the year as a number, empty where there is none) and go out untrimmed', () => {
-    const fields = vehicleFields({ make: 'كيا', year: 2019, color: 7 });
+    const fields = vehicleFields(decodeVehicle({ make: 'كيا', year: 2019, color: 7 }));
     expect(fields).toEqual({ make: 'كيا', model: '', color: '', year: '2019', plateNumber: '' });
     expect(vehicleBody({ ...fields, model: ' بيكانتو ', plateNumber: '10-45872 ' })).toEqual({
       make: 'كيا',
@@ -35,7 +36,7 @@ describe('the vehicle fields', () => {
   });
 });
 
-function Opener({ vehicle, results }: { vehicle: JsonMap; results: boolean[] }) {
+function Opener({ vehicle, results }: { vehicle: Vehicle; results: boolean[] }) {
   const [open, setOpen] = useState(true);
   return (
     <VehicleDialog
@@ -52,7 +53,7 @@ function Opener({ vehicle, results }: { vehicle: JsonMap; results: boolean[] }) 
 async function setup(vehicle: JsonMap = {}) {
   const test = createTestServices();
   const results: boolean[] = [];
-  renderWith(test.services, <Opener vehicle={vehicle} results={results} />);
+  renderWith(test.services, <Opener vehicle={decodeVehicle(vehicle)} results={results} />);
   await until(() => shownDialog() !== null);
   return { ...test, results, user: userEvent.setup(), snack: () => test.services.messenger.store.getState().current?.text ?? null };
 }

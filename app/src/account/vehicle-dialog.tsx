@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { ApiException } from '../core/api-exception';
-import { asMap, numberOrNull, textOr, type JsonMap } from '../core/json';
+import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
+import type { Vehicle } from './account';
 import './records.css';
 
 export const VEHICLE_TITLE = 'سيارتك';
@@ -19,17 +20,10 @@ export interface VehicleFields {
   plateNumber: string;
 }
 
-/** The fields as the dialog opens: the profile's values, empty where it has none, the year as a number. */
-export function vehicleFields(vehicle: JsonMap): VehicleFields {
-  const v = asMap(vehicle);
-  const year = numberOrNull(v.year);
-  return {
-    make: textOr(v.make, ''),
-    model: textOr(v.model, ''),
-    color: textOr(v.color, ''),
-    year: year === null ? '' : String(year),
-    plateNumber: textOr(v.plateNumber, ''),
-  };
+/** The fields as the dialog opens: the profile's values, empty where it has none, the year written out. */
+export function vehicleFields(vehicle: Vehicle): VehicleFields {
+  const { make, model, color, year, plateNumber } = vehicle;
+  return { make, model, color, year: year === null ? '' : String(year), plateNumber };
 }
 
 /** A whole number in Western, Arabic-Indic or Persian digits, optionally signed; anything else is 0. */
@@ -52,8 +46,8 @@ export const vehicleFailureMessage = (code: string): string => (code === 'VEHICL
 
 export interface VehicleDialogProps {
   isOpen: boolean;
-  /** The profile's "vehicle": the fields start from it at every opening. */
-  vehicle: JsonMap;
+  /** The profile's vehicle: the fields start from it at every opening. */
+  vehicle: Vehicle;
   /** Called once per opening: true once the service saved the vehicle (the account page reloads then). */
   onClose: (saved: boolean) => void;
 }

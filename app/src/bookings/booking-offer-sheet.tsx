@@ -6,7 +6,7 @@ import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import type { RideState } from '../live/ride-state';
 import { ACCEPT_SUCCESS, bookingErrorMessage, bookingFare, bookingNote, bookingTime, riderName, sentAs } from './bookings';
-import { invalidateBookings } from './bookings-query';
+import { invalidateBookings } from './queries';
 import { CalendarIcon, RouteSummary } from './route-summary';
 import './bookings.css';
 

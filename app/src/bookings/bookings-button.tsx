@@ -3,7 +3,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { BOOKING_FORMS, formatCount } from '../core/format';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
-import { useBookings } from './bookings-query';
+import { useBookings } from './queries';
 import './bookings-button.css';
 
 /**

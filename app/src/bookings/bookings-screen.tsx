@@ -23,7 +23,7 @@ import {
   WITHDRAW_SUCCESS,
   type BookingsTab,
 } from './bookings';
-import { invalidateBookings, useBookings } from './bookings-query';
+import { invalidateBookings, useBookings } from './queries';
 import { CalendarIcon, RouteSummary } from './route-summary';
 import './bookings.css';
 

@@ -15,7 +15,7 @@ import {
   withDayHeaders,
   type BookingActionDeps,
 } from './bookings';
-import { refetchOnRevision } from './bookings-query';
+import { refetchOnRevision } from './queries';
 
 // A Monday at noon, local time.
 const NOW = new Date(2026, 2, 9, 12, 0, 0);

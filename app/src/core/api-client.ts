@@ -39,6 +39,16 @@ export function refreshVerdict(status: number): RefreshVerdict {
   return UNANSWERED_STATUSES.has(status) ? 'unanswered' : 'refused';
 }
 
+/**
+ * What a reader of the service needs of the client: the JSON GET, and `getBytes` where it names it
+ * (`ApiReader<'get' | 'getBytes'>`). Features take these instead of the whole client, so a test hands
+ * in just the methods it scripts.
+ */
+export type ApiReader<Method extends 'get' | 'getBytes' = 'get'> = Pick<ApiClient, Method>;
+
+/** The requests that change something at the service: POST unless the caller names others. */
+export type ApiWriter<Method extends 'post' | 'patch' | 'delete' | 'upload' = 'post'> = Pick<ApiClient, Method>;
+
 /** How many replaced refresh tokens a client remembers, to tell an older stored pair from a newer one. */
 const SUPERSEDED_MEMORY = 8;
 

@@ -18,7 +18,7 @@ import {
   SECOND_FORMS,
 } from './format';
 import { documentLine, type DocumentEntry } from '../account/documents-query';
-import { vehicleSummary } from '../account/account';
+import { decodeVehicle, vehicleSummary } from '../account/account';
 import { decodeTopUpRequest, topUpTitle } from '../money/wallet';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
@@ -188,7 +188,7 @@ describe('values read left to right inside Arabic text', () => {
 
   const entry: DocumentEntry = { type: 'car_license', status: 'approved', expiresAt: '2027-07-19T00:00:00.000Z', rejectionReason: null };
   it.each([
-    ['the vehicle line of the account page', vehicleSummary({ make: 'كيا', model: 'ريو', color: 'أبيض', plateNumber: '10-45872' }), `كيا ريو · أبيض · ${isolated('10-45872')}`],
+    ['the vehicle line of the account page', vehicleSummary(decodeVehicle({ make: 'كيا', model: 'ريو', color: 'أبيض', plateNumber: '10-45872' })), `كيا ريو · أبيض · ${isolated('10-45872')}`],
     ['the expiry line of a document', documentLine(entry, Date.UTC(2026, 0, 1))?.text, `تنتهي ${isolated('2027-07-19')}`],
     ['a top-up request of the wallet', topUpTitle(decodeTopUpRequest({ amount: 20_000, code: 'TV-7K2M9Q' })), `20.00 د.أ · ${isolated('TV-7K2M9Q')}`],
   ])('%s isolates its value', (_where, text, expected) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundText, boundTextsDeep, countOrNull, figureOrNull, fils, filsOrNull, measureOrNull, text, TEXT_LIMIT, withBoundedTexts } from './json';
+import { boundText, boundTextsDeep, countOrNull, figureOrNull, fils, filsOrNull, measureOrFigure, measureOrNull, text, TEXT_LIMIT, textsOf, withBoundedTexts } from './json';
 
 const points = (value: string): number => [...value].length;
 
@@ -87,6 +87,27 @@ describe('readers of service values', () => {
     [true, null],
   ])('figure of %s: %s', (value, figure) => {
     expect(figureOrNull(value)).toBe(figure);
+  });
+
+  it.each<[unknown, number | string | null]>([
+    [4.2, 4.2],
+    [1e10, null],
+    [Number.NaN, null],
+    ['12 كم تقريباً', '12 كم تقريباً'],
+    ['NaN', null],
+    ['بعيد', null],
+    [null, null],
+  ])('measure or figure of %s: %s', (value, shown) => {
+    expect(measureOrFigure(value)).toBe(shown);
+  });
+
+  it.each<[unknown, string[]]>([
+    [['economy', 3, null, 'vip', { k: 'x' }], ['economy', 'vip']],
+    [[], []],
+    ['economy', []],
+    [{ 0: 'economy' }, []],
+  ])('the texts of %j', (value, texts) => {
+    expect(textsOf(value)).toEqual(texts);
   });
 });
 

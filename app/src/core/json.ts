@@ -116,6 +116,19 @@ export function measureOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) < 1e9 ? value : null;
 }
 
+/**
+ * A measure kept as the service sent it: a number (`measureOrNull`), or a text it formatted itself
+ * (`figureOrNull`); null when it is neither.
+ */
+export function measureOrFigure(value: unknown): number | string | null {
+  return typeof value === 'number' ? measureOrNull(value) : figureOrNull(value);
+}
+
+/** The texts of a list in their order, anything else in it left out; none when it is no list. */
+export function textsOf(value: unknown): string[] {
+  return listOrEmpty(value).filter((item): item is string => typeof item === 'string');
+}
+
 /** A copy of the map with each of `keys` that holds a text bounded; every other key as it came. */
 export function withBoundedTexts(map: JsonMap, keys: readonly string[]): JsonMap {
   const copy: JsonMap = { ...map };

@@ -1,4 +1,4 @@
-import { QueryClient, keepPreviousData } from '@tanstack/react-query';
+import { QueryClient, keepPreviousData, type QueryKey } from '@tanstack/react-query';
 import { ApiException } from './api-exception';
 
 export const MAX_QUERY_RETRIES = 10;
@@ -32,6 +32,35 @@ export function shouldRetryQuery(failureCount: number, error: unknown): boolean 
  */
 export function lastFailure(query: { readonly error: unknown; readonly failureReason: unknown }): unknown {
   return query.error ?? query.failureReason ?? null;
+}
+
+/**
+ * Invalidates the queries under `queryKey` (those with a reader fetch again) and settles once each
+ * of them has its first answer: a success, a refusal, or the first failed attempt while the retries
+ * go on. A pull waits on it, so its spinner ends with the answer and never outlasts the first try.
+ */
+export function refetchFirstAnswer(queryClient: QueryClient, queryKey: QueryKey): Promise<void> {
+  const cache = queryClient.getQueryCache();
+  const refetched = queryClient.invalidateQueries({ queryKey });
+  const answered = (): boolean =>
+    cache.findAll({ queryKey }).every((query) => query.state.fetchStatus !== 'fetching' || query.state.fetchFailureCount > 0);
+  const firstAnswer = new Promise<void>((resolve) => {
+    if (answered()) {
+      resolve();
+      return;
+    }
+    const stop = cache.subscribe(() => {
+      if (!answered()) return;
+      stop();
+      resolve();
+    });
+    // The full refetch ending first (every attempt done) ends the wait too.
+    void refetched.finally(() => {
+      stop();
+      resolve();
+    });
+  });
+  return firstAnswer;
 }
 
 /** The shared policy of every cached query of the app. */

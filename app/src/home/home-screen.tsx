@@ -15,6 +15,7 @@ import { useFeed } from '../presence/demand-feed';
 import { DeviceLifecycle } from '../presence/device-lifecycle';
 import { HeatLegend } from '../presence/heat-legend';
 import { demandZones } from '../presence/heat-zones';
+import { moneyKeys } from '../money/queries';
 import { DEFAULT_TARGET, GLIDE_MS, homeMapContent, START_ZOOM } from './home-screen-map';
 import { HomeScreenModel, type HomeRideSource, type HomeScreenState } from './home-screen-model';
 import { animateCameraTo, MapCamera } from '../map/map-camera';
@@ -66,7 +67,7 @@ export function HomeScreenView({ controller }: { controller: HomeControls }) {
       showMessage: (text) => services.messenger.show(text),
       rally: services.rally,
       openedMessages: services.notifier,
-      invalidateLevel: () => void services.queryClient.invalidateQueries({ queryKey: ['level'] }),
+      invalidateLevel: () => void services.queryClient.invalidateQueries({ queryKey: moneyKeys.level }),
       lifecycle: services.platform.appLifecycle,
       startCamera: { target: controller.store.getState().position ?? DEFAULT_TARGET, zoom: START_ZOOM },
       refreshDemand: () => services.demandFeed.refresh(),

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { json, type Reply } from '../../test/fake-http';
 import { createTestServices, renderWith, until } from '../../test/render';
 import { STALE_TEXT } from '../core/ui/query-state';
-import { EARNINGS_QUERY_KEY } from './earnings';
+import { moneyKeys } from './queries';
 import { EarningsScreen } from './earnings-screen';
 
 const PATH = '/captain/earnings';
@@ -97,7 +97,7 @@ describe('EarningsScreen', () => {
     const test = renderEarnings(() => (failing ? json(503, { code: 'MAINTENANCE' }) : json(200, EARNINGS)));
     await screen.findByText('آخر 30 يوم');
     failing = true;
-    void test.services.queryClient.invalidateQueries({ queryKey: EARNINGS_QUERY_KEY });
+    void test.services.queryClient.invalidateQueries({ queryKey: moneyKeys.earnings });
     expect(await screen.findByText(STALE_TEXT)).toBeInTheDocument();
     expect(dayCards()).toHaveLength(4);
     expect(screen.queryByText('تعذّر تحميل الأرباح، حاول مرة أخرى')).not.toBeInTheDocument();

@@ -12,15 +12,14 @@ import {
   dayDetail,
   dayTitle,
   EARNINGS_EXPLANATION,
-  EARNINGS_QUERY_KEY,
   EARNINGS_RETRY,
   EARNINGS_TITLE,
-  earningsQuery,
   moneyText,
   totalsLine,
   type EarningsDay,
   type EarningsTotals,
 } from './earnings';
+import { earningsQuery, moneyKeys } from './queries';
 import './earnings-screen.css';
 
 function SummaryCard({ label, totals, emphasised = false }: { label: string; totals: EarningsTotals; emphasised?: boolean }) {
@@ -61,7 +60,7 @@ function DayCard({ day, best }: { day: EarningsDay; best: number }) {
 export function EarningsScreen() {
   const { api, navigator, queryClient } = useServices();
   const query = useQuery(earningsQuery(api));
-  const invalidate = () => void queryClient.invalidateQueries({ queryKey: EARNINGS_QUERY_KEY });
+  const invalidate = () => void queryClient.invalidateQueries({ queryKey: moneyKeys.earnings });
 
   // Told at the first failed attempt, while the retries go on.
   const failure = lastFailure(query);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api-exception';
 import { shouldRetryQuery } from '../core/queries';
-import { barFraction, bestNet, dayDetail, dayTitle, EARNINGS_WEEKDAYS, earningsQuery, MalformedEarnings, readEarnings, type EarningsDay } from './earnings';
+import { barFraction, bestNet, dayDetail, dayTitle, EARNINGS_WEEKDAYS, MalformedEarnings, readEarnings, type EarningsDay } from './earnings';
+import { earningsQuery } from './queries';
 
 const day = (overrides: Partial<EarningsDay> = {}): EarningsDay => ({
   dow: 3,

@@ -1,9 +1,7 @@
-import { queryOptions } from '@tanstack/react-query';
 import { formatMoney } from '../core/format';
-import { boundText, countOrNull, figureOrNull, filsOrNull, isJsonMap, measureOrNull, type JsonMap } from '../core/json';
+import { boundText, countOrNull, filsOrNull, isJsonMap, measureOrFigure, type JsonMap } from '../core/json';
 
 export const EARNINGS_PATH = '/captain/earnings?days=30';
-export const EARNINGS_QUERY_KEY = ['captain', 'earnings'] as const;
 
 export const EARNINGS_TITLE = 'أرباحي';
 export const EARNINGS_RETRY = 'تعذّر تحميل الأرباح، حاول مرة أخرى';
@@ -14,30 +12,30 @@ export const EARNINGS_EXPLANATION =
 export const EARNINGS_WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
 
 export interface EarningsTotals {
-  net: number;
-  trips: number;
-  /** Shown as the service sent it. */
-  km: number | string;
+  /** Fils. */
+  readonly net: number;
+  /** 0 when missing or unreadable. */
+  readonly trips: number;
+  /** Shown as the service sent it (a number, or a text of one); 0 when missing or unreadable. */
+  readonly km: number | string;
 }
 
 export interface EarningsDay extends EarningsTotals {
-  dow: number;
-  date: string;
-  cash: number;
-  commission: number;
-  bonuses: number;
+  /** The weekday from Sunday (0) to Saturday (6). */
+  readonly dow: number;
+  readonly date: string;
+  /** Fils. */
+  readonly cash: number;
+  readonly commission: number;
+  /** Fils; 0 when missing or unreadable. */
+  readonly bonuses: number;
 }
 
 export interface Earnings {
-  today: EarningsTotals;
-  week: EarningsTotals;
-  month: EarningsTotals;
-  days: EarningsDay[];
-}
-
-/** The API as the earnings use it. */
-export interface EarningsApi {
-  get(path: string): Promise<JsonMap>;
+  readonly today: EarningsTotals;
+  readonly week: EarningsTotals;
+  readonly month: EarningsTotals;
+  readonly days: readonly EarningsDay[];
 }
 
 /** An answer the screen cannot show: a part missing or of the wrong kind. */
@@ -45,15 +43,10 @@ export class MalformedEarnings extends Error {
   override name = 'MalformedEarnings';
 }
 
-/** Distances are shown as sent (a number, or a text of one); a missing or unreadable one is shown as 0. */
-const shown = (value: unknown): number | string => (typeof value === 'number' ? measureOrNull(value) : figureOrNull(value)) ?? 0;
-/** Trips are a count; anything else is 0. */
-const trips = (value: unknown): number => countOrNull(value) ?? 0;
-
 function readTotals(value: unknown): EarningsTotals {
   const net = isJsonMap(value) ? filsOrNull(value.net) : null;
   if (!isJsonMap(value) || net === null) throw new MalformedEarnings('a total without a net amount');
-  return { net, trips: trips(value.trips), km: shown(value.km) };
+  return { net, trips: countOrNull(value.trips) ?? 0, km: measureOrFigure(value.km) ?? 0 };
 }
 
 function readDay(value: unknown): EarningsDay {
@@ -72,8 +65,8 @@ function readDay(value: unknown): EarningsDay {
     net,
     cash,
     commission,
-    trips: trips(value.trips),
-    km: shown(value.km),
+    trips: countOrNull(value.trips) ?? 0,
+    km: measureOrFigure(value.km) ?? 0,
     bonuses: filsOrNull(value.bonuses) ?? 0,
   };
 }
@@ -87,17 +80,6 @@ export function readEarnings(answer: JsonMap): Earnings {
     month: readTotals(answer.month),
     days: answer.days.map(readDay),
   };
-}
-
-/**
- * The captain's earnings of the last 30 days from GET /captain/earnings, under the app's one query
- * policy. A malformed answer is a fault of the program, so it is not retried.
- */
-export function earningsQuery(api: EarningsApi) {
-  return queryOptions({
-    queryKey: EARNINGS_QUERY_KEY,
-    queryFn: async (): Promise<Earnings> => readEarnings(await api.get(EARNINGS_PATH)),
-  });
 }
 
 /** The best day's net: a fold from 1 that keeps the larger value, so it is never below 1. */

@@ -4,7 +4,8 @@ import { json } from '../../test/fake-http';
 import { createTestServices, renderWith, until } from '../../test/render';
 import type { JsonMap } from '../core/json';
 import { IncentivesPanel } from './incentives-panel';
-import { INCENTIVES_PATH, INCENTIVES_QUERY_KEY } from './incentives';
+import { INCENTIVES_PATH } from './incentives';
+import { moneyKeys } from './queries';
 
 const incentive = (n: number, extra: JsonMap = {}): JsonMap => ({
   titleAr: `حافز ${n}`,
@@ -64,7 +65,7 @@ describe('IncentivesPanel', () => {
     const h = renderPanel(() => (fail ? json(500, { code: 'INTERNAL' }) : json(200, [incentive(1)])));
     await screen.findByText('حافز 1');
     fail = true;
-    void h.services.queryClient.invalidateQueries({ queryKey: INCENTIVES_QUERY_KEY });
+    void h.services.queryClient.invalidateQueries({ queryKey: moneyKeys.incentives });
     await until(() => h.gets() >= 2);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByText('حافز 1')).toBeInTheDocument();

@@ -2,7 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { flagOutline, trophyOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { useServices } from '../core/services-context';
-import { INCENTIVES_SHOWN, incentiveCaption, incentiveFraction, incentivesQuery, rewardText, type Incentive } from './incentives';
+import { INCENTIVES_SHOWN, incentiveCaption, incentiveFraction, rewardText, type Incentive } from './incentives';
+import { incentivesQuery } from './queries';
 import './incentives-panel.css';
 
 /**

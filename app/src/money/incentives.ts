@@ -1,22 +1,13 @@
-import { queryOptions } from '@tanstack/react-query';
 import { formatMoney } from '../core/format';
 import { fils, isJsonMap, isTrue, listOrEmpty, measureOrNull, text, textOrNull, type JsonMap } from '../core/json';
 
 export const INCENTIVES_PATH = '/captain/incentives';
 export const LEVEL_PATH = '/captain/level';
 
-export const INCENTIVES_QUERY_KEY = ['incentives'] as const;
-export const LEVEL_QUERY_KEY = ['level'] as const;
-
 /** The panel shows this many incentives at most, the first ones of the list. */
 export const INCENTIVES_SHOWN = 3;
 
 export const ACHIEVED_CAPTION = 'وصلت! أُضيفت المكافأة لرصيدك';
-
-/** The API as these queries use it. */
-export interface IncentivesApi {
-  get(path: string): Promise<JsonMap>;
-}
 
 /** A campaign the captain takes part in, with the captain's progress. */
 export interface Incentive {
@@ -44,6 +35,11 @@ export function decodeIncentive(value: JsonMap): Incentive {
   };
 }
 
+/** The campaigns of GET /captain/incentives in the service's order (none when "_list" is missing). */
+export function decodeIncentives(answer: JsonMap): readonly Incentive[] {
+  return listOrEmpty(answer._list).filter(isJsonMap).map(decodeIncentive);
+}
+
 /** The captain's level; a tier without a name of its own has the empty name. */
 export interface Level {
   readonly enabled: boolean;
@@ -56,34 +52,6 @@ export const decodeLevel = (answer: JsonMap): Level => ({
   tier: textOrNull(answer.tier),
   tierName: text(answer.tierAr),
 });
-
-/** The campaigns the captain takes part in, as the service lists them (none when "_list" is missing). */
-export function incentivesQuery(api: IncentivesApi) {
-  return queryOptions({
-    queryKey: INCENTIVES_QUERY_KEY,
-    queryFn: async (): Promise<readonly Incentive[]> => {
-      const answer = await api.get(INCENTIVES_PATH);
-      return listOrEmpty(answer._list).filter(isJsonMap).map(decodeIncentive);
-    },
-  });
-}
-
-/**
- * The captain's level, or null when the request fails in any way: the query never reports an error,
- * so it is never retried by itself; the next invalidation or a new reader asks again.
- */
-export function levelQuery(api: IncentivesApi) {
-  return queryOptions({
-    queryKey: LEVEL_QUERY_KEY,
-    queryFn: async (): Promise<Level | null> => {
-      try {
-        return decodeLevel(await api.get(LEVEL_PATH));
-      } catch {
-        return null;
-      }
-    },
-  });
-}
 
 const UNIT_WORDS: Readonly<Record<string, string>> = {
   rides: 'رحلة',

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useServices } from '../core/services-context';
-import { levelQuery, tierSign } from './incentives';
+import { tierSign } from './incentives';
+import { levelQuery } from './queries';
 import './level.css';
 
 /**

@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import type { Navigator } from '../core/navigator';
+import { lastFailure, refetchFirstAnswer } from '../core/queries';
 import { PageHeader } from '../core/ui/page-header';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { useServices } from '../core/services-context';
+import { moneyKeys, walletQuery } from './queries';
 import { InstructionsDialog, TopUpSheet } from './topup-dialogs';
 import {
   balanceAfterLine,
-  fetchWallet,
   hasOpenTopUp,
   isPendingTopUp,
   LOW_BALANCE_LINE,
@@ -23,30 +25,20 @@ import {
   transactionLabel,
   WALLET_TITLE,
   type TopUpRequest,
-  type Wallet,
 } from './wallet';
 import './wallet-screen.css';
-
-interface WalletScreenState {
-  /** None until the first successful load. */
-  wallet: Wallet | null;
-  topUpRequests: readonly TopUpRequest[];
-  errorText: string | null;
-}
 
 const rowKey = (row: { readonly id: string | null }, index: number): string => (row.id !== null ? `id-${row.id}` : `at-${index}`);
 
 /** The balance, the top-up requests and the statement of the captain's prepaid wallet. */
 export function WalletScreen() {
-  const { api, navigator, messenger, rideScope, platform } = useServices();
-  const [state, setState] = useState<WalletScreenState>({ wallet: null, topUpRequests: [], errorText: null });
+  const { api, navigator, messenger, rideScope, platform, queryClient } = useServices();
+  const query = useQuery(walletQuery(api));
   const [choosing, setChoosing] = useState(false);
   const [requesting, setRequesting] = useState(false);
   const [instructionsFor, setInstructionsFor] = useState<TopUpRequest | null>(null);
   const afterInstructions = useRef<(() => void) | null>(null);
   const shown = useRef(true);
-  /** Loads are numbered: only the latest one started is applied, however the answers arrive. */
-  const loads = useRef(0);
 
   useEffect(() => {
     shown.current = true;
@@ -55,31 +47,27 @@ export function WalletScreen() {
     };
   }, []);
 
-  /** Both lists together, or the refusal's sentence; other failures reach the caller and change nothing. */
-  const loadWallet = useCallback(async () => {
-    const load = ++loads.current;
-    try {
-      const data = await fetchWallet(api);
-      if (!shown.current || load !== loads.current) return;
-      setState({ wallet: data.wallet, topUpRequests: data.topUpRequests, errorText: null });
-      // The home screen's balance follows; nobody waits for it.
-      rideScope.store.getState().current?.refreshWallet().catch(() => undefined);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current && load === loads.current) setState((current) => ({ ...current, errorText: errorMessage(failure.code) }));
-    }
-  }, [api, rideScope]);
+  /** Reads both lists again; an answer of an earlier reading still on its way is dropped. */
+  const reloadWallet = useCallback(() => void queryClient.invalidateQueries({ queryKey: moneyKeys.wallet }), [queryClient]);
 
+  // Each new reading: the home screen's balance follows; nobody waits for it.
+  const readAt = query.dataUpdatedAt;
   useEffect(() => {
-    loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
-  }, [loadWallet]);
+    if (readAt > 0) rideScope.store.getState().current?.refreshWallet().catch(() => undefined);
+  }, [readAt, rideScope]);
+
+  const wallet = query.data?.wallet ?? null;
+  const topUpRequests = query.data?.topUpRequests ?? [];
+  // The refusal's sentence, shown only while no wallet was read yet.
+  const failure = lastFailure(query);
+  const errorText = failure instanceof ApiException ? errorMessage(failure.code) : null;
 
   // While the office has not decided a request, the balance may change any moment: read it again
   // every 30 s and whenever the captain comes back to the app (say, from the bank's app).
-  const waiting = hasOpenTopUp(state.topUpRequests);
+  const waiting = hasOpenTopUp(topUpRequests);
   useEffect(() => {
     if (!waiting) return;
-    const reload = () => loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
+    const reload = reloadWallet;
     const timer = setInterval(reload, OPEN_TOPUP_REFRESH_MS);
     const stopLifecycle = platform.appLifecycle.subscribe((event) => {
       if (event === 'foreground') reload();
@@ -88,7 +76,7 @@ export function WalletScreen() {
       clearInterval(timer);
       stopLifecycle();
     };
-  }, [waiting, loadWallet, platform]);
+  }, [waiting, reloadWallet, platform]);
 
   const showInstructions = (request: TopUpRequest) =>
     new Promise<void>((resolve) => {
@@ -109,7 +97,7 @@ export function WalletScreen() {
     try {
       const created = await postTopUp(api, amount);
       if (shown.current && created.instructions !== null) await showInstructions(created);
-      loadWallet().catch((failure: unknown) => console.error('[wallet] load failed:', failure));
+      reloadWallet();
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (shown.current) messenger.show(errorMessage(failure.code));
@@ -118,7 +106,6 @@ export function WalletScreen() {
     }
   };
 
-  const { wallet, topUpRequests, errorText } = state;
   let body;
   if (wallet === null) {
     body = (
@@ -136,8 +123,8 @@ export function WalletScreen() {
     const { transactions } = wallet;
     body = (
       <>
-        {/* The pull waits for the load to end. */}
-        <PullToRefresh onRefresh={loadWallet} />
+        {/* The pull waits for the reading's first answer. */}
+        <PullToRefresh onRefresh={() => refetchFirstAnswer(queryClient, moneyKeys.wallet)} />
         <div className="wallet">
           <section className="wallet-balance" aria-label="رصيدك">
             <p className="wallet-balance__label">رصيدك</p>

@@ -1,5 +1,6 @@
 import { formatMoney, ltr } from '../core/format';
 import { boundText, fils, filsOrNull, isJsonMap, isTrue, listOrEmpty, mapOrNull, text, textOr, textOrNull, type JsonMap } from '../core/json';
+import type { ApiReader, ApiWriter } from '../core/api-client';
 import { invalidAnswer } from '../core/api-exception';
 
 export const WALLET_PATH = '/captain/wallet';
@@ -180,25 +181,19 @@ export function isHttpsLink(url: string): boolean {
 
 export const chipLabel = (dinars: number): string => `${dinars} د.أ`;
 
-/** The API as the wallet uses it. */
-export interface WalletApi {
-  get(path: string): Promise<JsonMap>;
-  post(path: string, body?: JsonMap): Promise<JsonMap>;
-}
-
 export interface WalletData {
   readonly wallet: Wallet;
   readonly topUpRequests: readonly TopUpRequest[];
 }
 
 /** The wallet, then (only after it answered) the top-up requests, decoded; any failure reaches the caller. */
-export async function fetchWallet(api: WalletApi): Promise<WalletData> {
+export async function fetchWallet(api: ApiReader): Promise<WalletData> {
   const wallet = decodeWallet(await api.get(WALLET_PATH));
   const requests = await api.get(TOPUP_REQUESTS_PATH);
   return { wallet, topUpRequests: decodeTopUpRequests(requests) };
 }
 
 /** Asks for a top-up of `amount` fils; the answer is the created request. */
-export async function postTopUp(api: WalletApi, amount: number): Promise<TopUpRequest> {
+export async function postTopUp(api: ApiWriter, amount: number): Promise<TopUpRequest> {
   return decodeTopUpRequest(await api.post(TOPUP_REQUESTS_PATH, { amount }));
 }

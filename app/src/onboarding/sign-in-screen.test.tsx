@@ -258,6 +258,8 @@ describe('busy', () => {
 describe('a reload in the code step', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    // A fixed start, so the record's times never hold the digits of the code typed below.
+    vi.setSystemTime(Date.UTC(2026, 11, 30, 7, 0, 0));
   });
 
   const again = (services: TestServices['services']) => renderWith(services, <SignInScreen />);

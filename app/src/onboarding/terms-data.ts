@@ -1,4 +1,6 @@
-import { boundText } from '../core/json';
+import { boundText, isJsonMap, listOrEmpty, text, type JsonMap } from '../core/json';
+
+export const TERMS_PATH = '/legal/terms/captain/json';
 
 /** A version from the service as text: a number in its decimal form, anything else but text as "". */
 export function versionText(value: unknown): string {
@@ -19,4 +21,32 @@ export function textList(value: unknown): string[] | null {
     .filter((item): item is string => typeof item === 'string')
     .slice(0, LIST_LIMIT)
     .map((item) => boundText(item, PARAGRAPH_LIMIT));
+}
+
+/** One numbered section of the terms. */
+export interface TermsSection {
+  readonly heading: string;
+  readonly paragraphs: readonly string[];
+}
+
+/** The terms of use as GET /legal/terms/captain/json sends them; texts bounded, empty where missing. */
+export interface TermsDocument {
+  readonly title: string;
+  readonly version: string;
+  readonly updated: string;
+  readonly highlights: readonly string[];
+  readonly sections: readonly TermsSection[];
+}
+
+export function decodeTermsDocument(answer: JsonMap): TermsDocument {
+  return {
+    title: text(answer.title),
+    version: versionText(answer.version),
+    updated: text(answer.updated),
+    highlights: textList(answer.highlights) ?? [],
+    sections: listOrEmpty(answer.sections)
+      .filter(isJsonMap)
+      .slice(0, LIST_LIMIT)
+      .map((section) => ({ heading: text(section.h), paragraphs: textList(section.p) ?? [] })),
+  };
 }

@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
-import { isJsonMap, text, type JsonMap } from '../core/json';
+import { useQuery } from '@tanstack/react-query';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
 import { PledgesBox } from './pledges-box';
-import { textList, versionText } from './terms-data';
+import { termsQuery } from './queries';
+import type { TermsDocument } from './terms-data';
 import './account.css';
 
-export const TERMS_PATH = '/legal/terms/captain/json';
+export { TERMS_PATH } from './terms-data';
 /** The sheet's accessible name. */
 export const TERMS_SHEET_NAME = 'شروط الاستخدام';
-
-type TermsLoad = { readonly status: 'loading' } | { readonly status: 'failed' } | { readonly status: 'done'; readonly doc: JsonMap };
 
 export interface TermsSheetProps {
   isOpen: boolean;
@@ -26,41 +25,27 @@ export function TermsSheet({ isOpen, onClose }: TermsSheetProps) {
   const { api } = useServices();
   // While open, the back button closes the sheet and nothing else.
   useBackHandler(isOpen, onClose);
-  const [load, setLoad] = useState<TermsLoad>({ status: 'loading' });
+  const [opening, setOpening] = useState(isOpen ? 1 : 0);
   const [shownOpen, setShownOpen] = useState(isOpen);
   if (shownOpen !== isOpen) {
-    // A new opening starts from the progress circle, never from the last answer.
+    // A new opening is a new reading: it starts from the progress circle, never from the last answer.
     setShownOpen(isOpen);
-    if (isOpen) setLoad({ status: 'loading' });
+    if (isOpen) setOpening(opening + 1);
   }
-
-  useEffect(() => {
-    if (!isOpen) return undefined;
-    let current = true;
-    api.get(TERMS_PATH).then(
-      (doc) => {
-        if (current) setLoad({ status: 'done', doc });
-      },
-      () => {
-        if (current) setLoad({ status: 'failed' });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [isOpen, api]);
+  // Read while open; after closing, the last outcome stays drawn while the sheet slides away.
+  const load = useQuery({ ...termsQuery(api, opening), enabled: opening > 0 });
 
   let body: ReactNode;
-  if (load.status === 'loading') {
+  if (load.status === 'pending') {
     body = (
       <div className="terms-sheet__progress">
         <IonSpinner name="crescent" color="primary" />
       </div>
     );
-  } else if (load.status === 'failed') {
+  } else if (load.status === 'error') {
     body = <p className="terms-sheet__failure">ما قدرنا نجيب الشروط، تأكد من الإنترنت</p>;
   } else {
-    body = <TermsDocument doc={load.doc} />;
+    body = <TermsArticle doc={load.data} />;
   }
 
   return (
@@ -78,20 +63,19 @@ export function TermsSheet({ isOpen, onClose }: TermsSheetProps) {
   );
 }
 
-function TermsDocument({ doc }: { doc: JsonMap }) {
-  const highlights = textList(doc.highlights) ?? [];
-  const sections = Array.isArray(doc.sections) ? doc.sections.filter(isJsonMap) : [];
+function TermsArticle({ doc }: { doc: TermsDocument }) {
+  const { highlights, sections } = doc;
   return (
     <article className="terms-sheet__doc">
-      <h2 className="terms-sheet__title">{text(doc.title)}</h2>
+      <h2 className="terms-sheet__title">{doc.title}</h2>
       <p className="terms-sheet__meta">
-        {`نسخة ${versionText(doc.version)} · آخر تحديث: ${text(doc.updated)}`}
+        {`نسخة ${doc.version} · آخر تحديث: ${doc.updated}`}
       </p>
       {highlights.length > 0 && <PledgesBox items={highlights} />}
       {sections.map((section, index) => (
         <section key={index} className="terms-sheet__section">
-          <h3 className="terms-sheet__heading">{`${index + 1}. ${text(section.h)}`}</h3>
-          {(textList(section.p) ?? []).map((paragraph, p) => (
+          <h3 className="terms-sheet__heading">{`${index + 1}. ${section.heading}`}</h3>
+          {section.paragraphs.map((paragraph, p) => (
             <p key={p} className="terms-sheet__paragraph">
               {paragraph}
             </p>

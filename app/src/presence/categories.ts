@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { asMap, boundText, listOrEmpty, textOrNull, type JsonMap } from '../core/json';
-import { PREFERENCES_PATH, SAVE_FAILED_MESSAGE, type PreferencesApi } from './radius';
+import { asMap, boundText, textOrNull, textsOf, type JsonMap } from '../core/json';
+import type { ApiReader, ApiWriter } from '../core/api-client';
+import { PREFERENCES_PATH, SAVE_FAILED_MESSAGE } from './radius';
 
 const CATEGORY_LABELS: Readonly<Record<string, string>> = {
   economy: 'اقتصادي',
@@ -30,21 +31,19 @@ export interface CategoriesState {
   readonly saving: boolean;
 }
 
-const texts = (value: unknown): string[] => listOrEmpty(value).filter((item): item is string => typeof item === 'string');
-
 /** The four category settings of a preferences answer; whatever is missing is empty. */
 export function categoriesFrom(answer: JsonMap): Omit<CategoriesState, 'saving'> {
   const categories = asMap(answer.categories);
   return {
     own: textOrNull(categories.own),
-    eligible: texts(categories.eligible),
-    locked: [...new Set(texts(categories.locked))],
-    accepted: [...new Set(texts(categories.accepted))],
+    eligible: textsOf(categories.eligible),
+    locked: [...new Set(textsOf(categories.locked))],
+    accepted: [...new Set(textsOf(categories.accepted))],
   };
 }
 
 export interface CategoriesDeps {
-  readonly api: PreferencesApi;
+  readonly api: ApiReader & ApiWriter;
   readonly messenger: { show(text: string): void };
 }
 
@@ -63,7 +62,7 @@ export class CategoriesController {
   }));
 
   private alive = true;
-  private readonly api: PreferencesApi;
+  private readonly api: ApiReader & ApiWriter;
   private readonly messenger: CategoriesDeps['messenger'];
 
   constructor(deps: CategoriesDeps) {

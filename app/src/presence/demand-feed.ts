@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { ApiReader } from '../core/api-client';
 import { isJsonMap, listOrEmpty, numberOrNull, type JsonMap } from '../core/json';
 import { useValue } from '../core/use-store';
 import type { Unsubscribe } from '../platform/types';
@@ -116,12 +117,8 @@ export function heatCells(answer: JsonMap): HeatCell[] {
   return cells;
 }
 
-interface FeedApi {
-  get(path: string): Promise<JsonMap>;
-}
-
 /** GET /captain/heatmap every 2 minutes while read; a failed poll empties the zones. */
-export function createHeatmapFeed(api: FeedApi): PolledFeed<readonly HeatCell[]> {
+export function createHeatmapFeed(api: ApiReader): PolledFeed<readonly HeatCell[]> {
   return new PolledFeed({
     periodMs: HEATMAP_PERIOD_MS,
     poll: () =>
@@ -133,7 +130,7 @@ export function createHeatmapFeed(api: FeedApi): PolledFeed<readonly HeatCell[]>
 }
 
 /** GET /captain/demand every minute while read; a failed poll keeps the last answer. */
-export function createDemandFeed(api: FeedApi): PolledFeed<JsonMap> {
+export function createDemandFeed(api: ApiReader): PolledFeed<JsonMap> {
   return new PolledFeed({
     periodMs: DEMAND_PERIOD_MS,
     poll: () =>

@@ -15,11 +15,6 @@ export function goldenEndTime(until: unknown): string {
   return `${hour}:${String(t.getMinutes()).padStart(2, '0')}`;
 }
 
-/** A figure shown as the service sent it (a number, or a text of one); nothing when missing or unreadable. */
-function asSent(value: unknown): string {
-  return figureOrNull(value) ?? '';
-}
-
 /** The idle panel's demand notices for an answer of GET /captain/demand: the golden hour first, then unmet demand nearby. */
 export function demandRows(answer: JsonMap | null): DemandRow[] {
   if (!answer) return [];
@@ -35,14 +30,14 @@ export function demandRows(answer: JsonMap | null): DemandRow[] {
   }
   const near = answer.near;
   // A count that cannot be read tells the captain nothing: the row is left out.
-  const unmet = isJsonMap(near) ? asSent(near.unmet) : '';
+  const unmet = isJsonMap(near) ? (figureOrNull(near.unmet) ?? '') : '';
   if (isJsonMap(near) && unmet !== '') {
     const area = text(near.area);
     const place = area !== '' ? ` قرب ${area}` : ' قريب منك';
     rows.push({
       kind: 'near',
       icon: '🔥',
-      text: `في ${unmet} طلب${place} ما لقى كابتن (${asSent(near.km)} كم)`,
+      text: `في ${unmet} طلب${place} ما لقى كابتن (${figureOrNull(near.km) ?? ''} كم)`,
     });
   }
   return rows;

@@ -1,3 +1,4 @@
+import type { ApiWriter } from '../core/api-client';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonMap, isTrue, textOr, type JsonMap } from '../core/json';
 import type { DeviceChannel, SecureStore } from '../platform/types';
@@ -16,7 +17,7 @@ export interface DeviceHolders {
 }
 
 export interface DeviceStatusDeps {
-  readonly api: { post(path: string, body?: JsonMap): Promise<JsonMap> };
+  readonly api: ApiWriter;
   readonly channel: DeviceChannel;
   /**
    * Where an answer to the battery dialog is kept across runs (a web install, where every reload

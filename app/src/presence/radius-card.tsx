@@ -3,7 +3,8 @@ import { IonIcon } from '@ionic/react';
 import { scanCircleOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { useServices } from '../core/services-context';
-import { PICKUP_RADIUS_KEY, PREFERENCES_PATH, SAVE_FAILED_MESSAGE, formatRadiusKm, pickupRadiusQuery } from './radius';
+import { PREFERENCES_PATH, SAVE_FAILED_MESSAGE, formatRadiusKm } from './radius';
+import { pickupRadiusQuery, presenceKeys } from './queries';
 import { RadiusSheet } from './radius-sheet';
 import './radius-card.css';
 
@@ -28,7 +29,7 @@ export function RadiusCard({ hidden = false }: { readonly hidden?: boolean }) {
   const save = (chosen: number) => {
     api.post(PREFERENCES_PATH, { pickupRadiusKm: chosen }).then(
       () => {
-        void queryClient.invalidateQueries({ queryKey: PICKUP_RADIUS_KEY });
+        void queryClient.invalidateQueries({ queryKey: presenceKeys.pickupRadius });
         if (shown.current) messenger.show(`ستصلك الطلبات حتى ${formatRadiusKm(chosen)} كم`);
       },
       () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
 import { createQueryClient } from '../core/queries';
-import { formatRadiusKm, pickupRadiusQuery, radiusLine, snapRadius } from './radius';
+import { formatRadiusKm, radiusLine, snapRadius } from './radius';
+import { pickupRadiusQuery } from './queries';
 
 describe('formatRadiusKm', () => {
   it.each([

@@ -1,4 +1,3 @@
-import { queryOptions } from '@tanstack/react-query';
 import type { JsonMap } from '../core/json';
 
 export const PREFERENCES_PATH = '/captain/preferences';
@@ -29,27 +28,13 @@ export function snapRadius(km: number): number {
   return Math.min(RADIUS_MAX_KM, Math.max(RADIUS_MIN_KM, stepped));
 }
 
-export const PICKUP_RADIUS_KEY = ['captain', 'preferences', 'pickupRadiusKm'] as const;
-
-/** The API as the preferences use it. */
-export interface PreferencesApi {
-  get(path: string): Promise<JsonMap>;
-  post(path: string, body?: JsonMap): Promise<JsonMap>;
-}
-
 /**
- * The captain's pickup radius in km, from GET /captain/preferences, cached with the app's one query
- * policy. An answer without a number in "pickupRadiusKm" fails without retries, so the card keeps
- * waiting instead of showing a made-up radius.
+ * The pickup radius in km of a preferences answer. An answer without a number in "pickupRadiusKm"
+ * throws a plain error (a fault, never retried), so the card keeps waiting instead of showing a
+ * made-up radius.
  */
-export function pickupRadiusQuery(api: PreferencesApi) {
-  return queryOptions({
-    queryKey: PICKUP_RADIUS_KEY,
-    queryFn: async (): Promise<number> => {
-      const answer = await api.get(PREFERENCES_PATH);
-      const km = answer.pickupRadiusKm;
-      if (typeof km !== 'number' || !Number.isFinite(km)) throw new Error('the preferences carry no pickup radius');
-      return km;
-    },
-  });
+export function decodePickupRadius(answer: JsonMap): number {
+  const km = answer.pickupRadiusKm;
+  if (typeof km !== 'number' || !Number.isFinite(km)) throw new Error('the preferences carry no pickup radius');
+  return km;
 }

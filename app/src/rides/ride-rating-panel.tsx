@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
 import { useServices } from '../core/services-context';
-import { INCENTIVES_QUERY_KEY } from '../money/incentives';
+import { moneyKeys } from '../money/queries';
 import type { PanelRideControls } from '../live/panel-controls';
 
 const ComplaintSheet = lazy(() => import('../account/complaint-sheet').then((m) => ({ default: m.ComplaintSheet })));
@@ -37,7 +37,7 @@ export function RideRatingPanel({ rideId, controller }: { rideId: string; contro
       }
     }
     controller.clearRide();
-    void queryClient.invalidateQueries({ queryKey: INCENTIVES_QUERY_KEY });
+    void queryClient.invalidateQueries({ queryKey: moneyKeys.incentives });
   };
 
   return (

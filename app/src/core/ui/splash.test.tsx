@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOOT_SPLASH_ID, SLOGANS, SplashShell, afterFirstScreen, resetBootSplash } from './splash';
 
-const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+const PAGE = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8');
 
 /** Puts the page's own splash into the document the way index.html does, running its inline script. */
 function paintPageSplash(): HTMLElement {

@@ -1,27 +1,25 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { JsonMap } from '../core/json';
+import type { ApiReader } from '../core/api-client';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
 import { BOOKINGS_PATH, readBookingLists, type BookingLists } from './bookings';
 
-export const BOOKINGS_QUERY_KEY = ['bookings'] as const;
-
-/** The API as the bookings query uses it. */
-export interface BookingsApi {
-  get(path: string): Promise<JsonMap>;
-}
+/** The cache keys of the bookings queries: every reader and every invalidation names them from here. */
+export const bookingsKeys = {
+  lists: ['bookings'],
+} as const;
 
 /** Both lists of GET /captain/bookings, cached with the app's one query policy. */
-export function bookingsQuery(api: BookingsApi) {
+export function bookingsQuery(api: ApiReader) {
   return queryOptions({
-    queryKey: BOOKINGS_QUERY_KEY,
+    queryKey: bookingsKeys.lists,
     queryFn: async (): Promise<BookingLists> => readBookingLists(await api.get(BOOKINGS_PATH)),
   });
 }
 
-export const invalidateBookings = (queryClient: QueryClient): Promise<void> => queryClient.invalidateQueries({ queryKey: BOOKINGS_QUERY_KEY });
+export const invalidateBookings = (queryClient: QueryClient): Promise<void> => queryClient.invalidateQueries({ queryKey: bookingsKeys.lists });
 
 type RevisionSource = StoreApi<{ readonly bookingsRevision: number }>;
 const NO_CONTROLLER: RevisionSource = createStore(() => ({ bookingsRevision: 0 }));
