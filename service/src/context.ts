@@ -28,7 +28,7 @@ import type { RideEngine } from './rides/engine';
 import type { RideChat } from './rides/ride-chat';
 import type { PositionStore } from './rides/positions';
 import type { Settings } from './settings';
-import type { SimClock } from './sim/clock';
+import type { ServiceClock } from './clock';
 
 /** Everything a route module may use; built once per server. */
 export interface Context {
@@ -43,7 +43,7 @@ export interface Context {
   codeSender: CodeSender;
   realtime: Realtime;
   /** The clock behind `now`; only the simulator moves it forward. */
-  clock: SimClock;
+  clock: ServiceClock;
   presence: PresenceStore;
   positions: PositionStore;
   rides: RideStore;

@@ -1,75 +1,51 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Server as SocketIOServer } from 'socket.io';
+import { ServiceClock } from './clock';
+import type { Context } from './context';
+import type { Settings } from './settings';
+import { ApiError } from './errors';
 import { LocalCodeSender, type CodeSender } from './auth/code-sender';
 import { OtpService } from './auth/otp-service';
 import { TokenService } from './auth/token-service';
 import { DEFAULT_HIGHLIGHTS } from './content/captain-terms';
-import type { Context } from './context';
+import { BookingStore } from './db/bookings';
+import { ComplaintStore } from './db/complaints';
 import { ContentStore } from './db/content';
 import { openDatabase } from './db/database';
-import { OtpStore } from './db/otp';
-import { SessionStore } from './db/sessions';
-import { UserStore } from './db/users';
-import { ApiError } from './errors';
-import { registerAppRoutes } from './http/app';
-import { registerCaptainRoutes } from './http/captain';
-import { registerDeviceRoutes } from './http/devices';
-import { registerDemandRoutes } from './http/demand';
-import { registerDeviceReportRoutes } from './http/device';
-import { registerPreferenceRoutes } from './http/preferences';
-import { registerMapRoutes } from './http/route';
-import { registerNotificationRoutes } from './http/notifications';
-import { registerRideRoutes } from './http/rides';
-import { registerRideMessageRoutes } from './http/ride-messages';
-import { registerSosRoutes } from './http/sos';
-import { registerHistoryRoutes } from './http/history';
-import { registerMoneyRoutes } from './http/money';
-import { TopUpStore } from './db/topups';
-import { registerBookingRoutes } from './http/bookings';
-import { BookingStore } from './db/bookings';
-import { BookingBoard } from './rides/bookings';
-import { SosReportStore } from './db/sos-reports';
-import { ComplaintStore } from './db/complaints';
-import { DocumentStore } from './db/documents';
-import { VehicleStore } from './db/vehicles';
-import { registerComplaintRoutes } from './http/complaints';
-import { registerIncentiveRoutes } from './http/incentives';
-import { registerDocumentRoutes } from './http/documents';
-import { registerVehicleRoutes } from './http/vehicle';
-import { DeviceStore } from './db/devices';
 import { DeviceReportStore } from './db/device-reports';
-import { PreferenceStore } from './db/preferences';
-import { CityMap } from './map/city-map';
-import { DemandBoard } from './map/demand';
+import { DeviceStore } from './db/devices';
+import { DocumentStore } from './db/documents';
 import { NotificationStore } from './db/notifications';
+import { OtpStore } from './db/otp';
+import { PreferenceStore } from './db/preferences';
 import { PresenceStore } from './db/presence';
-import { RideStore } from './db/rides';
+import { RideMessageStore } from './db/ride-messages';
 import { RideMeterStore } from './db/ride-meters';
 import { RiderNoticeStore } from './db/rider-notices';
+import { RideStore } from './db/rides';
+import { SessionStore } from './db/sessions';
+import { SosReportStore } from './db/sos-reports';
+import { TopUpStore } from './db/topups';
+import { UserStore } from './db/users';
+import { VehicleStore } from './db/vehicles';
 import { WalletStore } from './db/wallet';
+import { CityMap } from './map/city-map';
+import { DemandBoard } from './map/demand';
 import { CaptainMessages } from './push/inbox';
 import { PushService, WebPushSender, type PushSender } from './push/web-push';
-import { RideEngine, type Emit } from './rides/engine';
-import { RideChat } from './rides/ride-chat';
-import { RideMessageStore } from './db/ride-messages';
+import { Realtime, type Emit } from './realtime/realtime';
+import { BookingBoard } from './rides/bookings';
+import { RideEngine } from './rides/engine';
 import { PositionStore } from './rides/positions';
-import { SimClock } from './sim/clock';
-import { registerAuthRoutes } from './http/auth';
+import { RideChat } from './rides/ride-chat';
 import { limitConnections } from './http/connections';
-import { registerGuard } from './http/guard';
 import { refuseUnreadablePath, registerSecurityHeaders } from './http/headers';
+import { registerRoutes } from './http/index';
 import { clientErrorHandler, dressRealtimeAnswers } from './http/outer-answers';
-import { registerLegalRoutes } from './http/legal';
-import { registerMeRoutes } from './http/me';
-import { registerProfileRoutes } from './http/profile';
-import { registerPageRoutes } from './http/pages';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
-import { Realtime } from './realtime/realtime';
-import type { Settings } from './settings';
-import { seedDemoData } from './sim/demo-data';
-import { registerSim } from './sim/sim-api';
+import { startSimulator } from './sim/index';
 
 export interface ServerDeps {
   codeSender?: CodeSender;
@@ -130,7 +106,7 @@ function machineClock(settings: Settings): () => number {
 
 /** Builds the HTTP API, the realtime channel and, when enabled, the simulator, over one database. */
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<BuiltServer> {
-  const clock = new SimClock(deps.now ?? machineClock(settings));
+  const clock = new ServiceClock(deps.now ?? machineClock(settings));
   const now = clock.now;
   const db = openDatabase(settings.databaseFile);
 
@@ -150,6 +126,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerErrorHandler(app);
   registerSecurityHeaders(app, settings.appDir);
 
+  // Accounts and sign-in.
   const users = new UserStore(db, now);
   const sessions = new SessionStore(db);
   const content = new ContentStore(db);
@@ -163,6 +140,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     refreshTtlSeconds: settings.refreshTokenTtlSeconds,
     now,
   });
+  // The realtime channel and the ride engine.
   const realtime = new Realtime(app.server, { tokens, users, now });
   dressRealtimeAnswers(app.server, '/socket.io/');
   const emit: Emit = (userId, event, payload) => realtime.emitToCaptain(userId, event, payload);
@@ -178,6 +156,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     emit,
     now,
   });
+  // Inbox and push, presence, bookings.
   const notifications = new NotificationStore(db);
   const devices = new DeviceStore(db);
   const push = new PushService(devices, deps.pushSender ?? new WebPushSender(settings.dataDir), deps.pushLog);
@@ -231,36 +210,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     riderNotices: new RiderNoticeStore(db),
   };
 
-  registerGuard(app, ctx);
-  registerAuthRoutes(app, ctx);
-  registerMeRoutes(app, ctx);
-  registerLegalRoutes(app, ctx);
-  registerAppRoutes(app, ctx);
-  registerCaptainRoutes(app, ctx);
-  registerRideRoutes(app, ctx);
-  registerRideMessageRoutes(app, ctx);
-  registerNotificationRoutes(app, ctx);
-  registerDeviceRoutes(app, ctx);
-  registerMapRoutes(app, ctx);
-  registerPreferenceRoutes(app, ctx);
-  registerDemandRoutes(app, ctx);
-  registerDeviceReportRoutes(app, ctx);
-  registerSosRoutes(app, ctx);
-  registerHistoryRoutes(app, ctx);
-  registerProfileRoutes(app, ctx);
-  registerMoneyRoutes(app, ctx);
-  registerBookingRoutes(app, ctx);
-  registerDocumentRoutes(app, ctx);
-  registerVehicleRoutes(app, ctx);
-  registerComplaintRoutes(app, ctx);
-  registerIncentiveRoutes(app, ctx);
+  // The routes, the engine's timers, the simulator, and last the app's files.
+  registerRoutes(app, ctx);
   engine.start();
   bookings.start();
-  registerPageRoutes(app);
-  if (settings.simulator) {
-    seedDemoData(ctx);
-    await registerSim(app, ctx);
-  }
+  if (settings.simulator) await startSimulator(app, ctx);
   await registerStatic(app, settings.appDir);
 
   let closing: Promise<void> | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { distanceMeters } from '../src/rides/geo';
+import { distanceMeters } from '../src/geo';
 import { closeAll, get, signIn, startService, TestClock, type TestService } from './helpers';
 import { approvedCaptain, offer, PICKUP, report, rideDetails } from './ride-fixtures';
 

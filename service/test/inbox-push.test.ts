@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { PushSubscriptionRecord } from '../src/db/devices';
-import { readSubscription } from '../src/http/devices';
+import { readSubscription } from '../src/http/push-devices';
 import { loadVapidKeys, PushRefused, type PushSender } from '../src/push/web-push';
 import { closeAll, get, post, signIn, startService, TestClock } from './helpers';
 

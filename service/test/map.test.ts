@@ -1,7 +1,7 @@
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CityMap } from '../src/map/city-map';
-import { distanceMeters, type Point } from '../src/rides/geo';
+import { distanceMeters, type Point } from '../src/geo';
 import { SimDevices } from '../src/sim/device';
 import { closeAll, get, post, startService, type TestService } from './helpers';
 import { approvedCaptain, offer, PICKUP, report } from './ride-fixtures';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { RideRecord } from '../src/db/rides';
 import { MAX_OPEN_TOPUPS } from '../src/db/topups';
-import { offset } from '../src/rides/geo';
+import { offset } from '../src/geo';
 import { closeAll, get, post, startService, type TestService } from './helpers';
 import { action, approvedCaptain, DROPOFF, north, PICKUP, rideAt, rideDetails, deliveryDetails, report, wallet } from './ride-fixtures';
 import { OFFER_WINDOW_MS } from '../src/rides/engine';

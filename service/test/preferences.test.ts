@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { distanceMeters } from '../src/rides/geo';
+import { distanceMeters } from '../src/geo';
 import { AutoDispatch } from '../src/sim/dispatch';
 import { closeAll, get, post, startService, type TestService } from './helpers';
 import { approvedCaptain, PICKUP, report } from './ride-fixtures';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { readSubscription } from '../src/http/devices';
+import { readSubscription } from '../src/http/push-devices';
 import { guardedLookup, isPublicAddress, PushAddressRefused, pushEndpointRefusal, type Resolver } from '../src/push/push-address';
 import { WebPushSender } from '../src/push/web-push';
 import { closeAll, post, signIn, startService } from './helpers';

@@ -1,6 +1,6 @@
 import type { RideDetails } from '../src/db/rides';
 import type { NewOffer } from '../src/rides/engine';
-import { offset, type Point } from '../src/rides/geo';
+import { offset, type Point } from '../src/geo';
 import { get, post, signIn, type SignedIn, type TestService } from './helpers';
 
 export const PICKUP = { address: 'شارع الرينبو، جبل عمان', lat: 31.9515, lng: 35.9239 };

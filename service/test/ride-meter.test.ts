@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_PATH_POINTS } from '../src/db/rides';
-import { offset, pathMeters, type Point } from '../src/rides/geo';
+import { offset, pathMeters, type Point } from '../src/geo';
 import { EMPTY_METER, FARE_CAP_FACTOR, judge, JITTER_M, replay, SETTLE_RUN, type MeterState } from '../src/rides/meter';
 import { commissionOf, meterFils } from '../src/rides/tariff';
 import { closeAll, get, post, startService, type TestService } from './helpers';

@@ -143,10 +143,53 @@ describe('with the simulator on', () => {
     const page = await get(service, '/sim');
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(page.body).toContain('<script src="/sim/console.js"></script>');
+    expect(page.body).toContain('<script type="module" src="/sim/console.js"></script>');
     const script = await get(service, '/sim/console.js');
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.body).not.toContain('innerHTML');
+  });
+
+  test('the console page carries no inline script or style, and its policy allows none', async () => {
+    const service = await simService();
+    const page = await get(service, '/sim');
+    expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    expect(page.body).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/i);
+    const policy = page.headers['content-security-policy'];
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(policy).toContain("frame-ancestors 'none'");
+  });
+
+  test('every file the console page names, and every module its scripts import, is served with its type', async () => {
+    const service = await simService();
+    const page = (await get(service, '/sim')).body;
+    const named = [...page.matchAll(/\s(?:src|href)="(\/sim\/[^"]+)"/g)].map((match) => match[1]);
+    expect(named).toEqual(expect.arrayContaining(['/sim/console.css', '/sim/console.js', '/sim/bookings.js', '/sim/deliveries.js', '/sim/office.js']));
+    const seen = new Set<string>();
+    const queue = [...named];
+    while (queue.length > 0) {
+      const url = queue.shift()!;
+      if (seen.has(url)) continue;
+      seen.add(url);
+      const file = await get(service, url);
+      expect([url, file.statusCode]).toEqual([url, 200]);
+      expect(file.headers['content-type']).toMatch(url.endsWith('.css') ? /^text\/css/ : /^text\/javascript/);
+      expect(file.headers['x-content-type-options']).toBe('nosniff');
+      for (const match of file.body.matchAll(/^import .* from '\.\/([\w-]+\.js)';$/gm)) queue.push(`/sim/${match[1]}`);
+    }
+    expect(seen).toContain('/sim/shared.js');
+  });
+
+  test.each(['/sim/console.js', '/sim/shared.js', '/sim/console.css'])('%s, too, answers only local callers', async (url) => {
+    const service = await simService();
+    const response = await service.inject({ method: 'GET', url, remoteAddress: '192.168.1.20' });
+    expect([response.statusCode, response.json()]).toEqual([403, { code: 'FORBIDDEN' }]);
+  });
+
+  test.each(['/sim/index.html', '/sim/api.d.ts', '/sim/tsconfig.json', '/sim/public/console.js', '/sim/nothing.js'])('%s is not a file of the console', async (url) => {
+    const service = await simService();
+    const response = await service.inject({ method: 'GET', url });
+    expect([response.statusCode, response.json()]).toEqual([404, { code: 'NOT_FOUND' }]);
   });
 
   test.each([

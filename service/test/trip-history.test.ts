@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { RideRecord } from '../src/db/rides';
 import { decodeCursor, encodeCursor } from '../src/http/history';
-import { pathMeters } from '../src/rides/geo';
+import { pathMeters } from '../src/geo';
 import { commissionOf, meterFils } from '../src/rides/tariff';
 import { ammanMidnight } from '../src/sim/demo-history';
 import { closeAll, get, post, signIn, startService, type TestService } from './helpers';

@@ -1,4 +1,4 @@
-import { pathMeters, type Point } from '../rides/geo';
+import { pathMeters, type Point } from '../geo';
 import type { Db } from './database';
 
 /** Jordan keeps UTC+3 all year; a captain's day is the Amman calendar day. */

@@ -1,5 +1,3 @@
-import type { MeterState } from '../rides/meter';
-import { readMeterState } from '../rides/meter';
 import type { Db } from './database';
 
 export interface FareReview {
@@ -42,14 +40,14 @@ export class RideMeterStore {
     };
   }
 
-  /** The stored state; null when the ride has none yet (or it cannot be read). */
-  get(rideId: string): MeterState | null {
+  /** The stored state as the meter wrote it (JSON); null when the ride has none yet. */
+  get(rideId: string): string | null {
     const row = this.statements.get.get(rideId) as { state: string } | undefined;
-    return row === undefined ? null : readMeterState(row.state);
+    return row === undefined ? null : row.state;
   }
 
-  put(rideId: string, state: MeterState): void {
-    this.statements.put.run(rideId, JSON.stringify(state));
+  put(rideId: string, state: string): void {
+    this.statements.put.run(rideId, state);
   }
 
   flag(review: FareReview): void {

@@ -86,6 +86,31 @@ export interface RideRecord {
   offerId?: string | null;
 }
 
+/** What a ride row starts with: an offer's identity, details and window. */
+export type NewRideFields = Pick<RideRecord, 'id' | 'captainId' | 'kind' | 'details' | 'pin' | 'offeredAt' | 'expiresAt'>;
+
+/** A ride row as offered: nothing has happened on it yet (no times, money or outcome). */
+export function blankRide(fields: NewRideFields): RideRecord {
+  return {
+    ...fields,
+    status: 'OFFERED',
+    acceptedAt: null,
+    arrivedAt: null,
+    startedAt: null,
+    atCustomerAt: null,
+    endedAt: null,
+    fare: null,
+    amountDue: null,
+    commission: null,
+    captainEarnings: null,
+    balanceDebit: null,
+    cancellationBy: null,
+    cancellationReason: null,
+    cancellationFee: null,
+    riderStars: null,
+  };
+}
+
 interface RideRow {
   id: string;
   captain_id: string;

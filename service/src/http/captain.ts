@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Context } from '../context';
 import { LOW_BALANCE_FILS } from '../db/wallet';
 import { ApiError } from '../errors';
-import { isLatitude, isLongitude } from '../rides/geo';
+import { isLatitude, isLongitude } from '../geo';
 import { offerView } from '../rides/views';
 import { signedInUser } from './guard';
 import type { App } from './types';

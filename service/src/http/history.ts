@@ -3,11 +3,12 @@ import type { Context } from '../context';
 import type { Place, RideRecord } from '../db/rides';
 import { TripHistoryStore, type HistoryCursor } from '../db/trip-history';
 import { badRequest, notFound } from '../errors';
-import { distanceMeters, pathMeters } from '../rides/geo';
-import { nearestSpot } from '../sim/places';
+import { distanceMeters, pathMeters } from '../geo';
+import { nearestSpot } from '../map/places';
 import { signedInUser } from './guard';
 import { wholeNumberIn, WholeNumberText } from './query';
 import type { App } from './types';
+import { iso, isoOrAbsent } from '../instants';
 
 export const HISTORY_PAGE_SIZE = 40;
 export const HISTORY_MAX_PAGE = 100;
@@ -26,8 +27,6 @@ export function decodeCursor(text: string): HistoryCursor | null {
   const match = /^(\d{1,15}):([0-9A-Za-z-]{1,64})$/.exec(Buffer.from(text, 'base64url').toString('utf8'));
   return match === null ? null : { at: Number(match[1]), id: match[2] };
 }
-
-const iso = (at: number | null): string | undefined => (at === null ? undefined : new Date(at).toISOString());
 
 /** The first part of an address (its street), at most 40 characters. */
 const streetOf = (place: Place): string => place.address.split('،')[0].trim().slice(0, 40) || place.address;
@@ -73,7 +72,7 @@ export function tripSummaryView(ride: RideRecord, tripMeters: number) {
   const to = shortName(ride.details.dropoff, null);
   return {
     id: ride.id,
-    at: iso(ride.acceptedAt ?? ride.offeredAt)!,
+    at: iso(ride.acceptedAt ?? ride.offeredAt),
     status: ride.status,
     kind: ride.kind,
     from,
@@ -99,10 +98,10 @@ export function tripDetailsView(ride: RideRecord, path: readonly { lat: number; 
     path: path.map((point) => [point.lat, point.lng]),
     times: {
       requested: iso(ride.offeredAt),
-      accepted: iso(ride.acceptedAt),
-      arrived: iso(ride.arrivedAt),
-      started: iso(ride.startedAt),
-      ...(cancelled ? { cancelled: iso(ride.endedAt) } : { completed: iso(ride.endedAt) }),
+      accepted: isoOrAbsent(ride.acceptedAt),
+      arrived: isoOrAbsent(ride.arrivedAt),
+      started: isoOrAbsent(ride.startedAt),
+      ...(cancelled ? { cancelled: isoOrAbsent(ride.endedAt) } : { completed: isoOrAbsent(ride.endedAt) }),
     },
     rider: ride.details.rider.name,
     ...(cancelled || meters === 0 ? {} : { km: roundKm(meters) }),

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Context } from '../context';
 import { ApiError, badRequest, notFound } from '../errors';
-import { isLatitude, isLongitude } from '../rides/geo';
+import { isLatitude, isLongitude } from '../geo';
 import { ACTION_KEY_PATTERN, ActionKeys } from '../rides/action-keys';
 import { isRideAction } from '../rides/state-machine';
 import { rideView } from '../rides/views';

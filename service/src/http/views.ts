@@ -1,10 +1,9 @@
 import type { AppConfig, Announcement, TermsVersion } from '../db/content';
 import type { Suspension, User } from '../db/users';
-
-const iso = (epochMs: number | null): string | null => (epochMs === null ? null : new Date(epochMs).toISOString());
+import { iso, isoOrNull } from '../instants';
 
 export function suspensionView(suspension: Suspension | null) {
-  return suspension === null ? null : { kind: suspension.kind, until: iso(suspension.until), reason: suspension.reason };
+  return suspension === null ? null : { kind: suspension.kind, until: isoOrNull(suspension.until), reason: suspension.reason };
 }
 
 /** The signed-in user as GET /me describes it. */

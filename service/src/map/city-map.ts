@@ -1,4 +1,4 @@
-import type { Point } from '../rides/geo';
+import type { Point } from '../geo';
 import { Router, type Route } from './router';
 import { buildStreetNetwork, streetsGeoJson, type StreetNetwork } from './streets';
 import { mapStyle } from './style';

@@ -1,6 +1,6 @@
 import type { RideRecord } from '../db/rides';
-import { distanceMeters, type Point } from '../rides/geo';
-import { nearestSpot } from '../sim/places';
+import { distanceMeters, type Point } from '../geo';
+import { nearestSpot } from './places';
 
 /** Jordan keeps UTC+3 all year. */
 const AMMAN_OFFSET_MS = 3 * 3_600_000;

@@ -1,4 +1,4 @@
-import { distanceMeters, type Point } from '../rides/geo';
+import { distanceMeters, type Point } from '../geo';
 import { SPEED_KMH, type StreetNetwork } from './streets';
 
 /** The speed assumed off the streets, from a point to the street it is snapped to. */

@@ -1,4 +1,4 @@
-import { distanceMeters, type Point } from '../rides/geo';
+import { distanceMeters, type Point } from '../geo';
 
 /** Street classes, from the smallest; each has its own width on the map and its own speed. */
 export type StreetClass = 'local' | 'arterial' | 'ring' | 'highway';

@@ -1,5 +1,5 @@
 import type { InboxItem, NotificationStore } from '../db/notifications';
-import type { Emit } from '../rides/engine';
+import type { Emit } from '../realtime/realtime';
 import type { PushService } from './web-push';
 
 export const inboxItemView = (item: InboxItem) => ({

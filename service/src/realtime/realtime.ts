@@ -27,6 +27,9 @@ export interface ServerEvents {
   rally: { title?: string; body?: string };
 }
 
+/** Sends one event to every connection of one captain. */
+export type Emit = <E extends keyof ServerEvents>(userId: string, event: E, payload: ServerEvents[E]) => void;
+
 /** Receives the one event a captain's app sends, its position, once decoded. */
 export type LocationListener<T> = (userId: string, location: T) => void;
 /** Decodes a "captain:location" payload; null drops it. */

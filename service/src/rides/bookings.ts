@@ -6,10 +6,12 @@ import type { RideDetails, RideRecord } from '../db/rides';
 import type { User, UserStore } from '../db/users';
 import type { WalletStore } from '../db/wallet';
 import { ApiError, notFound } from '../errors';
-import type { Emit, RideEngine } from './engine';
-import { distanceMeters, type Point } from './geo';
+import type { Emit } from '../realtime/realtime';
+import type { RideEngine } from './engine';
+import { distanceMeters, type Point } from '../geo';
 import type { PositionStore } from './positions';
 import { commissionOf, fareRange } from './tariff';
+import { iso } from '../instants';
 
 /** A booked ride becomes the captain's current ride this long before the booked time. */
 export const ASSIGN_LEAD_MS = 15 * 60_000;
@@ -43,7 +45,6 @@ export interface NewBooking {
 
 const notAvailable = () => new ApiError(409, 'BOOKING_NOT_AVAILABLE');
 
-const iso = (ms: number) => new Date(ms).toISOString();
 const placeView = (place: BookingDetails['pickup']) => ({ address: place.address, lat: place.lat, lng: place.lng });
 
 /** A booking as a captain's app reads it, in the lists and in "booking:offer"; `from` is the captain's position. */

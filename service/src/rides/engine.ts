@@ -1,13 +1,13 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FareReview, RideMeterStore } from '../db/ride-meters';
 import type { RideDetails, RideKind, RideRecord } from '../db/rides';
-import { ACTIVE_STATUSES, RideStore } from '../db/rides';
+import { ACTIVE_STATUSES, blankRide, RideStore } from '../db/rides';
 import type { UserStore } from '../db/users';
 import type { WalletStore } from '../db/wallet';
 import { ApiError, notFound } from '../errors';
-import type { ServerEvents } from '../realtime/realtime';
-import { distanceMeters, straightLine, type Point } from './geo';
-import { cappedFare, EMPTY_METER, judge, replay, type Fix, type Leg, type MeterState } from './meter';
+import type { Emit } from '../realtime/realtime';
+import { distanceMeters, straightLine, type Point } from '../geo';
+import { cappedFare, EMPTY_METER, judge, readMeterState, replay, type Fix, type Leg, type MeterState } from './meter';
 import type { PositionStore } from './positions';
 import { cancelledByOthers, decide, type Decision, type RideAction } from './state-machine';
 import { fareRange, meterFils } from './tariff';
@@ -18,7 +18,8 @@ export const OFFER_WINDOW_MS = 15_000;
 /** How often the service looks for offers whose window has closed. */
 export const OFFER_SWEEP_MS = 1_000;
 
-export type Emit = <E extends keyof ServerEvents>(userId: string, event: E, payload: ServerEvents[E]) => void;
+/** The four-digit trip PIN the rider tells the captain. */
+const randomPin = (): string => String(randomInt(0, 10_000)).padStart(4, '0');
 
 export interface RideEngineDeps {
   rides: RideStore;
@@ -98,34 +99,21 @@ export class RideEngine {
     const estimate = fareRange(distanceMeters(d.pickup, d.dropoff));
     const eta = position === null ? 5 : Math.max(1, Math.round(((distanceMeters(position, d.pickup) * 1.3) / 1000 / 25) * 60));
     const record: RideRecord = {
-      id: randomUUID(),
-      captainId,
-      kind: input.kind,
-      status: 'OFFERED',
-      details: {
-        ...d,
-        distanceKm: d.distanceKm ?? estimate.distanceKm,
-        pickupEtaMinutes: d.pickupEtaMinutes ?? eta,
-        fareLow: d.fareLow ?? estimate.fareLow,
-        fareHigh: d.fareHigh ?? estimate.fareHigh,
-      },
-      pin: input.pin ?? String(randomInt(0, 10_000)).padStart(4, '0'),
-      offeredAt: now,
-      expiresAt: now + (input.windowMs ?? OFFER_WINDOW_MS),
-      acceptedAt: null,
-      arrivedAt: null,
-      startedAt: null,
-      atCustomerAt: null,
-      endedAt: null,
-      fare: null,
-      amountDue: null,
-      commission: null,
-      captainEarnings: null,
-      balanceDebit: null,
-      cancellationBy: null,
-      cancellationReason: null,
-      cancellationFee: null,
-      riderStars: null,
+      ...blankRide({
+        id: randomUUID(),
+        captainId,
+        kind: input.kind,
+        details: {
+          ...d,
+          distanceKm: d.distanceKm ?? estimate.distanceKm,
+          pickupEtaMinutes: d.pickupEtaMinutes ?? eta,
+          fareLow: d.fareLow ?? estimate.fareLow,
+          fareHigh: d.fareHigh ?? estimate.fareHigh,
+        },
+        pin: input.pin ?? randomPin(),
+        offeredAt: now,
+        expiresAt: now + (input.windowMs ?? OFFER_WINDOW_MS),
+      }),
       offerId: randomUUID(),
     };
     this.deps.transaction(() => {
@@ -146,11 +134,8 @@ export class RideEngine {
   assignBooked(captainId: string, booked: { id: string; details: RideDetails; bookedAt: number }): RideRecord | null {
     const now = this.deps.now();
     const record: RideRecord = {
-      ...this.blankRide(captainId, 'ride', booked.details),
-      id: booked.id,
+      ...blankRide({ id: booked.id, captainId, kind: 'ride', details: booked.details, pin: randomPin(), offeredAt: booked.bookedAt, expiresAt: now }),
       status: 'ACCEPTED',
-      offeredAt: booked.bookedAt,
-      expiresAt: now,
       acceptedAt: now,
     };
     const closed = this.deps.transaction(() => {
@@ -167,33 +152,6 @@ export class RideEngine {
     this.deps.emit(captainId, 'ride:assigned', rideView(record));
     for (const listener of this.changeListeners) listener(record);
     return record;
-  }
-
-  private blankRide(captainId: string, kind: RideKind, details: RideDetails): RideRecord {
-    return {
-      id: randomUUID(),
-      captainId,
-      kind,
-      status: 'OFFERED',
-      details,
-      pin: String(randomInt(0, 10_000)).padStart(4, '0'),
-      offeredAt: this.deps.now(),
-      expiresAt: this.deps.now(),
-      acceptedAt: null,
-      arrivedAt: null,
-      startedAt: null,
-      atCustomerAt: null,
-      endedAt: null,
-      fare: null,
-      amountDue: null,
-      commission: null,
-      captainEarnings: null,
-      balanceDebit: null,
-      cancellationBy: null,
-      cancellationReason: null,
-      cancellationFee: null,
-      riderStars: null,
-    };
   }
 
   /** The captain's offer that can still be answered. */
@@ -419,7 +377,8 @@ export class RideEngine {
 
   /** The ride's meter state; rebuilt from its stored path when it has none (a ride from before meters were kept). */
   private meterOf(rideId: string): MeterState {
-    return this.deps.meters.get(rideId) ?? replay(this.deps.rides.everyPoint(rideId));
+    const stored = this.deps.meters.get(rideId);
+    return (stored === null ? null : readMeterState(stored)) ?? replay(this.deps.rides.everyPoint(rideId));
   }
 
   /** Judges one position for the ride's path and stores it, joined or kept aside; inside a transaction. */
@@ -431,7 +390,7 @@ export class RideEngine {
   private storePoint(rideId: string, fix: Fix, leg: Leg, judged: { state: MeterState; accepted: boolean }): boolean {
     // A full path takes nothing more, and the meter stays as it was.
     if (!this.deps.rides.appendPath(rideId, { lat: fix.lat, lng: fix.lng, leg, at: fix.at }, judged.accepted)) return false;
-    this.deps.meters.put(rideId, judged.state);
+    this.deps.meters.put(rideId, JSON.stringify(judged.state));
     return judged.accepted;
   }
 

@@ -1,4 +1,4 @@
-import { distanceMeters, type Point } from './geo';
+import { distanceMeters, type Point } from '../geo';
 
 /**
  * The trip meter's judgement of reported positions. A phone reports where it thinks it is; after a

@@ -1,4 +1,4 @@
-import type { Point } from './geo';
+import type { Point } from '../geo';
 
 export interface ReportedPosition extends Point {
   mocked: boolean;

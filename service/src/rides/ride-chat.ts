@@ -4,7 +4,7 @@ import type { RideMessage, RideMessageStore } from '../db/ride-messages';
 import { ApiError, badRequest, notFound } from '../errors';
 import { DAY_MS, dailyLimitReached, WindowLimiter } from '../rate-limit';
 import { cleanFreeText, textLength } from '../text';
-import type { Emit } from './engine';
+import type { Emit } from '../realtime/realtime';
 
 /** The longest message either side may send, in characters after cleaning. */
 export const MAX_MESSAGE_LENGTH = 500;

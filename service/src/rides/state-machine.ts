@@ -1,6 +1,6 @@
 import type { RideRecord } from '../db/rides';
 import type { WalletEntryType } from '../db/wallet';
-import { distanceMeters, type Point } from './geo';
+import { distanceMeters, type Point } from '../geo';
 import { cappedFare } from './meter';
 import { commissionOf, meterFils } from './tariff';
 

@@ -1,7 +1,6 @@
 import type { Place, RideRecord } from '../db/rides';
 import { deliveryMoney } from './state-machine';
-
-const iso = (ms: number | null): string | undefined => (ms === null ? undefined : new Date(ms).toISOString());
+import { isoOrAbsent } from '../instants';
 
 /** The object without its undefined and null values: the app reads an absent key as "not given". */
 function compact<T extends Record<string, unknown>>(value: T): Partial<T> {
@@ -59,11 +58,11 @@ export function rideView(ride: RideRecord) {
     dropoff: placeView(d.dropoff),
     stops: d.stops.map(placeView),
     noteToCaptain: d.noteToCaptain,
-    scheduledAt: iso(d.scheduledAt ?? null),
-    acceptedAt: iso(ride.acceptedAt),
-    arrivedAt: iso(ride.arrivedAt),
-    startedAt: iso(ride.startedAt),
-    endedAt: iso(ride.endedAt),
+    scheduledAt: isoOrAbsent(d.scheduledAt ?? null),
+    acceptedAt: isoOrAbsent(ride.acceptedAt),
+    arrivedAt: isoOrAbsent(ride.arrivedAt),
+    startedAt: isoOrAbsent(ride.startedAt),
+    endedAt: isoOrAbsent(ride.endedAt),
     distanceKm: d.distanceKm,
     fareLow: ride.kind === 'ride' ? d.fareLow : undefined,
     fareHigh: ride.kind === 'ride' ? d.fareHigh : undefined,
@@ -87,8 +86,8 @@ export function rideView(ride: RideRecord) {
             collect: order.foodPrice + order.deliveryFee,
             deliveryFee: order.deliveryFee,
             deliveryCommission: order.deliveryCommission,
-            readyMarkedAt: iso(order.readyMarkedAt),
-            atCustomerAt: iso(ride.atCustomerAt),
+            readyMarkedAt: isoOrAbsent(order.readyMarkedAt),
+            atCustomerAt: isoOrAbsent(ride.atCustomerAt),
             items: order.items.map((item) => compact({ qty: item.qty, name: item.name, options: item.options, note: item.note })),
             note: order.note,
             recipientName: order.recipientName,

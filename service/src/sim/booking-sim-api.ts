@@ -1,16 +1,13 @@
 import { Type } from 'typebox';
-import { requirePhone } from '../auth/otp-service';
 import type { Context } from '../context';
 import type { BookingRecord } from '../db/bookings';
-import type { User } from '../db/users';
 import { notFound } from '../errors';
 import type { App } from '../http/types';
 import { bookingView, type NewBooking } from '../rides/bookings';
-import type { Point } from '../rides/geo';
-import { BOOKINGS_CONSOLE_JS } from './booking-console';
-import { addressNear, placeAround, randomRide, SPOTS, type Random } from './places';
+import type { Point } from '../geo';
+import { addressNear, placeAround, randomRide, SPOTS, type Random } from '../map/places';
+import { findCaptain } from './lookups';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MINUTE = 60_000;
 
 const BookingParams = Type.Object({ rideId: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -88,20 +85,11 @@ export function seedDemoBookings(ctx: Context): void {
 export function registerBookingSim(sim: App, ctx: Context): void {
   seedDemoBookings(ctx);
 
-  const captain = (value: string): User => {
-    const user = UUID.test(value) ? ctx.users.findById(value) : ctx.users.findByPhone(requirePhone(value));
-    if (user === null) throw notFound();
-    return user;
-  };
   const booking = (rideId: string): BookingRecord => {
     const found = ctx.bookings.byId(rideId);
     if (found === null) throw notFound();
     return found;
   };
-
-  sim.get('/sim/bookings.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff').send(BOOKINGS_CONSOLE_JS),
-  );
 
   sim.get('/sim/api/bookings', async () => {
     const phones = new Map(ctx.users.list().map((user) => [user.id, user.phone]));
@@ -113,7 +101,7 @@ export function registerBookingSim(sim: App, ctx: Context): void {
 
   sim.post('/sim/api/bookings', { schema: { body: CreateBody } }, async (request) => {
     const body = request.body ?? {};
-    const user = body.captain === undefined ? null : captain(body.captain);
+    const user = body.captain === undefined ? null : findCaptain(ctx, body.captain);
     const near = (user === null ? null : ctx.positions.get(user.id)) ?? SPOTS[0];
     const generated = randomBooking(near, body.inMinutes ?? 120, ctx.now());
     const input: NewBooking = { ...generated };
@@ -129,7 +117,7 @@ export function registerBookingSim(sim: App, ctx: Context): void {
   });
 
   sim.post('/sim/api/bookings/:rideId/offer', { schema: { params: BookingParams, body: CaptainBody } }, async (request) => {
-    const user = captain(request.body.captain);
+    const user = findCaptain(ctx, request.body.captain);
     const offered = ctx.bookings.offerTo(user.id, booking(request.params.rideId).id);
     return { rideId: offered.id };
   });
@@ -137,7 +125,7 @@ export function registerBookingSim(sim: App, ctx: Context): void {
   sim.post('/sim/api/bookings/:rideId/take', { schema: { params: BookingParams, body: TakeBody } }, async (request) => {
     const found = booking(request.params.rideId);
     const by = request.body?.captain;
-    const taken = by === undefined ? ctx.bookings.takeElsewhere(found.id) : ctx.bookings.accept(captain(by).id, found.id);
+    const taken = by === undefined ? ctx.bookings.takeElsewhere(found.id) : ctx.bookings.accept(findCaptain(ctx, by).id, found.id);
     return { rideId: taken.id, status: taken.status };
   });
 

@@ -1,10 +1,10 @@
 import type { Context } from '../context';
-import type { PathPoint, RideDetails, RideKind, RideRecord } from '../db/rides';
+import { blankRide, type PathPoint, type RideDetails, type RideKind, type RideRecord } from '../db/rides';
+import { distanceMeters, pathMeters, straightLine, offset, type Point } from '../geo';
 import { OFFER_WINDOW_MS } from '../rides/engine';
-import { distanceMeters, pathMeters, straightLine, offset, type Point } from '../rides/geo';
 import { cancelledByOthers, decide, type Decision } from '../rides/state-machine';
 import { fareRange } from '../rides/tariff';
-import { randomDelivery, randomRide, SPOTS, type Random } from './places';
+import { randomDelivery, randomRide, SPOTS, type Random } from '../map/places';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -103,31 +103,6 @@ function outcomeOf(kind: RideKind, random: Random): Outcome {
   return 'completed';
 }
 
-const emptyRecord = (id: string, captainId: string, kind: RideKind, details: RideDetails, pin: string, offeredAt: number): RideRecord => ({
-  id,
-  captainId,
-  kind,
-  status: 'OFFERED',
-  details,
-  pin,
-  offeredAt,
-  expiresAt: offeredAt + OFFER_WINDOW_MS,
-  acceptedAt: null,
-  arrivedAt: null,
-  startedAt: null,
-  atCustomerAt: null,
-  endedAt: null,
-  fare: null,
-  amountDue: null,
-  commission: null,
-  captainEarnings: null,
-  balanceDebit: null,
-  cancellationBy: null,
-  cancellationReason: null,
-  cancellationFee: null,
-  riderStars: null,
-});
-
 interface PlannedTrip {
   record: RideRecord;
   path: PathPoint[];
@@ -167,7 +142,7 @@ function planTrip(ctx: HistoryContext, captainId: string, offeredAt: number, ran
   };
   const { pickup, dropoff } = details;
   const pin = String(Math.floor(random() * 10_000)).padStart(4, '0');
-  const offer = emptyRecord(uuid(random, prefix), captainId, kind, details, pin, offeredAt);
+  const offer = blankRide({ id: uuid(random, prefix), captainId, kind, details, pin, offeredAt, expiresAt: offeredAt + OFFER_WINDOW_MS });
   const outcome = outcomeOf(kind, random);
 
   const acceptedAt = offeredAt + Math.round(within(2_000, 12_000, random));
@@ -219,7 +194,7 @@ function missedOffer(captainId: string, offeredAt: number, random: Random, prefi
   const source = kind === 'delivery' ? randomDelivery(near, 2_500, random) : randomRide(near, 2_500, random);
   const estimate = fareRange(distanceMeters(source.details.pickup, source.details.dropoff));
   const details: RideDetails = { ...source.details, pickupEtaMinutes: 3, ...estimate };
-  const offer = emptyRecord(uuid(random, prefix), captainId, kind, details, '0000', offeredAt);
+  const offer = blankRide({ id: uuid(random, prefix), captainId, kind, details, pin: '0000', offeredAt, expiresAt: offeredAt + OFFER_WINDOW_MS });
   return random() < 0.6
     ? { ...offer, status: 'DECLINED', endedAt: offeredAt + Math.round(within(2_000, 12_000, random)) }
     : { ...offer, status: 'EXPIRED' };

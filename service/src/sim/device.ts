@@ -1,7 +1,7 @@
 import type { RideRecord } from '../db/rides';
 import { ApiError } from '../errors';
-import { distanceMeters, moveTowards, type Point } from '../rides/geo';
-import { SPOTS } from './places';
+import { distanceMeters, moveTowards, type Point } from '../geo';
+import { SPOTS } from '../map/places';
 
 /** How often a driving simulated phone moves. */
 export const DRIVE_TICK_MS = 1_000;

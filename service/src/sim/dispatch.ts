@@ -2,7 +2,7 @@ import type { PresenceStore } from '../db/presence';
 import type { CaptainMessages } from '../push/inbox';
 import type { RideEngine } from '../rides/engine';
 import type { PositionStore } from '../rides/positions';
-import { randomDelivery, randomRide, type Random } from './places';
+import { randomDelivery, randomRide, type Random } from '../map/places';
 
 export interface DispatchOptions {
   /** How often each online captain may get an offer. */

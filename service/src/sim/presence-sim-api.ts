@@ -1,15 +1,12 @@
 import { Type } from 'typebox';
-import { requirePhone } from '../auth/otp-service';
 import type { Context } from '../context';
 import { RADIUS_MAX_KM, RADIUS_MIN_KM, RADIUS_STEP_KM, VEHICLE_CATEGORIES, type Category } from '../db/preferences';
-import type { User } from '../db/users';
-import { notFound } from '../errors';
 import type { App } from '../http/types';
 import { ammanHour, heatCells } from '../map/demand';
 import { SimDeviceChannels } from './device-channel';
+import { CaptainParams, findCaptain } from './lookups';
+import { iso } from '../instants';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const CaptainParams = Type.Object({ captain: Type.String({ minLength: 1, maxLength: 64 }) });
 const NullableText = (maxLength: number) => Type.Union([Type.String({ minLength: 1, maxLength }), Type.Null()]);
 
 const BubbleBody = Type.Object({ shown: Type.Boolean(), state: NullableText(20), label: NullableText(40) });
@@ -42,8 +39,6 @@ const UnmetBody = Type.Union([
   Type.Null(),
 ]);
 
-const iso = (ms: number) => new Date(ms).toISOString();
-
 /**
  * The simulator's side of the home screen: each simulated phone's native companion (maker, battery
  * optimisation, bubble permission, the bubble shown), the device reports and preferences of each
@@ -52,32 +47,27 @@ const iso = (ms: number) => new Date(ms).toISOString();
 export function registerPresenceSim(sim: App, ctx: Context): void {
   const channels = new SimDeviceChannels();
 
-  const captain = (value: string): User => {
-    const user = UUID.test(value) ? ctx.users.findById(value) : ctx.users.findByPhone(requirePhone(value));
-    if (user === null) throw notFound();
-    return user;
-  };
 
   sim.get('/sim/api/captains/:captain/device-channel', { schema: { params: CaptainParams } }, async (request) =>
-    channels.get(captain(request.params.captain).id),
+    channels.get(findCaptain(ctx, request.params.captain).id),
   );
   sim.post('/sim/api/captains/:captain/device-channel', { schema: { params: CaptainParams, body: ChannelBody } }, async (request) => {
-    const user = captain(request.params.captain);
+    const user = findCaptain(ctx, request.params.captain);
     const { maker, ...rest } = request.body;
     return channels.change(user.id, { ...rest, ...(maker === undefined ? {} : { maker: maker.trim() }) });
   });
 
   sim.get('/sim/api/captains/:captain/device-report', { schema: { params: CaptainParams } }, async (request) => {
-    const report = ctx.deviceReports.get(captain(request.params.captain).id);
+    const report = ctx.deviceReports.get(findCaptain(ctx, request.params.captain).id);
     return { report: report === null ? null : { ...report, reportedAt: iso(report.reportedAt) } };
   });
 
   sim.get('/sim/api/captains/:captain/preferences', { schema: { params: CaptainParams } }, async (request) => {
-    const user = captain(request.params.captain);
+    const user = findCaptain(ctx, request.params.captain);
     return ctx.preferences.get(user.id, user.gender);
   });
   sim.post('/sim/api/captains/:captain/preferences', { schema: { params: CaptainParams, body: SimPreferencesBody } }, async (request) => {
-    const user = captain(request.params.captain);
+    const user = findCaptain(ctx, request.params.captain);
     const { pickupRadiusKm, own } = request.body;
     if (pickupRadiusKm !== undefined) ctx.preferences.setRadius(user.id, pickupRadiusKm);
     // The schema allows vehicle categories only.

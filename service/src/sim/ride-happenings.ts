@@ -1,6 +1,6 @@
 import type { RideRecord } from '../db/rides';
 import type { RideEngine } from '../rides/engine';
-import type { Random } from './places';
+import type { Random } from '../map/places';
 
 export interface HappeningOptions {
   /** How long a restaurant takes to mark an order ready, at least and at most. */

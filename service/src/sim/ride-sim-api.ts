@@ -1,24 +1,21 @@
 import { Type } from 'typebox';
-import { requirePhone } from '../auth/otp-service';
 import type { Context } from '../context';
 import type { RideRecord } from '../db/rides';
-import type { User } from '../db/users';
 import { notFound } from '../errors';
 import type { App } from '../http/types';
 import { offerView, rideView } from '../rides/views';
 import { SimDevices, MAX_SPEED_KMH } from './device';
 import { bookAndOffer } from './booking-sim-api';
 import { AutoDispatch } from './dispatch';
-import { addressNear, placeAround, randomDelivery, randomRide, SPOTS } from './places';
+import { addressNear, placeAround, randomDelivery, randomRide, SPOTS } from '../map/places';
 import { SimRider } from './rider-chat';
 import { registerDeliverySim } from './delivery-console';
 import { RideHappenings } from './ride-happenings';
 import { messageView } from '../rides/ride-chat';
+import { CaptainParams, RideParams, findCaptain, findRide } from './lookups';
+import { iso } from '../instants';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-const CaptainParams = Type.Object({ captain: Type.String({ minLength: 1, maxLength: 64 }) });
-const RideParams = Type.Object({ rideId: Type.String({ minLength: 1, maxLength: 64 }) });
 const NoBody = Type.Union([Type.Object({}), Type.Null()]);
 const Lat = Type.Number({ minimum: -90, maximum: 90 });
 const Lng = Type.Number({ minimum: -180, maximum: 180 });
@@ -62,8 +59,6 @@ const WalletBody = Type.Object({
 const DispatchBody = Type.Object({ auto: Type.Boolean() });
 const RiderMessageBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: 1000 }) });
 
-const iso = (ms: number) => new Date(ms).toISOString();
-
 /** A ride as the simulator's console sees it: with the trip PIN that the rider knows. */
 function simRideView(ride: RideRecord, phone: string | null) {
   return { rideId: ride.id, captainPhone: phone, status: ride.status, kind: ride.kind, pin: ride.pin, offeredAt: iso(ride.offeredAt), ride: rideView(ride) };
@@ -103,17 +98,6 @@ export function registerRideSim(sim: App, ctx: Context): void {
     devices.dispose();
   });
 
-  /** A captain named by user id or phone number. */
-  const captain = (value: string): User => {
-    const user = UUID.test(value) ? ctx.users.findById(value) : ctx.users.findByPhone(requirePhone(value));
-    if (user === null) throw notFound();
-    return user;
-  };
-  const ride = (rideId: string): RideRecord => {
-    const found = ctx.rides.byId(rideId);
-    if (found === null) throw notFound();
-    return found;
-  };
   const deviceView = (state: ReturnType<SimDevices['get']>) => ({ ...state, updatedAt: iso(state.updatedAt) });
 
   registerDeliverySim(sim, ctx, happenings);
@@ -143,10 +127,10 @@ export function registerRideSim(sim: App, ctx: Context): void {
 
   // The captain's simulated phone.
   sim.get('/sim/api/captains/:captain/device', { schema: { params: CaptainParams } }, async (request) =>
-    deviceView(devices.get(captain(request.params.captain).id)),
+    deviceView(devices.get(findCaptain(ctx, request.params.captain).id)),
   );
   sim.post('/sim/api/captains/:captain/device', { schema: { params: CaptainParams, body: DeviceBody } }, async (request) => {
-    const user = captain(request.params.captain);
+    const user = findCaptain(ctx, request.params.captain);
     const body = request.body;
     let point: { lat: number; lng: number };
     if ('spot' in body) {
@@ -159,18 +143,18 @@ export function registerRideSim(sim: App, ctx: Context): void {
     return deviceView(devices.place(user.id, point));
   });
   sim.post('/sim/api/captains/:captain/device/drive', { schema: { params: CaptainParams, body: DriveBody } }, async (request) =>
-    deviceView(devices.drive(captain(request.params.captain).id, request.body.speedKmh)),
+    deviceView(devices.drive(findCaptain(ctx, request.params.captain).id, request.body.speedKmh)),
   );
   sim.post('/sim/api/captains/:captain/device/stop', { schema: { params: CaptainParams, body: NoBody } }, async (request) =>
-    deviceView(devices.stop(captain(request.params.captain).id)),
+    deviceView(devices.stop(findCaptain(ctx, request.params.captain).id)),
   );
   sim.post('/sim/api/captains/:captain/device/mocked', { schema: { params: CaptainParams, body: MockedBody } }, async (request) =>
-    deviceView(devices.setMocked(captain(request.params.captain).id, request.body.mocked)),
+    deviceView(devices.setMocked(findCaptain(ctx, request.params.captain).id, request.body.mocked)),
   );
 
   // Offers and rides.
   sim.post('/sim/api/captains/:captain/offer', { schema: { params: CaptainParams, body: OfferBody } }, async (request) => {
-    const user = captain(request.params.captain);
+    const user = findCaptain(ctx, request.params.captain);
     const body = request.body ?? {};
     const near = ctx.positions.get(user.id) ?? devices.get(user.id);
     const generated = body.kind === 'delivery' ? randomDelivery(near, 2_000) : randomRide(near, 2_000);
@@ -190,7 +174,7 @@ export function registerRideSim(sim: App, ctx: Context): void {
   });
 
   sim.get('/sim/api/captains/:captain/ride', { schema: { params: CaptainParams } }, async (request) => {
-    const user = captain(request.params.captain);
+    const user = findCaptain(ctx, request.params.captain);
     const current = ctx.engine.currentRide(user.id);
     const offer = ctx.engine.currentOffer(user.id);
     return {
@@ -205,20 +189,20 @@ export function registerRideSim(sim: App, ctx: Context): void {
   });
 
   sim.post('/sim/api/rides/:rideId/withdraw', { schema: { params: RideParams, body: NoBody } }, async (request) => {
-    ride(request.params.rideId);
+    findRide(ctx, request.params.rideId);
     const withdrawn = ctx.engine.withdraw(request.params.rideId);
     return { rideId: withdrawn.id, status: withdrawn.status };
   });
 
   sim.post('/sim/api/rides/:rideId/cancel', { schema: { params: RideParams, body: CancelBody } }, async (request) => {
-    const found = ride(request.params.rideId);
+    const found = findRide(ctx, request.params.rideId);
     const by = request.body?.by ?? (found.kind === 'delivery' ? 'restaurant' : 'rider');
     const cancelled = ctx.engine.cancelByOthers(found.id, by);
     return { rideId: cancelled.id, status: cancelled.status, ride: rideView(cancelled) };
   });
 
   sim.post('/sim/api/rides/:rideId/destination', { schema: { params: RideParams, body: DestinationBody } }, async (request) => {
-    const found = ride(request.params.rideId);
+    const found = findRide(ctx, request.params.rideId);
     const body = request.body;
     const dropoff =
       body !== null && 'lat' in body
@@ -228,33 +212,33 @@ export function registerRideSim(sim: App, ctx: Context): void {
   });
 
   sim.post('/sim/api/rides/:rideId/ready', { schema: { params: RideParams, body: NoBody } }, async (request) =>
-    rideView(ctx.engine.markReady(ride(request.params.rideId).id)),
+    rideView(ctx.engine.markReady(findRide(ctx, request.params.rideId).id)),
   );
 
   // The ride's chat as the rider sees it, and the rider writing to the captain.
   sim.get('/sim/api/rides/:rideId/messages', { schema: { params: RideParams } }, async (request) => ({
-    messages: ctx.chat.list(ride(request.params.rideId).captainId, request.params.rideId).map(messageView),
+    messages: ctx.chat.list(findRide(ctx, request.params.rideId).captainId, request.params.rideId).map(messageView),
   }));
   sim.post('/sim/api/rides/:rideId/messages', { schema: { params: RideParams, body: RiderMessageBody } }, async (request) =>
-    messageView(ctx.chat.fromRider(ride(request.params.rideId).id, request.body.text)),
+    messageView(ctx.chat.fromRider(findRide(ctx, request.params.rideId).id, request.body.text)),
   );
 
   // Messages to a captain.
   sim.post('/sim/api/captains/:captain/notification', { schema: { params: CaptainParams, body: NotificationBody } }, async (request) => {
-    const item = ctx.messages.notify(captain(request.params.captain).id, request.body.title, request.body.body);
+    const item = ctx.messages.notify(findCaptain(ctx, request.params.captain).id, request.body.title, request.body.body);
     return { id: String(item.id), createdAt: iso(item.createdAt) };
   });
 
   sim.post('/sim/api/captains/:captain/rally', { schema: { params: CaptainParams, body: RallyBody } }, async (request) => {
     // Also to an online captain, whose app is expected to ignore it.
-    const user = captain(request.params.captain);
+    const user = findCaptain(ctx, request.params.captain);
     ctx.messages.rally(user.id, request.body?.title, request.body?.body);
     return { ok: true };
   });
 
   sim.post('/sim/api/captains/:captain/push', { schema: { params: CaptainParams, body: PushBody } }, async (request) => {
     const { title, body, data, channel } = request.body;
-    return ctx.push.sendToCaptain(captain(request.params.captain).id, {
+    return ctx.push.sendToCaptain(findCaptain(ctx, request.params.captain).id, {
       messageId: `sim-${Date.now()}`,
       data: data ?? {},
       notification: { title, body, androidChannelId: channel ?? 'tv_general' },
@@ -262,7 +246,7 @@ export function registerRideSim(sim: App, ctx: Context): void {
   });
 
   sim.post('/sim/api/captains/:captain/wallet', { schema: { params: CaptainParams, body: WalletBody } }, async (request) => {
-    const user = captain(request.params.captain);
+    const user = findCaptain(ctx, request.params.captain);
     return { balance: ctx.wallet.post(user.id, request.body.type ?? 'adjustment', request.body.amount) };
   });
 }

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { suspendCaptain } from '../accounts/suspension';
 import { LocalCodeSender } from '../auth/code-sender';
@@ -7,20 +6,8 @@ import type { Context } from '../context';
 import type { AppConfig, AppStatus } from '../db/content';
 import type { Suspension, User } from '../db/users';
 import { ApiError, badRequest, notFound } from '../errors';
-import { sendPage } from '../http/html';
 import type { App } from '../http/types';
 import { announcementView, captainView, configView } from '../http/views';
-import { CONSOLE_HTML, CONSOLE_JS } from './console-page';
-import { registerPresenceSim } from './presence-sim-api';
-import { registerRideSim } from './ride-sim-api';
-import { registerSosSim } from './sos-sim-api';
-import { registerHistorySim } from './history-sim-api';
-import { registerMoneySim } from './money-sim-api';
-import { registerBookingSim } from './booking-sim-api';
-import { registerRecordsSim } from './records-sim-api';
-import { registerIncentivesSim } from './incentives-sim-api';
-import { registerRiderRatingSim } from './rider-rating';
-import { registerOfficeSim } from './office-console';
 
 const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 40 }) });
 const MemoryQuery = Type.Object({ gc: Type.Optional(Type.Literal('1')) });
@@ -53,25 +40,6 @@ const AnnouncementBody = Type.Object({
   tone: Type.Optional(Type.Union([Type.Literal('offer'), Type.Literal('warning'), Type.Literal('info')])),
 });
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
-/**
- * The control surface answers only local callers: a loopback peer, a loopback Host (no DNS
- * rebinding) and, from a browser, a page of the same origin (no cross-site requests).
- */
-export function isLocalRequest(request: FastifyRequest): boolean {
-  const ip = request.ip.replace(/^::ffff:/, '');
-  if (!(ip === '::1' || /^127\./.test(ip))) return false;
-  if (!LOOPBACK_HOSTS.has(request.hostname)) return false;
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === request.host;
-  } catch {
-    return false;
-  }
-}
-
 const optionalText = (value: string | null | undefined): string | null => {
   const trimmed = value?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
@@ -94,139 +62,115 @@ function nextVersion(ctx: Context): string {
   return String(next);
 }
 
-/** The simulator's control API and console; registered only while the simulator is on. */
-export async function registerSim(app: App, ctx: Context): Promise<void> {
+/** The codes sent, and the captains', terms', configuration's and announcement's controls. */
+export function registerControlSim(sim: App, ctx: Context): void {
   const codes = ctx.codeSender instanceof LocalCodeSender ? ctx.codeSender : null;
 
   const captainByPhone = (rawPhone: string): User => {
-    const user = ctx.users.findByPhone(requirePhone(rawPhone));
-    if (user === null) throw notFound();
-    return user;
+  const user = ctx.users.findByPhone(requirePhone(rawPhone));
+  if (user === null) throw notFound();
+  return user;
   };
   const changed = (user: User) => captainView(ctx.users.findById(user.id)!);
 
-  await app.register(async (sim: App) => {
-    sim.addHook('onRequest', async (request) => {
-      if (!isLocalRequest(request)) throw new ApiError(403, 'FORBIDDEN');
-    });
+  // The service's own memory, for the soak benchmark; with node's --expose-gc, ?gc=1 collects first.
+  sim.get('/sim/api/memory', { schema: { querystring: MemoryQuery } }, async (request) => {
+    const collect = (globalThis as { gc?: () => void }).gc;
+    const collected = request.query.gc === '1' && collect !== undefined;
+    if (collected) collect();
+    const { rss, heapTotal, heapUsed, external, arrayBuffers } = process.memoryUsage();
+    return { collected, rss, heapTotal, heapUsed, external, arrayBuffers };
+  });
 
-    sim.get('/sim', async (_request, reply) =>
-      sendPage(reply, CONSOLE_HTML, "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'"),
-    );
-    sim.get('/sim/console.js', async (_request, reply) =>
-      reply.type('text/javascript; charset=utf-8').header('x-content-type-options', 'nosniff').send(CONSOLE_JS),
-    );
+  sim.get('/sim/api/otp', async () => ({
+    codes: (codes?.recent() ?? []).map((sent) => ({ ...sent, sentAt: new Date(sent.sentAt).toISOString() })),
+  }));
 
-    // The service's own memory, for the soak benchmark; with node's --expose-gc, ?gc=1 collects first.
-    sim.get('/sim/api/memory', { schema: { querystring: MemoryQuery } }, async (request) => {
-      const collect = (globalThis as { gc?: () => void }).gc;
-      const collected = request.query.gc === '1' && collect !== undefined;
-      if (collected) collect();
-      const { rss, heapTotal, heapUsed, external, arrayBuffers } = process.memoryUsage();
-      return { collected, rss, heapTotal, heapUsed, external, arrayBuffers };
-    });
+  sim.get('/sim/api/otp/:phone', { schema: { params: PhoneParams } }, async (request) => {
+    const sent = codes?.last(requirePhone(request.params.phone)) ?? null;
+    if (sent === null) throw notFound();
+    return { phone: sent.phone, code: sent.code, sentAt: new Date(sent.sentAt).toISOString() };
+  });
 
-    sim.get('/sim/api/otp', async () => ({
-      codes: (codes?.recent() ?? []).map((sent) => ({ ...sent, sentAt: new Date(sent.sentAt).toISOString() })),
-    }));
+  sim.get('/sim/api/captains', async () => ({ captains: ctx.users.list().map(captainView) }));
 
-    sim.get('/sim/api/otp/:phone', { schema: { params: PhoneParams } }, async (request) => {
-      const sent = codes?.last(requirePhone(request.params.phone)) ?? null;
-      if (sent === null) throw notFound();
-      return { phone: sent.phone, code: sent.code, sentAt: new Date(sent.sentAt).toISOString() };
-    });
+  sim.post('/sim/api/captains/:phone/approve', { schema: { params: PhoneParams, body: NoBody } }, async (request) => {
+    const user = captainByPhone(request.params.phone);
+    ctx.users.setStatus(user.id, 'approved');
+    return changed(user);
+  });
 
-    sim.get('/sim/api/captains', async () => ({ captains: ctx.users.list().map(captainView) }));
+  sim.post('/sim/api/captains/:phone/reinstate', { schema: { params: PhoneParams, body: NoBody } }, async (request) => {
+    const user = captainByPhone(request.params.phone);
+    ctx.users.setStatus(user.id, 'approved');
+    return changed(user);
+  });
 
-    sim.post('/sim/api/captains/:phone/approve', { schema: { params: PhoneParams, body: NoBody } }, async (request) => {
-      const user = captainByPhone(request.params.phone);
-      ctx.users.setStatus(user.id, 'approved');
-      return changed(user);
-    });
+  sim.post('/sim/api/captains/:phone/suspend', { schema: { params: PhoneParams, body: SuspendBody } }, async (request) => {
+    const { kind, until, reason } = request.body;
+    let suspension: Suspension;
+    if (kind === 'temp') {
+      const end = until ? Date.parse(until) : Number.NaN;
+      if (Number.isNaN(end)) throw badRequest();
+      suspension = { kind, until: end, reason: optionalText(reason) };
+    } else {
+      suspension = { kind, until: null, reason: optionalText(reason) };
+    }
+    const user = captainByPhone(request.params.phone);
+    suspendCaptain(ctx, user.id, suspension);
+    return changed(user);
+  });
 
-    sim.post('/sim/api/captains/:phone/reinstate', { schema: { params: PhoneParams, body: NoBody } }, async (request) => {
-      const user = captainByPhone(request.params.phone);
-      ctx.users.setStatus(user.id, 'approved');
-      return changed(user);
-    });
+  sim.post('/sim/api/captains/:phone/ban', { schema: { params: PhoneParams, body: BanBody } }, async (request) => {
+    const user = captainByPhone(request.params.phone);
+    suspendCaptain(ctx, user.id, { kind: 'ban', until: null, reason: optionalText(request.body?.reason) });
+    return changed(user);
+  });
 
-    sim.post('/sim/api/captains/:phone/suspend', { schema: { params: PhoneParams, body: SuspendBody } }, async (request) => {
-      const { kind, until, reason } = request.body;
-      let suspension: Suspension;
-      if (kind === 'temp') {
-        const end = until ? Date.parse(until) : Number.NaN;
-        if (Number.isNaN(end)) throw badRequest();
-        suspension = { kind, until: end, reason: optionalText(reason) };
-      } else {
-        suspension = { kind, until: null, reason: optionalText(reason) };
-      }
-      const user = captainByPhone(request.params.phone);
-      suspendCaptain(ctx, user.id, suspension);
-      return changed(user);
-    });
+  sim.get('/sim/api/terms', async () => {
+    const terms = ctx.content.currentTerms();
+    return { version: terms.version, highlights: terms.highlights, publishedAt: new Date(terms.publishedAt).toISOString() };
+  });
 
-    sim.post('/sim/api/captains/:phone/ban', { schema: { params: PhoneParams, body: BanBody } }, async (request) => {
-      const user = captainByPhone(request.params.phone);
-      suspendCaptain(ctx, user.id, { kind: 'ban', until: null, reason: optionalText(request.body?.reason) });
-      return changed(user);
-    });
+  sim.post('/sim/api/terms', { schema: { body: TermsBody } }, async (request) => {
+    const version = request.body.version?.trim() ?? nextVersion(ctx);
+    if (ctx.content.termsVersionExists(version)) throw new ApiError(409, 'TERMS_VERSION_EXISTS', { version });
+    const highlights = request.body.highlights ?? ctx.content.currentTerms().highlights;
+    ctx.content.publishTerms(version, highlights, ctx.now());
+    return { version };
+  });
 
-    sim.get('/sim/api/terms', async () => {
-      const terms = ctx.content.currentTerms();
-      return { version: terms.version, highlights: terms.highlights, publishedAt: new Date(terms.publishedAt).toISOString() };
-    });
+  sim.get('/sim/api/config', async () => configView(ctx.content.appConfig()));
 
-    sim.post('/sim/api/terms', { schema: { body: TermsBody } }, async (request) => {
-      const version = request.body.version?.trim() ?? nextVersion(ctx);
-      if (ctx.content.termsVersionExists(version)) throw new ApiError(409, 'TERMS_VERSION_EXISTS', { version });
-      const highlights = request.body.highlights ?? ctx.content.currentTerms().highlights;
-      ctx.content.publishTerms(version, highlights, ctx.now());
-      return { version };
-    });
+  sim.post('/sim/api/config', { schema: { body: ConfigBody } }, async (request) => {
+    const body = request.body;
+    const downloadUrl = optionalText(body.downloadUrl);
+    if (downloadUrl !== null && !isWebUrl(downloadUrl)) throw badRequest();
+    const config: AppConfig = {
+      status: body.status as AppStatus,
+      message: body.message ?? null,
+      latestVersion: optionalText(body.latestVersion),
+      downloadUrl,
+    };
+    ctx.content.setAppConfig(config);
+    return configView(config);
+  });
 
-    sim.get('/sim/api/config', async () => configView(ctx.content.appConfig()));
+  sim.get('/sim/api/announcement', async () => ({ announcement: announcementView(ctx.content.announcement()) }));
 
-    sim.post('/sim/api/config', { schema: { body: ConfigBody } }, async (request) => {
-      const body = request.body;
-      const downloadUrl = optionalText(body.downloadUrl);
-      if (downloadUrl !== null && !isWebUrl(downloadUrl)) throw badRequest();
-      const config: AppConfig = {
-        status: body.status as AppStatus,
-        message: body.message ?? null,
-        latestVersion: optionalText(body.latestVersion),
-        downloadUrl,
-      };
-      ctx.content.setAppConfig(config);
-      return configView(config);
-    });
+  sim.post('/sim/api/announcement', { schema: { body: AnnouncementBody } }, async (request) => {
+    const text = request.body.text.trim();
+    if (text === '') throw badRequest();
+    return announcementView(ctx.content.publishAnnouncement(text, request.body.tone ?? 'info', ctx.now()));
+  });
 
-    sim.get('/sim/api/announcement', async () => ({ announcement: announcementView(ctx.content.announcement()) }));
+  sim.delete('/sim/api/announcement', { schema: { body: NoBody } }, async () => {
+    ctx.content.clearAnnouncement();
+    return { ok: true };
+  });
 
-    sim.post('/sim/api/announcement', { schema: { body: AnnouncementBody } }, async (request) => {
-      const text = request.body.text.trim();
-      if (text === '') throw badRequest();
-      return announcementView(ctx.content.publishAnnouncement(text, request.body.tone ?? 'info', ctx.now()));
-    });
-
-    sim.delete('/sim/api/announcement', { schema: { body: NoBody } }, async () => {
-      ctx.content.clearAnnouncement();
-      return { ok: true };
-    });
-
-    sim.post('/sim/api/reset-limits', { schema: { body: NoBody } }, async () => {
-      ctx.otp.resetLimits();
-      return { ok: true };
-    });
-
-    registerRideSim(sim, ctx);
-    registerPresenceSim(sim, ctx);
-    registerSosSim(sim, ctx);
-    registerHistorySim(sim, ctx);
-    registerMoneySim(sim, ctx);
-    registerBookingSim(sim, ctx);
-    registerRecordsSim(sim, ctx);
-    registerIncentivesSim(sim, ctx);
-    registerRiderRatingSim(sim, ctx);
-    registerOfficeSim(sim, ctx);
+  sim.post('/sim/api/reset-limits', { schema: { body: NoBody } }, async () => {
+    ctx.otp.resetLimits();
+    return { ok: true };
   });
 }

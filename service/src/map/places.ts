@@ -1,5 +1,5 @@
 import type { DeliveryOrder, Place, RideDetails } from '../db/rides';
-import { distanceMeters, offset, type Point } from '../rides/geo';
+import { distanceMeters, offset, type Point } from '../geo';
 
 export interface Spot extends Point {
   name: string;

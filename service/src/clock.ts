@@ -2,7 +2,7 @@
  * The service's clock: the real (or a test's) clock plus an offset that only the simulator moves,
  * so waiting times can be passed without waiting.
  */
-export class SimClock {
+export class ServiceClock {
   private offsetMs = 0;
 
   constructor(private readonly base: () => number = Date.now) {}

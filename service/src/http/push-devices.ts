@@ -42,7 +42,7 @@ export function readSubscription(token: string): PushSubscriptionRecord | null {
 }
 
 /** Push registration of the captain's devices and the service's public VAPID key. */
-export function registerDeviceRoutes(app: App, ctx: Context): void {
+export function registerPushDeviceRoutes(app: App, ctx: Context): void {
   const auth = { auth: true };
 
   app.get('/devices/vapid-public-key', async () => ({ key: ctx.push.publicKey() }));

@@ -1,0 +1,54 @@
+import type { Context } from '../context';
+import { registerAppRoutes } from './app';
+import { registerAuthRoutes } from './auth';
+import { registerBookingRoutes } from './bookings';
+import { registerCaptainRoutes } from './captain';
+import { registerComplaintRoutes } from './complaints';
+import { registerDemandRoutes } from './demand';
+import { registerDeviceReportRoutes } from './device-report';
+import { registerDocumentRoutes } from './documents';
+import { registerGuard } from './guard';
+import { registerHistoryRoutes } from './history';
+import { registerIncentiveRoutes } from './incentives';
+import { registerLegalRoutes } from './legal';
+import { registerMapRoutes } from './map';
+import { registerMeRoutes } from './me';
+import { registerMoneyRoutes } from './money';
+import { registerNotificationRoutes } from './notifications';
+import { registerPageRoutes } from './pages';
+import { registerPreferenceRoutes } from './preferences';
+import { registerProfileRoutes } from './profile';
+import { registerPushDeviceRoutes } from './push-devices';
+import { registerRideMessageRoutes } from './ride-messages';
+import { registerRideRoutes } from './rides';
+import { registerSosRoutes } from './sos';
+import type { App } from './types';
+import { registerVehicleRoutes } from './vehicle';
+
+/** The sign-in guard, then every route of the captain's API, then the service's own pages. */
+export function registerRoutes(app: App, ctx: Context): void {
+  registerGuard(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerMeRoutes(app, ctx);
+  registerLegalRoutes(app, ctx);
+  registerAppRoutes(app, ctx);
+  registerCaptainRoutes(app, ctx);
+  registerRideRoutes(app, ctx);
+  registerRideMessageRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
+  registerPushDeviceRoutes(app, ctx);
+  registerMapRoutes(app, ctx);
+  registerPreferenceRoutes(app, ctx);
+  registerDemandRoutes(app, ctx);
+  registerDeviceReportRoutes(app, ctx);
+  registerSosRoutes(app, ctx);
+  registerHistoryRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerMoneyRoutes(app, ctx);
+  registerBookingRoutes(app, ctx);
+  registerDocumentRoutes(app, ctx);
+  registerVehicleRoutes(app, ctx);
+  registerComplaintRoutes(app, ctx);
+  registerIncentiveRoutes(app, ctx);
+  registerPageRoutes(app);
+}
