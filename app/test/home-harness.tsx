@@ -3,8 +3,9 @@ import { createStore } from 'zustand/vanilla';
 import type { JsonMap } from '../src/core/json';
 import { HomeScreenView, type HomeControls } from '../src/home/home-screen';
 import { preloadRideCards } from '../src/rides/current-ride-card';
-import { copyRideState, initialRideState, type RideChange, type RideState } from '../src/live/ride-state';
+import { copyRideState, initialRideState, type RideState } from '../src/live/ride-state';
 import { deferred, type Deferred } from './fakes';
+import { decodedChange, type ServiceRideChange } from './rides';
 import { createTestServices, renderWith, type TestServices } from './render';
 
 /**
@@ -20,8 +21,8 @@ export class ScriptedRides implements HomeControls {
   readonly liveRide = { store: createStore<{ readonly data: JsonMap | null }>()(() => ({ data: null })) };
 
   /** Publishes a change as the controller does (inside act, so the screen follows). */
-  change(patch: RideChange): void {
-    act(() => this.store.setState(copyRideState(this.store.getState(), patch), true));
+  change(patch: ServiceRideChange): void {
+    act(() => this.store.setState(copyRideState(this.store.getState(), decodedChange(patch)), true));
   }
 
   private call(...call: unknown[]): Promise<unknown> {
@@ -56,9 +57,9 @@ export class ScriptedRides implements HomeControls {
 await preloadRideCards();
 
 /** The home screen over scripted rides, in real services over a fake platform (with the fake map engine). */
-export function renderHome(initial: RideChange = {}, test: TestServices = createTestServices()) {
+export function renderHome(initial: ServiceRideChange = {}, test: TestServices = createTestServices()) {
   const rides = new ScriptedRides();
-  rides.store.setState(copyRideState(initialRideState, initial), true);
+  rides.store.setState(copyRideState(initialRideState, decodedChange(initial)), true);
   const view = renderWith(test.services, <HomeScreenView controller={rides} />);
   const snack = () => test.services.messenger.store.getState().current?.text ?? null;
   return { ...test, ...view, rides, snack, engine: test.platform.mapEngine };

@@ -4,6 +4,7 @@
  * the reports and preferences go through the app's own API client.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { offerOf } from './rides';
 import type { ApiClient } from '../src/core/api-client';
 import { createQueryClient } from '../src/core/queries';
 import { SimulatedDeviceChannel } from '../src/platform/sim/device-channel';
@@ -65,7 +66,7 @@ describe('the presence pieces against the local service', () => {
       await device.readBubbleAllowed();
       expect(device.store.getState().bubbleAllowed).toBe(true);
 
-      const withOffer = copyRideState(initialRideState, { online: true, offer: { rideId: 'x', pickupEtaMinutes: 3 } });
+      const withOffer = copyRideState(initialRideState, { online: true, offer: offerOf({ rideId: 'x', pickupEtaMinutes: 3 }) });
       await device.syncBubble(withOffer, true);
       expect((await sim<ChannelState>(`/captains/${userId}/device-channel`)).bubble).toEqual({ shown: true, state: 'req', label: '3 د' });
       await device.syncBubble(withOffer, false);

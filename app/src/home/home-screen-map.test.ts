@@ -1,20 +1,24 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
+import type { Ride } from '../live/ride-decode';
+import { rideOf } from '../../test/rides';
 import { firstName, followTarget, HEAT_MAX_ZOOM, homeMapContent, planRoute, type HomeMapInput } from './home-screen-map';
 
 const here: LatLng = { lat: 31.95, lng: 35.91 };
 const pickup = { lat: 31.96, lng: 35.92 };
 const dropoff = { lat: 31.99, lng: 35.87 };
 
-const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
-  id: 'r1',
-  status,
-  kind: 'ride',
-  pickup: { ...pickup, address: 'دوار الداخلية' },
-  dropoff: { ...dropoff, address: 'العبدلي' },
-  ...extra,
-});
+/** A ride as the service sends it, decoded as on receipt. */
+const ride = (status: string, extra: JsonMap = {}): Ride =>
+  rideOf({
+    id: 'r1',
+    status,
+    kind: 'ride',
+    pickup: { ...pickup, address: 'دوار الداخلية' },
+    dropoff: { ...dropoff, address: 'العبدلي' },
+    ...extra,
+  });
 
 const content = (input: Partial<HomeMapInput>) => homeMapContent({ live: null, route: null, showHeat: false, zones: [], ...input });
 
@@ -140,7 +144,7 @@ describe('the route request of a leg', () => {
     expect(trip).toEqual({ kind: 'request', key: 'r1|trip|31.99,35.87|2', points: [pickup, ...stops, dropoff] });
   });
 
-  test.each<[string, JsonMap, string]>([
+  test.each<[string, Ride, string]>([
     ['a new destination', ride('IN_PROGRESS', { dropoff: { lat: 32.01, lng: 35.86 } }), 'r1|trip|32.01,35.86|0'],
     ['one more stop', ride('IN_PROGRESS', { stops: [{ lat: 31.97, lng: 35.9 }] }), 'r1|trip|31.99,35.87|1'],
     ['another ride', ride('IN_PROGRESS', { id: 'r2' }), 'r2|trip|31.99,35.87|0'],
@@ -149,7 +153,7 @@ describe('the route request of a leg', () => {
     expect(plan.kind === 'request' && plan.key).toBe(key);
   });
 
-  test.each<[string, JsonMap | undefined, LatLng | undefined, string]>([
+  test.each<[string, Ride | undefined, LatLng | undefined, string]>([
     ['no ride forgets the route', undefined, here, 'forget'],
     ['on the way without a position waits for one', ride('ACCEPTED'), undefined, 'keep'],
     ['a finished ride asks nothing', ride('COMPLETED'), here, 'keep'],

@@ -50,10 +50,6 @@ export function pairsOf(value: unknown): LatLng[] {
   return points;
 }
 
-function stopsOf(ride: Ride): unknown[] {
-  return Array.isArray(ride.stops) ? (ride.stops as unknown[]) : [];
-}
-
 export interface HomeMapInput {
   readonly ride?: Ride;
   readonly position?: LatLng;
@@ -100,7 +96,7 @@ export function homeMapContent(input: HomeMapInput): HomeMapContent {
     }
     const fixed = (id: string, kind: MarkerKind, at: LatLng) => markers.push({ id, position: at, kind, animate: false, rotate: false, zIndex: 3 });
     if (pickup) fixed('pickup', 'pickup', pickup);
-    stopsOf(ride).forEach((stop, index) => {
+    ride.stops.forEach((stop, index) => {
       const at = placeOf(stop);
       if (at) fixed(`stop${index}`, 'stop', at);
     });
@@ -117,7 +113,7 @@ export type RoutePlan =
   | { readonly kind: 'keep' }
   | { readonly kind: 'request'; readonly key: string; readonly points: readonly LatLng[] };
 
-const ROUTED_STATUSES: ReadonlySet<unknown> = new Set(['ACCEPTED', 'ARRIVED', 'IN_PROGRESS']);
+const ROUTED_STATUSES: ReadonlySet<string> = new Set(['ACCEPTED', 'ARRIVED', 'IN_PROGRESS']);
 
 /**
  * The route request for the ride's current leg. Each leg has a key (ride, leg, destination, number of
@@ -130,9 +126,8 @@ export function planRoute(ride: Ride | undefined, position: LatLng | undefined, 
   const pickup = placeOf(ride.pickup);
   const origin = toPickup ? (position ?? null) : pickup;
   if (!origin || !ROUTED_STATUSES.has(ride.status)) return { kind: 'keep' };
-  const dropoffMap = isJsonMap(ride.dropoff) ? ride.dropoff : {};
-  const stops = stopsOf(ride);
-  const key = `${String(ride.id)}|${toPickup ? 'pickup' : 'trip'}|${String(dropoffMap.lat)},${String(dropoffMap.lng)}|${stops.length}`;
+  const stops = ride.stops;
+  const key = `${ride.id}|${toPickup ? 'pickup' : 'trip'}|${String(ride.dropoff.lat)},${String(ride.dropoff.lng)}|${stops.length}`;
   if (key === currentKey) return { kind: 'keep' };
   const destination = toPickup ? pickup : placeOf(ride.dropoff);
   if (!destination) return { kind: 'keep' };

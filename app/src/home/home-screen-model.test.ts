@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { decodedChange, type ServiceRideChange } from '../../test/rides';
 import { createStore } from 'zustand/vanilla';
 import { deferred, FakeAppLifecycle, type Deferred } from '../../test/fakes';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
-import { copyRideState, initialRideState, type RideChange, type RideState } from '../live/ride-state';
+import { copyRideState, initialRideState, type RideState } from '../live/ride-state';
 import { HEAT_MAX_ZOOM } from './home-screen-map';
 import { HEAT_SHOWN_MESSAGE, HomeScreenModel, NO_POSITION_MESSAGE, OFFER_CAMERA_HOLD_MS, type HomeCamera } from './home-screen-model';
 import { RallyHolder } from '../live/rally-holder';
@@ -19,8 +20,8 @@ class Camera implements HomeCamera {
 }
 
 /** A home screen model over a real ride state store and recording fakes. */
-function setup(initial: RideChange = {}) {
-  const rides = createStore<RideState>()(() => copyRideState(initialRideState, initial));
+function setup(initial: ServiceRideChange = {}) {
+  const rides = createStore<RideState>()(() => copyRideState(initialRideState, decodedChange(initial)));
   const calls: unknown[][] = [];
   const routes: { body: JsonMap; answer: Deferred<JsonMap> }[] = [];
   const messages: string[] = [];
@@ -57,7 +58,8 @@ function setup(initial: RideChange = {}) {
     refreshDemand: () => calls.push(['refreshDemand']),
     refreshHeatmap: () => calls.push(['refreshHeatmap']),
   });
-  const change = (patch: RideChange) => rides.setState(copyRideState(rides.getState(), patch), true);
+  // Rides and offers as the service sends them, decoded as the controller does on receipt.
+  const change = (patch: ServiceRideChange) => rides.setState(copyRideState(rides.getState(), decodedChange(patch)), true);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     model,
@@ -243,7 +245,7 @@ describe('the camera', () => {
     expect(model.state.following).toBe(false);
   });
 
-  test.each<[string, RideChange, boolean, { position: LatLng; zoom: number }[]]>([
+  test.each<[string, ServiceRideChange, boolean, { position: LatLng; zoom: number }[]]>([
     ['idle: at least 15.5', { position: here }, true, [{ position: here, zoom: 15.5 }]],
     ['with a ride: 16.5', { position: here, ride: ride('ACCEPTED') }, true, [{ position: here, zoom: 16.5 }]],
     ['no position yet: nowhere to go', {}, true, []],

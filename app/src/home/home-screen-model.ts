@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { jsonEquals, type JsonMap } from '../core/json';
+import type { JsonMap } from '../core/json';
 import type { AppLifecycle, LatLng } from '../platform/types';
 import type { RideState } from '../live/ride-state';
 import { followTarget, HEAT_MAX_ZOOM, MY_LOCATION_ZOOM, pairsOf, planRoute, routeBody } from './home-screen-map';
@@ -290,5 +290,5 @@ export class HomeScreenModel {
 /** Whether `next` is a ride other than the one before (none, or another id). */
 function startedRide(next: RideState['ride'], previous: RideState['ride']): boolean {
   if (!next) return false;
-  return !previous || !jsonEquals(next.id, previous.id);
+  return !previous || next.id !== previous.id;
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, renderHook, screen } from '@testing-library/react';
 import { createStore } from 'zustand/vanilla';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
+import { offerOf } from '../../test/rides';
 import { backButton } from '../../test/back-button';
 import { renderHome } from '../../test/home-harness';
 import { FakeHttp, json } from '../../test/fake-http';
@@ -471,7 +472,7 @@ describe('the ride state the bars and the panel read', () => {
   test.each<[string, RideChange, RideChange, boolean]>([
     ['only the position moved', { position: at(0) }, { position: at(1) }, true],
     ['the position came', {}, { position: at(0) }, false],
-    ['an offer came', { position: at(0) }, { offer: { rideId: 'o1' } }, false],
+    ['an offer came', { position: at(0) }, { offer: offerOf({ rideId: 'o1' }) }, false],
     ['the connection changed', {}, { connected: true }, false],
   ])('%s: the same for them is %s', (_case, first, second, same) => {
     const a = copyRideState(initialRideState, first);

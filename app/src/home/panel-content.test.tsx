@@ -4,7 +4,7 @@ import { FakeHttp, json } from '../../test/fake-http';
 import { renderHome } from '../../test/home-harness';
 import { createTestServices, until } from '../../test/render';
 import type { JsonMap } from '../core/json';
-import type { RideChange } from '../live/ride-state';
+import type { ServiceRideChange } from '../../test/rides';
 
 const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
   id: 'r1',
@@ -20,7 +20,7 @@ const REGIONS = ['طلب جديد', 'حجز مسبق', 'الرحلة الحال�
 describe('the panel follows the work', () => {
   const offer = { rideId: 'r9', expiresAt: new Date(Date.now() + 60_000).toISOString() };
   const booking = { rideId: 'b1', fareLow: 4000, fareHigh: 5000, riderName: 'ليلى', pickup: { address: 'الصويفية' } };
-  test.each<[string, RideChange, string]>([
+  test.each<[string, ServiceRideChange, string]>([
     ['an offer before a booking', { online: true, offer, bookingOffer: booking }, 'طلب جديد'],
     ['an offer before the current ride', { online: true, offer, ride: ride('COMPLETED') }, 'طلب جديد'],
     ['a booking without a ride', { bookingOffer: booking }, 'حجز مسبق'],

@@ -38,8 +38,14 @@ export function BottomPanel({ state, positions, busy, run, controller }: BottomP
   if (state.offer) {
     // Keyed by the offer (its own id, else its ride): another offer is a new sheet, with its own
     // deadline and vibration, also when it is made again under the same ride.
-    const Sheet = state.offer.kind === 'delivery' ? DeliveryOfferSheet : OfferSheet;
-    sheet = <Sheet key={offerIdOf(state.offer) ?? String(state.offer.rideId ?? '')} offer={state.offer} busy={busy} runPanelAction={run} controller={controller} />;
+    const offer = state.offer;
+    const key = offerIdOf(offer) ?? offer.rideId;
+    sheet =
+      offer.kind === 'delivery' ? (
+        <DeliveryOfferSheet key={key} offer={offer} busy={busy} runPanelAction={run} controller={controller} />
+      ) : (
+        <OfferSheet key={key} offer={offer} busy={busy} runPanelAction={run} controller={controller} />
+      );
   } else if (!state.ride && state.bookingOffer) {
     const booking = state.bookingOffer;
     sheet = <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} />;

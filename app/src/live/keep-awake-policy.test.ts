@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rideOf } from '../../test/rides';
 import { FakeKeepAwake } from '../../test/fakes';
 import { copyRideState, initialRideState, type RideChange } from './ride-state';
 import { KeepAwakePolicy } from './keep-awake-policy';
@@ -8,7 +9,7 @@ describe('keep-awake decision', () => {
     ['the first decision goes even when it is false', [{}], [false]],
     ['an unchanged decision is not passed again', [{}, { balance: 5 }, { connected: true }], [false]],
     ['online keeps the screen on, offline lets it sleep', [{}, { online: true }, { online: false }], [false, true, false]],
-    ['a ride keeps it on while offline', [{ online: true }, { ride: { id: 'r' } }, { online: false }, { clear: ['ride'] }], [true, false]],
+    ['a ride keeps it on while offline', [{ online: true }, { ride: rideOf({ id: 'r' }) }, { online: false }, { clear: ['ride'] }], [true, false]],
   ])('%s', (_name, changes, calls) => {
     const keepAwake = new FakeKeepAwake();
     const policy = new KeepAwakePolicy(keepAwake);

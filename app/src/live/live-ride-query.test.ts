@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodedChange, type ServiceRideChange } from '../../test/rides';
 import { createStore } from 'zustand/vanilla';
 import { FakeSecureStore } from '../../test/fakes';
 import { FakeHttp, json } from '../../test/fake-http';
@@ -6,7 +7,7 @@ import { advance, settle, useRideTimers } from '../../test/ride-harness';
 import { ApiClient } from '../core/api-client';
 import { TokenStore } from '../core/token-store';
 import { LiveRideQuery } from './live-ride-query';
-import { copyRideState, initialRideState, type RideChange, type RideState } from './ride-state';
+import { copyRideState, initialRideState, type RideState } from './ride-state';
 
 beforeEach(() => useRideTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,7 +16,8 @@ function setup() {
   const http = new FakeHttp();
   const api = new ApiClient({ baseUrl: 'http://svc.test', appVersion: '1', tokenStore: new TokenStore(new FakeSecureStore()), transport: http });
   const rides = createStore<RideState>()(() => initialRideState);
-  const change = (c: RideChange) => rides.setState(copyRideState(rides.getState(), c), true);
+  // Rides as the service sends them, decoded as on receipt.
+  const change = (c: ServiceRideChange) => rides.setState(copyRideState(rides.getState(), decodedChange(c)), true);
   const query = new LiveRideQuery(api, rides);
   const fetches = (id: string) => http.sent(`/captain/rides/${id}/live`).length;
   return { http, change, query, fetches };

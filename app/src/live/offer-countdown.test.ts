@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { offerOf } from '../../test/rides';
 import {
   OFFER_WINDOW_MAX_MS,
   OFFER_WINDOW_MIN_MS,
@@ -73,7 +74,8 @@ describe('the window an offer gives', () => {
     ['a text', '8', OFFER_WINDOW_MS],
     ['null', null, OFFER_WINDOW_MS],
   ])('%s', (_name, windowSeconds, windowMs) => {
-    expect(offerWindowMs(windowSeconds === undefined ? {} : { windowSeconds: windowSeconds as number })).toBe(windowMs);
+    // The offer as the service sends it, decoded as on receipt.
+    expect(offerWindowMs(offerOf({ rideId: 'o1', windowSeconds }))).toBe(windowMs);
   });
 });
 
@@ -97,6 +99,7 @@ describe('the deadline of an offer that arrived at a moment', () => {
     ['a window of zero', { windowSeconds: 0 }, OFFER_WINDOW_MS],
     ['a window that is not finite', { windowSeconds: Infinity }, OFFER_WINDOW_MS],
   ])('%s', (_name, offer, after) => {
-    expect(offerDeadline(offer, arrived) - arrived).toBe(after);
+    // The offer as the service sends it, decoded as on receipt.
+    expect(offerDeadline(offerOf({ rideId: 'o1', ...offer }), arrived) - arrived).toBe(after);
   });
 });

@@ -1,5 +1,8 @@
 import { parseIsoDateTime } from '../core/format';
-import type { JsonMap } from '../core/json';
+import type { Offer } from './ride-decode';
+
+/** What an offer's countdown reads of it. */
+export type OfferTiming = Pick<Offer, 'windowSeconds' | 'expiresAt'>;
 
 /**
  * The window of an offer that carries no usable one of its own (the service's usual window), and the
@@ -36,13 +39,13 @@ export function offerProgress(remainingMs: number, windowMs: number = OFFER_WIND
 export const OFFER_EXPIRY_GRACE_MS = 3_000;
 
 /** When each offer came into the app (the controller marks it as it publishes the offer). */
-const arrivals = new WeakMap<JsonMap, number>();
+const arrivals = new WeakMap<OfferTiming, number>();
 
-export function markOfferArrival(offer: JsonMap, at: number): void {
+export function markOfferArrival(offer: OfferTiming, at: number): void {
   if (!arrivals.has(offer)) arrivals.set(offer, at);
 }
 
-export function offerArrival(offer: JsonMap): number | null {
+export function offerArrival(offer: OfferTiming): number | null {
   return arrivals.get(offer) ?? null;
 }
 
@@ -50,7 +53,7 @@ export function offerArrival(offer: JsonMap): number | null {
  * The window the offer gives: its own "windowSeconds", kept between 5 s and a minute; 15 s when it
  * carries none, or one that is no positive number.
  */
-export function offerWindowMs(offer: JsonMap): number {
+export function offerWindowMs(offer: OfferTiming): number {
   const seconds = offer.windowSeconds;
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return OFFER_WINDOW_MS;
   return Math.min(Math.max(Math.round(seconds * 1000), OFFER_WINDOW_MIN_MS), OFFER_WINDOW_MAX_MS);
@@ -62,7 +65,7 @@ export function offerWindowMs(offer: JsonMap): number {
  * that cannot be read, is missing, is already past at the arrival (a phone clock ahead of the
  * service's) or lies beyond the window (one behind it, or a year 3000) leaves the window as it is.
  */
-export function offerDeadline(offer: JsonMap, arrivedAt: number): number {
+export function offerDeadline(offer: OfferTiming, arrivedAt: number): number {
   const end = arrivedAt + offerWindowMs(offer);
   const expiry = typeof offer.expiresAt === 'string' ? parseIsoDateTime(offer.expiresAt)?.getTime() : undefined;
   if (expiry === undefined || !Number.isFinite(expiry) || expiry <= arrivedAt || expiry >= end) return end;

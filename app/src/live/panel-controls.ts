@@ -1,6 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
+import type { Ride } from './ride-decode';
 
 /** The ride controller's operations the bottom panel's cards and sheets call. */
 export interface PanelRideControls {
@@ -18,8 +19,8 @@ export interface PanelRideControls {
 export type PanelRunner = (action: () => Promise<unknown>) => void;
 
 /** What the panel gives the card of the current ride or delivery. */
-export interface RideCardProps {
-  readonly ride: JsonMap;
+export interface RideCardProps<R extends Ride = Ride> {
+  readonly ride: R;
   readonly busy: boolean;
   readonly run: PanelRunner;
   readonly controller: PanelRideControls;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, pathOf } from '../../test/fake-http';
+import { rideOf } from '../../test/rides';
 import { advance, rideHarness, settle, useRideTimers } from '../../test/ride-harness';
 import { readBookingLists } from '../bookings/bookings';
 import { bookingPath, ridePath, usableId } from './ride-ids';
@@ -91,7 +92,7 @@ describe('an offer without a usable id', () => {
     await controller.acceptOffer();
     await settle();
     expect(h.http.sent('/captain/rides/current').length).toBe(before + 1);
-    expect(controller.state.ride).toEqual({ id: 'o1', status: 'ACCEPTED' });
+    expect(controller.state.ride).toEqual(rideOf({ id: 'o1', status: 'ACCEPTED' }));
     controller.dispose();
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type Reply } from '../../test/fake-http';
+import { rideOf } from '../../test/rides';
 import { advance, rideHarness, settle, useRideTimers, type RideHarness } from '../../test/ride-harness';
 import type { HttpRequest } from '../core/http-transport';
 import type { JsonMap } from '../core/json';
 import { OUTBOX_RETRY_MS, SHOW_WAITING_AFTER_MS, type RideController } from './ride-controller';
 import { OUTBOX_LIMIT, OUTBOX_STORE_KEY, predictRide, readOutbox, type OutboxEntry } from './ride-outbox';
+import type { Ride } from './ride-decode';
 
 beforeEach(() => useRideTimers());
 afterEach(() => vi.useRealTimers());
@@ -245,8 +247,9 @@ describe('the stored outbox', () => {
 
 describe('the stage a waiting action leads to', () => {
   const entry = (action: string, body: JsonMap = {}): OutboxEntry => ({ key: 'k'.repeat(32), rideId: 'r1', action, body, at: START });
-  const ride = (status: string, extra: JsonMap = {}): JsonMap => ({ id: 'r1', status, ...extra });
-  it.each<[string, JsonMap, string[], JsonMap | null]>([
+  // The ride as the service sent it, decoded as on receipt.
+  const ride = (status: string, extra: JsonMap = {}): Ride => rideOf({ id: 'r1', status, ...extra });
+  it.each<[string, Ride, string[], JsonMap | null]>([
     ['arrival', ride('ACCEPTED'), ['arrived'], { status: 'ARRIVED', arrivedAt: new Date(START).toISOString() }],
     ['arrival and start', ride('ACCEPTED'), ['arrived', 'start'], { status: 'IN_PROGRESS' }],
     ['a start that does not fit the stage', ride('ACCEPTED'), ['start'], { status: 'ACCEPTED' }],
@@ -255,7 +258,7 @@ describe('the stage a waiting action leads to', () => {
     ['a cancellation', ride('ARRIVED'), ['cancel'], null],
     ['an ending of the service is kept', ride('CANCELLED'), ['arrived', 'start'], { status: 'CANCELLED' }],
     ['the rating changes nothing', ride('COMPLETED'), ['rating'], { status: 'COMPLETED' }],
-    ['at the customer', ride('IN_PROGRESS', { kind: 'delivery', delivery: { number: 7 } }), ['at-customer'], { delivery: { number: 7, atCustomerAt: new Date(START).toISOString() } }],
+    ['at the customer', ride('IN_PROGRESS', { kind: 'delivery', delivery: { number: 7 } }), ['at-customer'], { delivery: { number: '7', atCustomerAt: new Date(START).toISOString() } }],
     ['a delivery not received', ride('IN_PROGRESS', { kind: 'delivery' }), ['no-show'], { status: 'CANCELLED', cancellation: { by: 'captain', reason: 'customer_not_received' } }],
   ])('%s', (_name, current, actions, expected) => {
     const next = predictRide(current, actions.map((a) => entry(a)), 1840);

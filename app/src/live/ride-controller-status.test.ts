@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../test/fake-http';
+import { rideOf } from '../../test/rides';
 import { rideHarness, settle, useRideTimers, type RideHarness } from '../../test/ride-harness';
 import type { JsonMap } from '../core/json';
 import type { RideController } from './ride-controller';
@@ -31,7 +32,7 @@ describe('a "ride:update" for the ride shown', () => {
     const { h, controller, syncs } = await withRide();
     h.realtime.current!.fire('ride:update', payload);
     await settle();
-    expect(controller.state.ride).toEqual(payload);
+    expect(controller.state.ride).toEqual(rideOf(payload));
     expect(controller.state.ride?.status).toBe(status);
     expect(syncs()).toBe(0);
     controller.dispose();

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { offerOf, rideOf } from '../../test/rides';
 import { FakeAppLifecycle, FakeKeepAwake, FakePositionSource, FakeRealtime, FakeSecureStore, position, type FakeSocket } from '../../test/fakes';
 import { RecordingNotifier, settle, useRideTimers } from '../../test/ride-harness';
 import { ApiClient } from '../core/api-client';
@@ -52,7 +53,8 @@ class ServiceModel implements HttpTransport {
   }
 
   get currentRide(): JsonMap | null {
-    return this.ride && isActiveRide(this.ride) ? this.ride : null;
+    // The service's own ride, decoded as the app reads it.
+    return this.ride && isActiveRide(rideOf(this.ride)) ? this.ride : null;
   }
 
   nextId(prefix: string): string {
@@ -388,10 +390,11 @@ describe('never losing an offer or a ride', () => {
         await synced;
 
         const state = w.controller.state;
-        expect(state.offer ?? null).toEqual(w.service.offer);
+        // What the service holds, decoded as the controller decodes it on receipt.
+        expect(state.offer ?? null).toEqual(w.service.offer === null ? null : offerOf(w.service.offer));
         const serverRide = w.service.currentRide;
         if (serverRide) {
-          expect(state.ride).toEqual(serverRide);
+          expect(state.ride).toEqual(rideOf(serverRide));
           expect(state.online).toBe(true);
         } else {
           expect(state.ride === undefined || !isActiveRide(state.ride)).toBe(true);

@@ -6,7 +6,8 @@ import { position } from '../../test/fakes';
 import { advance, rideHarness, settle, useRideTimers, type RideHarness } from '../../test/ride-harness';
 import { ApiException } from '../core/api-exception';
 import { PhaseScope } from '../core/phase-scope';
-import type { JsonMap } from '../core/json';
+import { isJsonMap, type JsonMap } from '../core/json';
+import { offerOf, rideOf } from '../../test/rides';
 import type { SessionState } from '../core/session';
 import { RECONNECT_AFTER_RATE_LIMIT_MS, RideController } from './ride-controller';
 import { rideEvents } from './ride-events';
@@ -18,10 +19,16 @@ afterEach(() => vi.useRealTimers());
 const accepted = { id: 'r1', status: 'ACCEPTED', kind: 'ride', pickup: { address: 'الصويفية' }, dropoff: { address: 'العبدلي' } };
 const offer = { rideId: 'o1', kind: 'ride', pickup: { address: 'جبل عمان' }, expiresAt: '2026-01-01T00:00:15Z' };
 
-/** Compares the named fields only; an expected undefined means the field is absent. */
+/**
+ * Compares the named fields only; an expected undefined means the field is absent. An expected ride
+ * or offer is written as the service sends it and compared as the controller decodes it.
+ */
 function expectFields(state: RideState, expected: Partial<Record<keyof RideState, unknown>>) {
   const actual = Object.fromEntries(Object.keys(expected).map((key) => [key, state[key as keyof RideState]]));
-  expect(actual).toEqual(expected);
+  const decoded = { ...expected };
+  if (isJsonMap(expected.ride)) decoded.ride = rideOf(expected.ride);
+  if (isJsonMap(expected.offer)) decoded.offer = offerOf(expected.offer);
+  expect(actual).toEqual(decoded);
 }
 
 const count = (h: RideHarness, path: string, method: 'GET' | 'POST' = 'GET') => h.http.sent(path, method).length;
@@ -114,7 +121,7 @@ describe('syncFromServer', () => {
     name: string;
     before: (c: RideController, h: RideHarness) => Promise<void> | void;
     service: Partial<RideHarness['service']>;
-    expected: Partial<RideState>;
+    expected: Partial<Record<keyof RideState, unknown>>;
     statusPosts: boolean[];
   }>([
     {
@@ -321,7 +328,7 @@ describe('offers and rides', () => {
     const [request] = h.http.sent(`/captain/rides/r1/${action}`);
     // Each action carries a key of its own, so that the service applies a repeat only once.
     expect(h.http.bodyOf(request)).toEqual({ ...sent, actionKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
-    if (ride) expect(controller.state.ride).toEqual(answer);
+    if (ride) expect(controller.state.ride).toEqual(rideOf(answer));
     else expect(controller.state.ride).toBeUndefined();
     expect(count(h, '/captain/wallet') - walletAtStart).toBe(walletReads);
     controller.dispose();
@@ -397,7 +404,7 @@ describe('offer poll while the realtime connection is down', () => {
     expect(polls()).toBe(start + 2);
     h.service.offer = offer;
     await advance(4_000);
-    expect(controller.state.offer).toEqual(offer);
+    expect(controller.state.offer).toEqual(offerOf(offer));
     await advance(12_000);
     expect(polls()).toBe(start + 3);
     controller.dispose();
@@ -491,7 +498,7 @@ describe('realtime connection', () => {
     h.service.offer = offer;
     h.realtime.current!.connect();
     await settle();
-    expect(controller.state.offer).toEqual(offer);
+    expect(controller.state.offer).toEqual(offerOf(offer));
     controller.dispose();
   });
 
@@ -872,7 +879,7 @@ describe('realtime events', () => {
     socket.fire('ride:offer', offer);
     expect(socket.thrown).toEqual([]);
     expect(h.logs).toEqual(['[socket] notification handler failed: Error: inbox broke']);
-    expect(controller.state.offer).toEqual(offer);
+    expect(controller.state.offer).toEqual(offerOf(offer));
     controller.dispose();
   });
 

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { ApiException, invalidAnswer } from '../core/api-exception';
-import { asMap, filsOrNull, isTrue, jsonEquals, numberOrNull, type JsonMap } from '../core/json';
+import { asMap, filsOrNull, isTrue, numberOrNull, type JsonMap } from '../core/json';
 import type { Platform, SecureStore } from '../platform/types';
 import { panelActionMessage } from '../core/error-message';
 import { KeepAwakePolicy } from './keep-awake-policy';
@@ -10,9 +10,8 @@ import type { RallyHolder } from './rally-holder';
 import { LiveRideQuery } from './live-ride-query';
 import { newActionKey, OUTBOX_ACTIONS, predictRide, RideOutbox, type OutboxEntry } from './ride-outbox';
 import { markOfferArrival, offerArrival, offerDeadline, OFFER_EXPIRY_GRACE_MS } from './offer-countdown';
-import { offerIdOf, readRide, sameOffer, type RideReading } from './ride-decode';
+import { offerIdOf, readRide, sameOffer, type Offer, type RideReading } from './ride-decode';
 import {
-  describeValue,
   hasEnded,
   NOTICES,
   offerFromPayload,
@@ -277,9 +276,7 @@ export class RideController {
     const offer = this.state.offer;
     if (!offer) return;
     this.publish({ clear: ['offer'] });
-    const rideId = usableId(offer.rideId);
-    if (rideId === null) return;
-    const answer = await this.answerOffer(offer, ridePath(rideId, 'accept'));
+    const answer = await this.answerOffer(offer, ridePath(offer.rideId, 'accept'));
     if (this.disposed) return;
     const reading = readRide(answer);
     if (reading === null) {
@@ -297,9 +294,7 @@ export class RideController {
     const offer = this.state.offer;
     if (!offer) return;
     this.publish({ clear: ['offer'] });
-    const rideId = usableId(offer.rideId);
-    if (rideId === null) return;
-    await this.answerOffer(offer, ridePath(rideId, 'decline'));
+    await this.answerOffer(offer, ridePath(offer.rideId, 'decline'));
   }
 
   /**
@@ -307,7 +302,7 @@ export class RideController {
    * ended and is never shown again; an answer lost on the way, or refused for the captain's own
    * reasons (another ride under way, say), leaves it pending there, and a resync may show it.
    */
-  private async answerOffer(offer: JsonMap, path: string): Promise<JsonMap> {
+  private async answerOffer(offer: Offer, path: string): Promise<JsonMap> {
     // The offer's own id, when it has one, so that an answer never lands on a later offer of the ride.
     const offerId = offerIdOf(offer);
     // While the answer is on its way, no resync or poll shows the offer again.
@@ -337,9 +332,8 @@ export class RideController {
     if (!ride) return;
     let sent = body;
     if (action === 'complete' && body === undefined && position) sent = { lat: position.lat, lng: position.lng };
-    const rideId = usableId(ride.id);
-    if (rideId === null || !OUTBOX_ACTIONS.has(action)) return;
-    const entry: OutboxEntry = { key: newActionKey(), rideId, action, body: sent ?? {}, at: Date.now() };
+    if (!OUTBOX_ACTIONS.has(action)) return;
+    const entry: OutboxEntry = { key: newActionKey(), rideId: ride.id, action, body: sent ?? {}, at: Date.now() };
     if (!this.outbox.add(entry)) throw new ApiException('NETWORK');
     const outcome = new Promise<'answered' | 'waiting'>((resolve, reject) => this.callers.set(entry.key, { resolve, reject }));
     const patience = setTimeout(() => this.release(entry.key), SHOW_WAITING_AFTER_MS);
@@ -358,7 +352,7 @@ export class RideController {
    * ride under way (one that ended only on this screen, say), which then comes back.
    */
   clearRide(): void {
-    this.closedRide = usableId(this.state.ride?.id);
+    this.closedRide = this.state.ride?.id ?? null;
     this.publish({ clear: ['ride'] });
     if (this.disposed) return;
     this.api
@@ -563,7 +557,7 @@ export class RideController {
   // -- What enters from the service ---------------------------------------------------------------
 
   /** An offer from an answer; null (logged) without a usable id or when it has ended. */
-  private offerFrom(payload: unknown, source: string): JsonMap | null {
+  private offerFrom(payload: unknown, source: string): Offer | null {
     const found = offerFromPayload(payload, source, this.endedOfferIds());
     if (found.log !== undefined) this.log(found.log);
     return found.offer;
@@ -587,7 +581,7 @@ export class RideController {
    * the ride shown with that id keeps its stage; another one counts as on the way to the pickup
    * (the service holds only rides under way as current).
    */
-  private serverRide(payload: unknown): JsonMap | null {
+  private serverRide(payload: unknown): Ride | null {
     if (payload === null || payload === undefined) return null;
     const reading = readRide(payload);
     if (reading === null) {
@@ -595,10 +589,10 @@ export class RideController {
       return null;
     }
     if (reading.status !== null) return reading.ride;
-    this.log(`[ride] current ride with an unknown status: ${describeValue(reading.ride.status)}`);
+    this.log(`[ride] current ride with an unknown status: ${reading.sentStatus}`);
     const shown = this.state.ride;
-    if (this.confirmed && jsonEquals(this.confirmed.id, reading.ride.id)) return this.confirmed;
-    if (shown && jsonEquals(shown.id, reading.ride.id)) return shown;
+    if (this.confirmed?.id === reading.ride.id) return this.confirmed;
+    if (shown?.id === reading.ride.id) return shown;
     return { ...reading.ride, status: 'ACCEPTED' };
   }
 
@@ -624,7 +618,7 @@ export class RideController {
     if (waiting.length === 0) return ride;
     const next = predictRide(ride, waiting, numberOrNull(asMap(this.liveRide.store.getState().data?.meter).amount));
     // A ride whose summary the captain closed, and which its waiting actions end, stays closed.
-    if (next !== null && !isActiveRide(next) && this.closedRide !== null && jsonEquals(next.id, this.closedRide)) return null;
+    if (next !== null && !isActiveRide(next) && next.id === this.closedRide) return null;
     return next;
   }
 
@@ -644,7 +638,7 @@ export class RideController {
     const waitingForNetwork = this.outbox.entries.some((entry) => this.waiting.has(entry.key));
     const base = this.confirmed;
     const shown = this.state.ride;
-    if (base && shown && jsonEquals(base.id, shown.id)) {
+    if (base && shown && base.id === shown.id) {
       const next = this.shownRide(base);
       if (next === shown && waitingForNetwork === this.state.waitingForNetwork) return;
       this.publish({ waitingForNetwork, ride: next ?? undefined, clear: next ? [] : ['ride'] });
@@ -722,12 +716,12 @@ export class RideController {
     if (entry.action === 'rating') return;
     const shownId = this.state.ride?.id;
     if (entry.action === 'cancel') {
-      if (jsonEquals(shownId, entry.rideId)) this.publish({ clear: ['ride'] });
-      if (this.confirmed && jsonEquals(this.confirmed.id, entry.rideId)) this.confirmed = undefined;
+      if (shownId === entry.rideId) this.publish({ clear: ['ride'] });
+      if (this.confirmed?.id === entry.rideId) this.confirmed = undefined;
       return;
     }
     // The answer to an action of a ride no longer on screen (its summary was closed) changes nothing.
-    if (!jsonEquals(shownId, entry.rideId)) return;
+    if (shownId !== entry.rideId) return;
     this.applyRideAnswer(answer, `action ${entry.action}`);
   }
 
@@ -789,10 +783,10 @@ export class RideController {
     this.offerWatch = null;
   }
 
-  private async checkOfferStillOpen(offer: JsonMap): Promise<void> {
+  private async checkOfferStillOpen(offer: Offer): Promise<void> {
     this.offerWatch = null;
     if (this.disposed || this.state.offer !== offer) return;
-    let held: JsonMap | null | undefined;
+    let held: Offer | null | undefined;
     try {
       const answer = await withTimeLimit(this.api.get('/captain/offers/current'), OFFER_CHECK_LIMIT_MS);
       held = answer.offer === null || answer.offer === undefined ? null : this.offerFrom(answer.offer, 'offer check');

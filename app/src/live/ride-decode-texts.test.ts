@@ -8,28 +8,25 @@ describe('rides and offers as they arrive', () => {
     const reading = readRide({
       id: 'r1',
       status: 'ACCEPTED',
-      riderName: long,
+      rider: { name: long },
       pickup: { address: long, lat: 31.95, lng: 35.91 },
-      delivery: { items: [{ name: long, quantity: 2 }] },
+      kind: 'delivery',
+      delivery: { items: [{ name: long, qty: 2, options: [long] }] },
       fare: 2500,
     });
     expect(reading?.status).toBe('ACCEPTED');
-    const ride = reading!.ride as { id: string; riderName: string; pickup: { address: string; lat: number }; delivery: { items: [{ name: string; quantity: number }] }; fare: number };
+    const ride = reading!.ride;
     expect(ride.id).toBe('r1');
-    expect(ride.riderName).toMatch(/^ع{299}…$/);
+    expect(ride.rider.name).toMatch(/^ع{299}…$/);
     expect(ride.pickup).toEqual({ address: expect.stringMatching(/^ع{299}…$/), lat: 31.95, lng: 35.91 });
-    expect(ride.delivery.items[0]).toEqual({ name: expect.stringMatching(/…$/), quantity: 2 });
+    if (ride.kind !== 'delivery') throw new Error('a delivery was sent');
+    expect(ride.delivery.items[0]).toEqual({ name: expect.stringMatching(/…$/), qty: '2', options: [expect.stringMatching(/…$/)], note: '' });
     expect(ride.fare).toBe(2500);
   });
 
   it('an offer keeps its ride id and expiry whole and bounds its names and addresses', () => {
     const expiresAt = '2026-03-01T09:00:15.000Z';
-    const offer = readOffer({ rideId: 'x'.repeat(128), expiresAt, riderName: long, dropoff: { address: long } }) as {
-      rideId: string;
-      expiresAt: string;
-      riderName: string;
-      dropoff: { address: string };
-    };
+    const offer = readOffer({ rideId: 'x'.repeat(128), expiresAt, riderName: long, dropoff: { address: long } })!;
     expect(offer.rideId).toHaveLength(128);
     expect(offer.expiresAt).toBe(expiresAt);
     expect([...offer.riderName]).toHaveLength(300);

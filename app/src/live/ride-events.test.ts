@@ -12,22 +12,32 @@ import {
   type RideEventOutcome,
 } from './ride-events';
 import { copyRideState, initialRideState, type RideChange } from './ride-state';
+import { offerOf, rideOf } from '../../test/rides';
 
 const offer = { rideId: 'o1', offerId: 'of-1', kind: 'ride', pickup: { address: 'جبل عمان' } };
 const delivery = { rideId: 'd1', kind: 'delivery', pickup: { address: 'شارع الجامعة' }, delivery: { restaurantName: 'مطعم هاشم' } };
 const accepted = { id: 'r1', status: 'ACCEPTED', kind: 'ride', pickup: { address: 'الصويفية' }, dropoff: { address: 'العبدلي' } };
 const deliveryRide = { ...accepted, kind: 'delivery' };
 
+/** A change with its offer and ride written as the service sends them. */
+type SentChange = Omit<RideChange, 'offer' | 'ride'> & { readonly offer?: JsonMap; readonly ride?: JsonMap };
+
+/** The change as the controller holds it: its offer and ride decoded as on receipt. */
+function decoded(change: SentChange): RideChange {
+  const { offer, ride, ...rest } = change;
+  return { ...rest, ...(offer === undefined ? {} : { offer: offerOf(offer) }), ...(ride === undefined ? {} : { ride: rideOf(ride) }) };
+}
+
 /** The input of a handler: the state made by `change` from the initial one, and what the controller remembers. */
-function input(change: RideChange = {}, memory: Partial<Omit<RideEventInput, 'state'>> = {}): RideEventInput {
-  return { state: copyRideState(initialRideState, change), endedOffers: new Set(), awaitingFirstConnect: false, ...memory };
+function input(change: SentChange = {}, memory: Partial<Omit<RideEventInput, 'state'>> = {}): RideEventInput {
+  return { state: copyRideState(initialRideState, decoded(change)), endedOffers: new Set(), awaitingFirstConnect: false, ...memory };
 }
 
 const notify = (title: string, body: string, channel: string, force: boolean): RideEffect => ({ type: 'notify', title, body, channel, force }) as RideEffect;
 const log = (line: string): RideEffect => ({ type: 'log', line });
 const repair: RideEffect = { type: 'repair' };
 
-type Case = [name: string, event: keyof typeof rideEvents, given: RideEventInput, payload: unknown, change: RideChange | null, effects: RideEffect[]];
+type Case = [name: string, event: keyof typeof rideEvents, given: RideEventInput, payload: unknown, change: SentChange | null, effects: RideEffect[]];
 
 const rideOfferRings = notify('طلب رحلة جديد', 'من جبل عمان. افتح التطبيق بسرعة للقبول', 'request', true);
 
@@ -198,7 +208,7 @@ describe('what each realtime event changes and asks for', () => {
     ['a connect error that is no Error is logged as text', 'connect_error', input(), ACCESS_TOKEN_INVALID, null, [log(`[socket] connect error: ${ACCESS_TOKEN_INVALID}`)]],
   ])('%s', (_name, event, given, payload, change, effects) => {
     const result: RideEventOutcome = rideEvents[event](given, payload);
-    expect(result.change).toEqual(change);
+    expect(result.change).toEqual(change === null ? null : decoded(change));
     expect(result.effects).toEqual(effects);
   });
 });
@@ -250,11 +260,11 @@ describe('the handlers', () => {
 
   it('bound every text of an offer or a ride as it arrives, and a chat message’s text they ring with', () => {
     const long = 'ب'.repeat(TEXT_LIMIT * 10);
-    const offered = rideEvents['ride:offer'](input(), { ...offer, riderName: long, pickup: { address: long } }).change?.offer as JsonMap;
-    const updated = rideEvents['ride:update'](input({ ride: accepted }), { ...accepted, notes: [long] }).change?.ride as JsonMap;
-    expect((offered.riderName as string).length).toBe(TEXT_LIMIT);
-    expect(((offered.pickup as JsonMap).address as string).length).toBe(TEXT_LIMIT);
-    expect(((updated.notes as string[])[0]).length).toBe(TEXT_LIMIT);
+    const offered = rideEvents['ride:offer'](input(), { ...offer, riderName: long, pickup: { address: long } }).change?.offer;
+    const updated = rideEvents['ride:update'](input({ ride: accepted }), { ...accepted, noteToCaptain: long }).change?.ride;
+    expect(offered?.riderName.length).toBe(TEXT_LIMIT);
+    expect(offered?.pickup.address.length).toBe(TEXT_LIMIT);
+    expect(updated?.noteToCaptain.length).toBe(TEXT_LIMIT);
     const message = rideEvents['ride:message'](input(), { id: 'm1', text: long }).effects;
     expect(message).toContainEqual(expect.objectContaining({ type: 'notify', body: expect.stringMatching(new RegExp(`^ب{${TEXT_LIMIT - 1}}…$`)) }));
   });

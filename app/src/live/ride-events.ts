@@ -1,9 +1,9 @@
-import { asMap, boundText, isJsonMap, jsonEquals, textOr, type JsonMap } from '../core/json';
+import { asMap, boundText, isJsonMap, jsonEquals, type JsonMap } from '../core/json';
 import type { NotificationChannelKind } from '../notifications/notifications';
-import { eventConcerns, offerIdOf, readOffer, readRide, type RideReading } from './ride-decode';
+import { eventConcerns, offerIdOf, readBookingOffer, readOffer, readRide, type Offer, type RideReading } from './ride-decode';
 import { usableId } from './ride-ids';
 import type { RealtimeEvent } from './realtime-connection';
-import { addressOf, type Offer, type RideChange, type RideState } from './ride-state';
+import type { Ride, RideChange, RideState } from './ride-state';
 
 /** The service refuses a captain's handshakes for a while after too many of them: try again after that. */
 export const USER_RATE_LIMITED = 'USER_RATE_LIMITED';
@@ -22,9 +22,6 @@ export const NOTICES = {
 
 /** The `cancellation.by` of the endings the captain makes: his cancellation and the no-shows he reports. */
 const OWN_ENDINGS: ReadonlySet<string> = new Set(['captain', 'no_show']);
-
-/** A value of the service as a short text for the log. */
-export const describeValue = (value: unknown): string => (value === undefined ? 'missing' : JSON.stringify(value).slice(0, 40));
 
 /**
  * What the ride controller does for an event besides changing the state, as plain data. The
@@ -89,7 +86,7 @@ const notify = (title: string, body: string, channel: NotificationChannelKind, f
 const log = (line: string): RideEffect => ({ type: 'log', line });
 
 /** An offer whose id is among the ended ones. */
-export function hasEnded(offer: JsonMap, endedOffers: ReadonlySet<string>): boolean {
+export function hasEnded(offer: Offer, endedOffers: ReadonlySet<string>): boolean {
   const id = offerIdOf(offer);
   return id !== null && endedOffers.has(id);
 }
@@ -111,7 +108,7 @@ export function offerFromPayload(
 
 /** The log line and the repair for a ride status this app does not know. */
 export function unknownStatusEffects(source: string, reading: RideReading): RideEffect[] {
-  return [log(`[ride] ${source}: unknown ride status ${describeValue(reading.ride.status)}, kept the ride as it was`), { type: 'repair' }];
+  return [log(`[ride] ${source}: unknown ride status ${reading.sentStatus}, kept the ride as it was`), { type: 'repair' }];
 }
 
 /**
@@ -129,10 +126,9 @@ function onOffer({ endedOffers }: RideEventInput, payload: unknown): RideEventOu
   const found = offerFromPayload(payload, 'ride:offer', endedOffers);
   if (found.offer === null) return found.log === undefined ? nothing : outcome(null, log(found.log));
   const offer = found.offer;
-  const address = addressOf(offer, 'pickup');
+  const address = offer.pickup.address || null;
   if (offer.kind === 'delivery') {
-    const restaurant = asMap(offer.delivery).restaurantName;
-    const name = typeof restaurant === 'string' ? restaurant : (address ?? 'مطعم');
+    const name = offer.delivery.restaurantName || (address ?? 'مطعم');
     return outcome({ offer }, notify('طلب توصيل أكل 🛵', `من ${name}. افتح التطبيق بسرعة للقبول`, 'request', true));
   }
   const body = address === null ? 'افتح التطبيق بسرعة لتقبل الطلب' : `من ${address}. افتح التطبيق بسرعة للقبول`;
@@ -149,16 +145,16 @@ function onRideUpdate({ state }: RideEventInput, payload: unknown): RideEventOut
   const next = reading.ride;
   const effects: RideEffect[] = [];
   let notice: string | undefined;
-  const before = addressOf(ride, 'dropoff');
-  const after = addressOf(next, 'dropoff');
-  if (before !== null && after !== null && before !== after) {
+  const before = ride.dropoff.address;
+  const after = next.dropoff.address;
+  if (before !== '' && after !== '' && before !== after) {
     effects.push(notify('الراكب غيّر الوجهة', `الوجهة الجديدة: ${after}`, 'general', true));
     notice = NOTICES.destinationChanged(after);
   }
   const cancelled = next.status === 'CANCELLED';
   // An ending the captain made (a cancellation, a no-show or a customer who did not take the order)
   // comes back as an update too; it is not news of the other side, so it says and rings nothing.
-  const byOthers = cancelled && !OWN_ENDINGS.has(textOr(asMap(next.cancellation).by, ''));
+  const byOthers = cancelled && !OWN_ENDINGS.has(next.cancellation.by);
   const delivery = next.kind === 'delivery';
   if (byOthers) notice = delivery ? NOTICES.deliveryCancelled : NOTICES.rideCancelled;
   if (cancelled && !delivery) effects.push({ type: 'refreshWallet' });
@@ -174,8 +170,8 @@ function onAssigned({ state }: RideEventInput, payload: unknown): RideEventOutco
   if (reading === null) return outcome(null, log('[ride] assigned ride without a usable id'), { type: 'repair' });
   const effects: RideEffect[] = reading.status === null ? unknownStatusEffects('ride:assigned', reading) : [];
   // A booked ride handed to the captain is on the way to the pickup unless the service says otherwise.
-  const ride = reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride;
-  effects.push(notify('حجزك المسبق قرّب', `توجّه للراكب: ${addressOf(ride, 'pickup') ?? ''}`, 'general', true), { type: 'startTracking' });
+  const ride: Ride = reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride;
+  effects.push(notify('حجزك المسبق قرّب', `توجّه للراكب: ${ride.pickup.address}`, 'general', true), { type: 'startTracking' });
   return outcome(
     { bookingsRevision: state.bookingsRevision + 1, notice: NOTICES.bookingAssigned, online: true, ride, clear: ['bookingOffer'] },
     ...effects,
@@ -183,9 +179,10 @@ function onAssigned({ state }: RideEventInput, payload: unknown): RideEventOutco
 }
 
 function onBookingOffer(_input: RideEventInput, payload: unknown): RideEventOutcome {
-  const bookingOffer = readOffer(payload);
+  const bookingOffer = readBookingOffer(payload);
   if (bookingOffer === null) return outcome(null, log('[ride] booking offer without a usable id'));
-  const address = addressOf(bookingOffer, 'pickup');
+  const pickup = asMap(bookingOffer.pickup).address;
+  const address = typeof pickup === 'string' ? pickup : null;
   const body = address === null ? 'افتح التطبيق لتقبل الحجز' : `من ${address}. افتح التطبيق لتقبل الحجز`;
   return outcome({ bookingOffer }, notify('حجز مسبق جديد 📅', body, 'request', true));
 }

@@ -1,8 +1,7 @@
 import { isJsonMap, textOrNull, type JsonMap } from '../core/json';
 import type { SecureStore } from '../platform/types';
-import { knownStatus } from './ride-decode';
 import { usableId } from './ride-ids';
-import type { Ride } from './ride-state';
+import type { Ride } from './ride-decode';
 
 /** The secure-store entry that keeps the actions still to be sent across a reload. */
 export const OUTBOX_STORE_KEY = 'ride_outbox';
@@ -134,11 +133,9 @@ const iso = (ms: number): string => new Date(ms).toISOString();
  */
 export function predictRide(ride: Ride, waiting: readonly OutboxEntry[], meter: number | null): Ride | null {
   let next: Ride = ride;
-  const delivery = ride.kind === 'delivery';
   for (const entry of waiting) {
     if (entry.rideId !== ride.id) continue;
-    const status = knownStatus(next.status);
-    const order = isJsonMap(next.delivery) ? next.delivery : {};
+    const status = next.status;
     switch (entry.action) {
       case 'arrived':
         if (status === 'ACCEPTED') next = { ...next, status: 'ARRIVED', arrivedAt: iso(entry.at) };
@@ -147,14 +144,18 @@ export function predictRide(ride: Ride, waiting: readonly OutboxEntry[], meter: 
         if (status === 'ARRIVED') next = { ...next, status: 'IN_PROGRESS', startedAt: iso(entry.at) };
         break;
       case 'at-customer':
-        if (status === 'IN_PROGRESS' && delivery && order.atCustomerAt === undefined) next = { ...next, delivery: { ...order, atCustomerAt: iso(entry.at) } };
+        if (status === 'IN_PROGRESS' && next.kind === 'delivery' && next.delivery.atCustomerAt === null) {
+          next = { ...next, delivery: { ...next.delivery, atCustomerAt: iso(entry.at) } };
+        }
         break;
       case 'complete':
-        if (status === 'IN_PROGRESS') next = { ...next, status: 'COMPLETED', ...(next.fare === undefined && meter !== null ? { fare: meter } : {}) };
+        if (status === 'IN_PROGRESS') next = { ...next, status: 'COMPLETED', ...(next.fare === null && meter !== null ? { fare: meter } : {}) };
         break;
       case 'no-show':
-        if (!delivery && status === 'ARRIVED') next = { ...next, status: 'CANCELLED', cancellation: { by: 'no_show' } };
-        if (delivery && status === 'IN_PROGRESS') next = { ...next, status: 'CANCELLED', cancellation: { by: 'captain', reason: 'customer_not_received' } };
+        if (next.kind !== 'delivery' && status === 'ARRIVED') next = { ...next, status: 'CANCELLED', cancellation: { by: 'no_show', reason: '', fee: 0 } };
+        if (next.kind === 'delivery' && status === 'IN_PROGRESS') {
+          next = { ...next, status: 'CANCELLED', cancellation: { by: 'captain', reason: 'customer_not_received', fee: 0 } };
+        }
         break;
       case 'cancel':
         if (status === 'ACCEPTED' || status === 'ARRIVED') return null;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { offerOf, rideOf } from '../../test/rides';
 import { copyRideState, initialRideState, statusBubbleSummary, type RideChange, type RideState } from './ride-state';
 
 const full: RideState = copyRideState(initialRideState, {
@@ -6,10 +7,10 @@ const full: RideState = copyRideState(initialRideState, {
   balance: 1500,
   lowBalance: true,
   position: { lat: 31.95, lng: 35.91 },
-  offer: { rideId: 'o1' },
+  offer: offerOf({ rideId: 'o1' }),
   bookingOffer: { rideId: 'b1' },
   bookingsRevision: 3,
-  ride: { id: 'r1', status: 'ACCEPTED' },
+  ride: rideOf({ id: 'r1', status: 'ACCEPTED' }),
   notice: 'n',
   connected: true,
 });
@@ -21,7 +22,7 @@ describe('the copy rule', () => {
     ['undefined values keep the old value', { offer: undefined, ride: undefined, position: undefined }, {}],
     ['clear removes the listed fields only', { clear: ['offer', 'notice'] }, { offer: undefined, notice: undefined }],
     ['clear of every clearable field', { clear: ['offer', 'bookingOffer', 'ride', 'notice'] }, { offer: undefined, bookingOffer: undefined, ride: undefined, notice: undefined }],
-    ['a field set and cleared in one change is set', { ride: { id: 'r2' }, clear: ['ride'] }, { ride: { id: 'r2' } }],
+    ['a field set and cleared in one change is set', { ride: rideOf({ id: 'r2' }), clear: ['ride'] }, { ride: rideOf({ id: 'r2' }) }],
     ['several fields change in one value', { online: false, connected: false, bookingsRevision: 4, clear: ['bookingOffer'] }, { online: false, connected: false, bookingsRevision: 4, bookingOffer: undefined }],
   ])('%s', (_name, change, expected) => {
     const next = copyRideState(full, change);
@@ -43,7 +44,13 @@ describe('the copy rule', () => {
 });
 
 describe('statusBubbleSummary', () => {
-  const state = (change: RideChange) => copyRideState(initialRideState, change);
+  // Rides and offers as the service sends them, decoded as on receipt.
+  const state = (change: Omit<RideChange, 'ride' | 'offer'> & { ride?: { status: unknown }; offer?: Record<string, unknown> }) =>
+    copyRideState(initialRideState, {
+      ...change,
+      ride: change.ride === undefined ? undefined : rideOf({ id: 'r1', ...change.ride }),
+      offer: change.offer === undefined ? undefined : offerOf({ rideId: 'o1', ...change.offer }),
+    });
   it.each<[string, RideState, ReturnType<typeof statusBubbleSummary>]>([
     ['an offer with its ETA', state({ offer: { pickupEtaMinutes: 4 }, ride: { status: 'ACCEPTED' } }), { label: '4 د', tag: 'req' }],
     ['an offer without ETA', state({ offer: { rideId: 'x' } }), { label: 'طلب', tag: 'req' }],

@@ -1,10 +1,8 @@
-import { isJsonMap, numberOrNull, type JsonMap } from '../core/json';
+import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
+import type { Offer, Ride } from './ride-decode';
 
-/** A ride or delivery offer as the service sent it; never edited by the app. */
-export type Offer = JsonMap;
-/** The current ride or delivery as the service last described it; replaced whole on every update. */
-export type Ride = JsonMap;
+export type { Offer, Ride } from './ride-decode';
 /** The answer of GET /captain/rides/<id>/live. */
 export type RideLiveData = JsonMap;
 
@@ -85,9 +83,9 @@ export function copyRideState(state: RideState, change: RideChange): RideState {
 
 export const ACTIVE_RIDE_STATUSES: ReadonlySet<string> = new Set(['ACCEPTED', 'ARRIVED', 'IN_PROGRESS']);
 
-/** True for a ride that is still under way (not completed or cancelled). */
+/** True for a ride that is still under way (not completed or cancelled, nor of a status this app does not know). */
 export function isActiveRide(ride: Ride | undefined): boolean {
-  return ride !== undefined && typeof ride.status === 'string' && ACTIVE_RIDE_STATUSES.has(ride.status);
+  return ride !== undefined && ACTIVE_RIDE_STATUSES.has(ride.status);
 }
 
 /** What the floating bubble shows: a state tag and an optional label. */
@@ -101,18 +99,11 @@ const RIDE_LABELS: Readonly<Record<string, string>> = { ACCEPTED: 'للزبون'
 /** The bubble's summary of a state, or null when there is nothing to show. */
 export function statusBubbleSummary(state: RideState): BubbleSummary | null {
   if (state.offer) {
-    const eta = numberOrNull(state.offer.pickupEtaMinutes);
+    const eta = state.offer.pickupEtaMinutes;
     return { label: eta === null ? 'طلب' : `${eta} د`, tag: 'req' };
   }
   const status = state.ride?.status;
-  if (typeof status === 'string' && Object.hasOwn(RIDE_LABELS, status)) return { label: RIDE_LABELS[status], tag: 'trip' };
+  if (status !== undefined && Object.hasOwn(RIDE_LABELS, status)) return { label: RIDE_LABELS[status], tag: 'trip' };
   if (state.online) return { label: null, tag: 'on' };
   return null;
-}
-
-/** The text at `map[key].address`, or null when the object or its address is missing. */
-export function addressOf(map: JsonMap | undefined, key: string): string | null {
-  const place = map?.[key];
-  if (!isJsonMap(place)) return null;
-  return typeof place.address === 'string' ? place.address : null;
 }

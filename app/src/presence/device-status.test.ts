@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { offerOf, rideOf } from '../../test/rides';
 import { FakeHttp, json } from '../../test/fake-http';
 import { FakeAppLifecycle, FakeDeviceChannel, FakeSecureStore, deferred } from '../../test/fakes';
 import { ApiClient } from '../core/api-client';
@@ -248,7 +249,7 @@ describe('the battery prompt', () => {
   });
 });
 
-const offer = { rideId: 'o1', pickupEtaMinutes: 4 };
+const offer = offerOf({ rideId: 'o1', pickupEtaMinutes: 4 });
 
 describe('syncBubble', () => {
   it.each<[string, RideState, boolean, unknown[]]>([
@@ -256,9 +257,9 @@ describe('syncBubble', () => {
     ['online, away', copyRideState(initialRideState, { online: true }), true, [{ method: 'bubbleShow', argument: { state: 'on', label: null } }]],
     ['online, in the foreground', copyRideState(initialRideState, { online: true }), false, [{ method: 'bubbleHide' }]],
     ['an offer with its time, away', copyRideState(initialRideState, { online: true, offer }), true, [{ method: 'bubbleShow', argument: { state: 'req', label: '4 د' } }]],
-    ['an offer without a time', copyRideState(initialRideState, { offer: { rideId: 'o2' } }), true, [{ method: 'bubbleShow', argument: { state: 'req', label: 'طلب' } }]],
-    ['a ride on its way', copyRideState(initialRideState, { ride: { id: 'r', status: 'ACCEPTED' } }), true, [{ method: 'bubbleShow', argument: { state: 'trip', label: 'للزبون' } }]],
-    ['a ride under way', copyRideState(initialRideState, { ride: { id: 'r', status: 'IN_PROGRESS' } }), true, [{ method: 'bubbleShow', argument: { state: 'trip', label: 'برحلة' } }]],
+    ['an offer without a time', copyRideState(initialRideState, { offer: offerOf({ rideId: 'o2' }) }), true, [{ method: 'bubbleShow', argument: { state: 'req', label: 'طلب' } }]],
+    ['a ride on its way', copyRideState(initialRideState, { ride: rideOf({ id: 'r', status: 'ACCEPTED' }) }), true, [{ method: 'bubbleShow', argument: { state: 'trip', label: 'للزبون' } }]],
+    ['a ride under way', copyRideState(initialRideState, { ride: rideOf({ id: 'r', status: 'IN_PROGRESS' }) }), true, [{ method: 'bubbleShow', argument: { state: 'trip', label: 'برحلة' } }]],
   ])('%s', async (_case, state, background, calls) => {
     const { channel, device } = setup();
     await device.syncBubble(state, background);
@@ -305,7 +306,7 @@ describe('the home screen\'s device reactions', () => {
   it('an offline captain who leaves gets the bubble hidden; a ride accepted meanwhile shows the trip', () => {
     const { channel, lifecycle, change } = lifecycleSetup();
     lifecycle.goBackground();
-    change(copyRideState(initialRideState, { ride: { id: 'r', status: 'ACCEPTED' } }));
+    change(copyRideState(initialRideState, { ride: rideOf({ id: 'r', status: 'ACCEPTED' }) }));
     expect(channel.calls).toEqual([
       { method: 'bubbleHide' },
       { method: 'bubbleShow', argument: { state: 'trip', label: 'للزبون' } },

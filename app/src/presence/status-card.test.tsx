@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { renderHome } from '../../test/home-harness';
 import { ApiException } from '../core/api-exception';
-import type { RideChange } from '../live/ride-state';
+import type { ServiceRideChange } from '../../test/rides';
 
 const here = { lat: 31.95, lng: 35.91 };
 const card = () => screen.getByRole('region', { name: 'حالة الاتصال' });
 const toggle = () => screen.getByRole('switch', { name: 'متصل' });
 
 describe('the status card', () => {
-  test.each<[string, RideChange, string, string, string]>([
+  test.each<[string, ServiceRideChange, string, string, string]>([
     ['offline', { lowBalance: true }, 'غير متصل', 'اضغط لبدء استقبال الطلبات.', 'offline'],
     ['online without a position, even with a low balance', { online: true, lowBalance: true }, 'متصل', 'تعذّر تحديد موقعك. شغّل الموقع (GPS).', 'warning'],
     [

@@ -6,7 +6,7 @@ import { renderHome } from '../../test/home-harness';
 import { ionButton, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
-import type { RideChange } from '../live/ride-state';
+import { tripOf, type ServiceRideChange } from '../../test/rides';
 import { metresToDropoff } from './active-ride-card';
 
 const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
@@ -19,7 +19,7 @@ const ride = (status: string, extra: JsonMap = {}): JsonMap => ({
 });
 
 /** The home screen with a ride. */
-function renderRide(current: JsonMap, more: RideChange = {}) {
+function renderRide(current: JsonMap, more: ServiceRideChange = {}) {
   const home = renderHome({ online: true, ride: current, ...more });
   return { ...home, user: userEvent.setup() };
 }
@@ -174,7 +174,7 @@ describe('the trip', () => {
     ['a drop-off without coordinates', ride('IN_PROGRESS', { dropoff: { address: 'العبدلي' } }), { lat: 31.969, lng: 35.9 }, false, null],
     ['an open destination', ride('IN_PROGRESS'), { lat: 31.969, lng: 35.9 }, true, null],
   ])('metresToDropoff with %s', (_case, current, position, open, metres) => {
-    const found = metresToDropoff(current, position, open);
+    const found = metresToDropoff(tripOf(current), position, open);
     if (metres === null) expect(found).toBeNull();
     else expect(Math.abs(found! - metres)).toBeLessThanOrEqual(2);
   });

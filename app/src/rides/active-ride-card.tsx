@@ -1,23 +1,21 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { navigateOutline, speedometerOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { ConfirmDialog } from '../core/ui/confirm-dialog';
 import { formatClock, formatKm, formatMoney, parseIsoDateTime } from '../core/format';
-import { asMap, fils, text, type JsonMap } from '../core/json';
+import { isJsonMap, text, type JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import type { LatLng } from '../platform/geo';
 import { vincentyDistance } from '../map/map-math';
 import { RideContacts } from './call-button';
 import { openNavigation } from './navigation';
 import type { PanelRideControls, RideCardProps } from '../live/panel-controls';
-import { knownStatus } from '../live/ride-decode';
-import { WaitingMark } from './waiting-mark';
+import type { Place, Ride, Rider, TripRide } from '../live/ride-decode';
 import { RideRatingPanel } from './ride-rating-panel';
-import { EmergencyButton, useEmergencySheet } from '../safety/sos-sheet';
 import { riderNameOf, WaitingAtPickupCard } from './waiting-at-pickup-card';
-import './ride-card.css';
+import { AskedButton, DoneButton, RideCardFrame, TitleRow, type StageProps } from './ride-card-parts';
 
 export { CallButton } from './call-button';
 export { openNavigation } from './navigation';
@@ -27,62 +25,29 @@ export { WaitingAtPickupCard } from './waiting-at-pickup-card';
 /** A live data store that never holds anything, for a controller that follows none. */
 const NO_LIVE_DATA = createStore<{ readonly data: JsonMap | null }>()(() => ({ data: null }));
 
+/** The stages of a ride, by its status. */
+const RIDE_STAGES = {
+  ACCEPTED: OnTheWay,
+  ARRIVED: WaitingAtPickupCard,
+  IN_PROGRESS: Trip,
+  COMPLETED: CashSummary,
+  CANCELLED: CancellationSummary,
+} as const;
+
 /**
  * The current ride (not a delivery) on the home screen's panel, one stage at a time: on the way to
  * the rider, waiting at the pickup, the trip with its meter, the cash summary with the rating, and
  * the cancellation summary once cancelled. `position` is the phone's last known one, which
  * an opening of the emergency sheet takes along.
  */
-export function ActiveRideCard({ ride, busy, run, controller, position, waitingForNetwork }: RideCardProps) {
-  const status = knownStatus(ride.status) ?? 'ACCEPTED';
-  // The emergency sheet lives beside the stages, so a change of stage does not close it.
-  const emergency = useEmergencySheet(ride, position);
-  const stage = { ride, busy, run, controller, position };
-  let content: ReactNode;
-  switch (status) {
-    case 'ACCEPTED':
-      content = <OnTheWay {...stage} onEmergency={emergency.open} />;
-      break;
-    case 'ARRIVED':
-      content = <WaitingAtPickupCard {...stage} />;
-      break;
-    case 'IN_PROGRESS':
-      content = <Trip {...stage} onEmergency={emergency.open} />;
-      break;
-    case 'COMPLETED':
-      content = <CashSummary ride={ride} controller={controller} />;
-      break;
-    case 'CANCELLED':
-      content = <CancellationSummary ride={ride} controller={controller} />;
-      break;
-    default:
-      // A status this app does not know never ends the ride on screen; the controller keeps the
-      // last known one, and until then the ride shows as under way.
-      content = <OnTheWay {...stage} onEmergency={emergency.open} />;
-  }
-  return (
-    <section className="ride-card" aria-label="الرحلة الحالية">
-      <WaitingMark shown={waitingForNetwork} />
-      {content}
-      {emergency.sheet}
-    </section>
-  );
+export function ActiveRideCard({ waitingForNetwork, ...given }: RideCardProps<TripRide>) {
+  return <RideCardFrame className="ride-card" label="الرحلة الحالية" stages={RIDE_STAGES} shared={{}} waitingForNetwork={waitingForNetwork} {...given} />;
 }
 
-type StageProps = RideCardProps & { onEmergency: () => void };
-
-/** A stage's title with the emergency button at its end. */
-function TitleRow({ title, onEmergency }: { title: string; onEmergency: () => void }) {
-  return (
-    <div className="ride-card__title-row">
-      <h2 className="ride-card__title">{title}</h2>
-      <EmergencyButton onOpen={onEmergency} />
-    </div>
-  );
-}
+type RideStageProps = StageProps<TripRide>;
 
 /** "افتح بخرائط Google (ملاحة بالصوت)" to the point; never disabled. */
-function NavigationButton({ point }: { point: unknown }) {
+function NavigationButton({ point }: { point: Place }) {
   const { platform } = useServices();
   return (
     <IonButton className="tarvo-outlined ride-card__navigate" fill="outline" onClick={() => void openNavigation(platform.launcher, point)}>
@@ -100,26 +65,24 @@ export function bookedBadge(scheduledAt: unknown): string | null {
 }
 
 /** The line about a ride booked by someone for another person. */
-export function bookedForLine(rider: JsonMap): string | null {
-  if (rider.forSomeoneElse !== true) return null;
+export function bookedForLine(rider: Rider): string | null {
+  if (!rider.forSomeoneElse) return null;
   const name = riderNameOf({ rider });
   return `الحجز من ${text(rider.bookedBy, 'شخص آخر')} لـ ${name}. اتصل بـ ${name} مباشرة`;
 }
 
 /** ACCEPTED: on the way to the rider. */
-function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
-  const rider = asMap(ride.rider);
+function OnTheWay({ ride, busy, run, controller, onEmergency }: RideStageProps) {
   const riderName = riderNameOf(ride);
-  const stops = Array.isArray(ride.stops) ? ride.stops : [];
+  const stops = ride.stops;
   const badge = bookedBadge(ride.scheduledAt);
-  const forOther = bookedForLine(rider);
-  const note = text(ride.noteToCaptain);
-  const [asking, setAsking] = useState(false);
+  const forOther = bookedForLine(ride.rider);
+  const note = ride.noteToCaptain;
   return (
     <>
       {badge ? <p className="ride-card__badge">{badge}</p> : null}
       <TitleRow title={`في الطريق إلى ${riderName}`} onEmergency={onEmergency} />
-      <p className="ride-card__address">{text(asMap(ride.pickup).address)}</p>
+      <p className="ride-card__address">{ride.pickup.address}</p>
       {stops.length > 0 ? <p>{`عدد المحطات في الطريق: ${stops.length}`}</p> : null}
       {forOther ? <p className="ride-card__for-other">{forOther}</p> : null}
       <RideContacts ride={ride} />
@@ -128,24 +91,19 @@ function OnTheWay({ ride, busy, run, controller, onEmergency }: StageProps) {
       {/* The cancel keeps to the start of the row, away from where the offer's "قبول" was. */}
       <div className="panel-actions">
         <div className="panel-actions__row">
-          <IonButton className="tarvo-text ride-card__secondary" fill="clear" disabled={busy} onClick={() => setAsking(true)}>
-            إلغاء الرحلة
-          </IonButton>
+          <AskedButton
+            label="إلغاء الرحلة"
+            disabled={busy}
+            title="هل تريد إلغاء الرحلة؟"
+            text="سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك."
+            yesLabel="ألغِ"
+            onYes={() => run(() => controller.rideAction('cancel'))}
+          />
           <IonButton className="tarvo-filled panel-actions__main" disabled={busy} onClick={() => run(() => controller.rideAction('arrived'))}>
             وصلت
           </IonButton>
         </div>
       </div>
-      <ConfirmDialog
-        isOpen={asking}
-        title="هل تريد إلغاء الرحلة؟"
-        text="سنبحث للراكب عن كابتن آخر، وكثرة الإلغاء تؤثر على حسابك."
-        yesLabel="ألغِ"
-        onAnswer={(yes) => {
-          setAsking(false);
-          if (yes) run(() => controller.rideAction('cancel'));
-        }}
-      />
     </>
   );
 }
@@ -162,8 +120,8 @@ export function Meter({ amount }: { amount: number }) {
 }
 
 /** The stops' addresses as one line ("محطة" for a stop without one). */
-export function stopsLine(stops: readonly unknown[]): string {
-  return `محطات في الطريق: ${stops.map((stop) => text(asMap(stop).address, 'محطة')).join('، ')}`;
+export function stopsLine(stops: readonly Place[]): string {
+  return `محطات في الطريق: ${stops.map((stop) => text(stop.address, 'محطة')).join('، ')}`;
 }
 
 function useLiveData(controller: PanelRideControls): JsonMap | null {
@@ -178,9 +136,9 @@ export const FAR_FROM_DROPOFF_M = 500;
  * position, a drop-off without coordinates, or an open destination, whose drop-off is where the rider
  * says).
  */
-export function metresToDropoff(ride: JsonMap, position: LatLng | undefined, openDestination: boolean): number | null {
-  const { lat, lng } = asMap(ride.dropoff);
-  if (openDestination || position === undefined || typeof lat !== 'number' || typeof lng !== 'number') return null;
+export function metresToDropoff(ride: Pick<Ride, 'dropoff'>, position: LatLng | undefined, openDestination: boolean): number | null {
+  const { lat, lng } = ride.dropoff;
+  if (openDestination || position === undefined || lat === null || lng === null) return null;
   const metres = vincentyDistance(position, { lat, lng });
   return Number.isFinite(metres) ? Math.round(metres) : null;
 }
@@ -191,7 +149,7 @@ export function farEndText(metres: number): string {
 }
 
 /** IN_PROGRESS: the trip, with the meter and the destination (or the rider's guidance). */
-function Trip({ ride, busy, run, controller, position, onEmergency }: StageProps) {
+function Trip({ ride, busy, run, controller, position, onEmergency }: RideStageProps) {
   const live = useLiveData(controller);
   const openDestination = live?.openDestination === true;
   const [asking, setAsking] = useState<number | null>(null);
@@ -201,9 +159,9 @@ function Trip({ ride, busy, run, controller, position, onEmergency }: StageProps
     if (metres !== null && metres > FAR_FROM_DROPOFF_M) setAsking(metres);
     else complete();
   };
-  const meter = asMap(live?.meter).amount;
-  const stops = Array.isArray(ride.stops) ? ride.stops : [];
-  const title = openDestination ? 'الرحلة شغّالة' : `في الطريق إلى ${text(asMap(ride.dropoff).address, 'الوجهة')}`;
+  const meter = live !== null && isJsonMap(live.meter) ? live.meter.amount : undefined;
+  const stops = ride.stops;
+  const title = openDestination ? 'الرحلة شغّالة' : `في الطريق إلى ${text(ride.dropoff.address, 'الوجهة')}`;
   return (
     <>
       <TitleRow title={title} onEmergency={onEmergency} />
@@ -232,22 +190,21 @@ function Trip({ ride, busy, run, controller, position, onEmergency }: StageProps
 }
 
 /** The lines of the cash summary of a completed ride, in order. */
-export function cashSummaryLines(ride: JsonMap): { due: string; carried: string | null; coupon: string | null; commission: string | null } {
-  const due = typeof ride.amountDue === 'number' ? ride.amountDue : ride.fare;
-  const carried = fils(ride.carriedFees);
-  const discount = fils(asMap(ride.coupon).discount);
+export function cashSummaryLines(ride: Ride): { due: string; carried: string | null; coupon: string | null; commission: string | null } {
+  const due = ride.amountDue ?? ride.fare ?? 0;
+  const carried = ride.carriedFees;
+  const discount = ride.couponDiscount;
   const earnings = ride.earnings;
   return {
-    due: `${formatMoney(fils(due))} د.أ`,
+    due: `${formatMoney(due)} د.أ`,
     carried: carried > 0 ? `منها ${formatMoney(carried)} رسوم إلغاء سابقة للشركة` : null,
     coupon: discount > 0 ? `لدى الراكب خصم ${formatMoney(discount)}، وأعدناه إلى رصيدك` : null,
-    commission:
-      earnings !== undefined && earnings !== null ? `عمولة تارفو ${formatMoney(fils(asMap(earnings).commission))} خُصمت من رصيدك` : null,
+    commission: earnings !== null ? `عمولة تارفو ${formatMoney(earnings.commission)} خُصمت من رصيدك` : null,
   };
 }
 
 /** COMPLETED: the cash to collect, what it holds, and the rating. */
-function CashSummary({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
+function CashSummary({ ride, controller }: Pick<RideStageProps, 'ride' | 'controller'>) {
   const lines = cashSummaryLines(ride);
   return (
     <div className="ride-card__summary">
@@ -257,16 +214,16 @@ function CashSummary({ ride, controller }: { ride: JsonMap; controller: PanelRid
       {lines.coupon ? <p className="ride-card__credit">{lines.coupon}</p> : null}
       {lines.commission ? <p className="ride-card__muted">{lines.commission}</p> : null}
       <div className="panel-actions">
-        <RideRatingPanel rideId={text(ride.id)} controller={controller} />
+        <RideRatingPanel rideId={ride.id} controller={controller} />
       </div>
     </div>
   );
 }
 
 /** The cancellation summary's title and compensation line. */
-export function cancellationLines(ride: JsonMap): { title: string; compensation: string | null } {
-  const cancellation = asMap(ride.cancellation);
-  const fee = fils(cancellation.fee);
+export function cancellationLines(ride: Ride): { title: string; compensation: string | null } {
+  const { cancellation } = ride;
+  const fee = cancellation.fee;
   return {
     title: cancellation.by === 'no_show' ? 'سجّلنا أن الراكب لم يحضر' : 'ألغى الراكب الرحلة',
     compensation: fee > 0 ? `أُضيف ${formatMoney(fee)} د.أ تعويضاً إلى رصيدك` : null,
@@ -274,17 +231,13 @@ export function cancellationLines(ride: JsonMap): { title: string; compensation:
 }
 
 /** CANCELLED: who ended the ride and what the captain got for it. */
-function CancellationSummary({ ride, controller }: { ride: JsonMap; controller: PanelRideControls }) {
+function CancellationSummary({ ride, controller }: Pick<RideStageProps, 'ride' | 'controller'>) {
   const lines = cancellationLines(ride);
   return (
     <>
       <h2 className="ride-card__title">{lines.title}</h2>
       {lines.compensation ? <p>{lines.compensation}</p> : null}
-      <div className="panel-actions">
-        <IonButton className="tarvo-filled" onClick={() => controller.clearRide()}>
-          تمام
-        </IonButton>
-      </div>
+      <DoneButton controller={controller} />
     </>
   );
 }

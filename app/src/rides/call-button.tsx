@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
-import { asMap, type JsonMap } from '../core/json';
+import type { Ride } from '../live/ride-decode';
 import { useServices } from '../core/services-context';
 import { dialUri } from './navigation';
 import { RideChat } from './ride-chat-box';
@@ -25,8 +25,8 @@ export function CallButton({ phone }: { phone?: unknown }) {
 }
 
 /** The chat with the rider and the call button, as the ride card's stages under way show them. */
-export function RideContacts({ ride }: { ride: JsonMap }) {
-  const rideId = typeof ride.id === 'string' && ride.id !== '' ? ride.id : null;
-  const call = <CallButton phone={asMap(ride.rider).phone} />;
+export function RideContacts({ ride }: { ride: Pick<Ride, 'id' | 'rider'> }) {
+  const rideId = ride.id !== '' ? ride.id : null;
+  const call = <CallButton phone={ride.rider.phone} />;
   return rideId === null ? <div className="ride-card__call-row">{call}</div> : <RideChat rideId={rideId} aside={call} />;
 }

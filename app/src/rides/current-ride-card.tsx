@@ -1,5 +1,6 @@
 import { Component, Fragment, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { RideCardProps } from '../live/panel-controls';
+import type { Ride } from '../live/ride-decode';
 
 /** How long a card whose code could not be fetched waits before it asks again. */
 export const RETRY_MS = 3_000;
@@ -9,9 +10,9 @@ export const RETRY_MS = 3_000;
  * shown, so it is there when the first ride arrives). Once fetched it renders at once; before that it
  * suspends and shows nothing.
  */
-function lazyCard(load: () => Promise<ComponentType<RideCardProps>>) {
-  let loaded: ComponentType<RideCardProps> | null = null;
-  let loading: Promise<ComponentType<RideCardProps>> | null = null;
+function lazyCard<R extends Ride>(load: () => Promise<ComponentType<RideCardProps<R>>>) {
+  let loaded: ComponentType<RideCardProps<R>> | null = null;
+  let loading: Promise<ComponentType<RideCardProps<R>>> | null = null;
   const preload = () => {
     loading ??= load().then(
       (Card) => (loaded = Card),
@@ -23,7 +24,7 @@ function lazyCard(load: () => Promise<ComponentType<RideCardProps>>) {
     );
     return loading;
   };
-  function Card(props: RideCardProps) {
+  function Card(props: RideCardProps<R>) {
     // Chosen once per mounted card, so a later render never swaps (and remounts) it.
     const [Shown] = useState(() => loaded ?? lazy(() => preload().then((Loaded) => ({ default: Loaded }))));
     return <Shown {...props} />;
@@ -44,13 +45,16 @@ export function preloadRideCards(): Promise<void> {
 
 /** The current ride's card, or the delivery's for a food delivery. */
 export function CurrentRideCard(props: RideCardProps) {
-  const delivery = props.ride.kind === 'delivery';
-  const Card = delivery ? deliveryCard.Card : rideCard.Card;
+  const { ride } = props;
   return (
     <CardLoadBoundary>
       <Suspense fallback={null}>
         {/* Keyed by the kind and the ride, so another ride is a card of its own. */}
-        <Card key={`${delivery ? 'delivery' : 'ride'}:${String(props.ride.id ?? '')}`} {...props} />
+        {ride.kind === 'delivery' ? (
+          <deliveryCard.Card key={`delivery:${ride.id}`} {...props} ride={ride} />
+        ) : (
+          <rideCard.Card key={`ride:${ride.id}`} {...props} ride={ride} />
+        )}
       </Suspense>
     </CardLoadBoundary>
   );

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderHome } from '../../test/home-harness';
+import { deliveryRideOf } from '../../test/rides';
 import { backButton } from '../../test/back-button';
 import { createTestServices, ionButton, renderWithServices, until } from '../../test/render';
 import { ApiException } from '../core/api-exception';
@@ -66,13 +67,14 @@ afterEach(() => {
 });
 
 describe('texts of the order', () => {
-  test.each<[string, unknown, string]>([
+  // Items as the service sends them, decoded as on receipt.
+  test.each<[string, JsonMap, string]>([
     ['options and a note', { qty: 2, name: 'شاورما', options: ['حار', 'بدون ثوم'], note: 'مقطّعة' }, '2× شاورما (حار، بدون ثوم) · مقطّعة'],
     ['neither options nor a note', { qty: 1, name: 'بطاطا' }, '1× بطاطا'],
     ['an empty options list and an empty note', { qty: 3, name: 'كولا', options: [], note: '' }, '3× كولا'],
     ['a quantity written as text', { qty: '2', name: 'فلافل', note: 'زيادة طحينة' }, '2× فلافل · زيادة طحينة'],
   ])('an item with %s', (_name, item, line) => {
-    expect(itemLine(item)).toBe(line);
+    expect(itemLine(deliveryRideOf({ id: 'd1', delivery: { items: [item] } }).delivery.items[0])).toBe(line);
   });
 
   test.each<[string, JsonMap, number, number]>([
@@ -81,8 +83,9 @@ describe('texts of the order', () => {
     ['neither', delivery('ACCEPTED', { deliveryFee: undefined, deliveryCommission: undefined }), 0, 0],
     ['earnings after completion', delivery('COMPLETED', {}, { earnings: { captainEarnings: 1800, balanceDebit: 1350 } }), 2000, 1800],
     ['earnings without the captain share', delivery('COMPLETED', {}, { earnings: { balanceDebit: 1350 } }), 2000, 2000],
-  ])('what the captain keeps: %s', (_name, ride, planned, completed) => {
-    expect(plannedKeep(ride.delivery as JsonMap)).toBe(planned);
+  ])('what the captain keeps: %s', (_name, sent, planned, completed) => {
+    const ride = deliveryRideOf(sent);
+    expect(plannedKeep(ride.delivery)).toBe(planned);
     expect(completedKeep(ride)).toBe(completed);
   });
 
@@ -93,7 +96,7 @@ describe('texts of the order', () => {
     [{ by: 'office' }, 'انلغى التوصيل من المكتب.'],
     [{}, 'انلغى التوصيل من المكتب.'],
   ])('the end of a delivery cancelled with %j reads its reason', (cancellation, reason) => {
-    expect(deliveryEndReason({ cancellation })).toBe(reason);
+    expect(deliveryEndReason(deliveryRideOf({ id: 'd1', cancellation }))).toBe(reason);
   });
 });
 

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cardOutline, flagOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { formatCount, formatKm, formatMoneyRange, SECOND_FORMS } from '../core/format';
-import { asMap, figureOrNull, filsOrNull, text, type JsonMap } from '../core/json';
+import { text } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
-import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft, offerWindowMs } from '../live/offer-countdown';
+import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft, offerWindowMs, type OfferTiming } from '../live/offer-countdown';
+import type { Offer, TripOffer } from '../live/ride-decode';
 import './offer-sheet.css';
 
 /** The ride controller's answers to an offer. */
@@ -13,8 +14,8 @@ export interface OfferAnswers {
   declineOffer(): Promise<void>;
 }
 
-export interface OfferSheetProps {
-  readonly offer: JsonMap;
+export interface OfferSheetProps<O extends Offer = TripOffer> {
+  readonly offer: O;
   /** A panel action is running: both buttons are disabled. */
   readonly busy: boolean;
   /** The home screen's runner of panel actions. */
@@ -24,10 +25,6 @@ export interface OfferSheetProps {
 
 /** A text of the offer, bounded; `fallback` when missing. */
 export const offerText = (value: unknown, fallback = ''): string => text(value, fallback);
-/** An amount or a distance of the offer; 0 when missing or unreadable. */
-export const offerNumber = (value: unknown): number => filsOrNull(value) ?? 0;
-/** A count as sent (a number, or a text of one); empty when missing or unreadable ("NaN" included). */
-export const offerCount = (value: unknown): string => figureOrNull(value) ?? '';
 
 /**
  * What both offer sheets do while shown: one heavy vibration when first shown, the deadline read
@@ -35,7 +32,7 @@ export const offerCount = (value: unknown): string => figureOrNull(value) ?? '';
  * sheet with its own deadline and its own vibration. Answers the offer's window and the
  * milliseconds left of it.
  */
-export function useOfferCountdown(offer: JsonMap): OfferCountdown {
+export function useOfferCountdown(offer: OfferTiming): OfferCountdown {
   const { platform } = useServices();
   // Counted from the offer's arrival in the app (its first showing when that is not known).
   const [deadline] = useState(() => new Date(offerDeadline(offer, offerArrival(offer) ?? Date.now())));
@@ -103,7 +100,7 @@ export function OfferRow({ icon, children }: { icon: string; children: ReactNode
  * buttons: the sheet must be on screen in the frame after the offer arrives, and Ionic's buttons
  * would each set up a web component (shadow root, ripple) first.
  */
-export function OfferButtons({ acceptLabel, busy, runPanelAction, controller, delivery }: Omit<OfferSheetProps, 'offer'> & { acceptLabel: string; delivery?: boolean }) {
+export function OfferButtons({ acceptLabel, busy, runPanelAction, controller, delivery }: Omit<OfferSheetProps<Offer>, 'offer'> & { acceptLabel: string; delivery?: boolean }) {
   return (
     <div className="offer-sheet__buttons panel-actions">
       <button type="button" className="offer-sheet__button offer-sheet__decline" disabled={busy} onClick={() => runPanelAction(() => controller.declineOffer())}>
@@ -134,13 +131,13 @@ export function OfferSheet({ offer, busy, runPanelAction, controller }: OfferShe
       <ul className="offer-sheet__rows">
         <OfferRow icon={personOutline}>{offerText(offer.riderName, 'راكب')}</OfferRow>
         <OfferRow icon={navigateOutline}>
-          {`الراكب على بعد ${offerCount(offer.pickupEtaMinutes)} د · ${offerText(asMap(offer.pickup).address)}`}
+          {`الراكب على بعد ${offer.pickupEtaText} د · ${offer.pickup.address}`}
         </OfferRow>
         <OfferRow icon={flagOutline}>
-          {`${offerText(asMap(offer.dropoff).address, 'الوجهة')} · ${formatKm(offerNumber(offer.distanceKm))} كم`}
+          {`${offerText(offer.dropoff.address, 'الوجهة')} · ${formatKm(offer.distanceKm)} كم`}
         </OfferRow>
         <OfferRow icon={cardOutline}>
-          {`${formatMoneyRange(offerNumber(offer.fareLow), offerNumber(offer.fareHigh))} د.أ · نقداً`}
+          {`${formatMoneyRange(offer.fareLow, offer.fareHigh)} د.أ · نقداً`}
         </OfferRow>
       </ul>
       <OfferButtons acceptLabel="قبول" busy={busy} runPanelAction={runPanelAction} controller={controller} />

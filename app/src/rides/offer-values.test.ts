@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { offerCount, offerNumber, offerText } from './offer-sheet';
+import { offerCount, offerNumber } from '../live/ride-decode';
+import { offerText } from './offer-sheet';
 
 describe('the values an offer sheet shows', () => {
   it.each<[unknown, string]>([

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { callOutline, chatbubbleEllipsesOutline, shieldCheckmark } from 'ionicons/icons';
-import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useBackHandler } from '../core/use-back-handler';
 import type { LatLng } from '../platform/types';
@@ -25,10 +24,10 @@ export function EmergencyButton({ onOpen }: { onOpen: () => void }) {
  * The emergency sheet of one ride: `open` starts a new opening with the position known now, and
  * `sheet` is the sheet to place once beside the ride's card, so that it outlives the card's steps.
  */
-export function useEmergencySheet(ride: JsonMap, position: LatLng | undefined): { open: () => void; sheet: ReactNode } {
+export function useEmergencySheet(ride: { readonly id: string }, position: LatLng | undefined): { open: () => void; sheet: ReactNode } {
   const services = useServices();
   const [opening, setOpening] = useState<EmergencyOpening | null>(null);
-  const rideId = typeof ride.id === 'string' && ride.id !== '' ? ride.id : null;
+  const rideId = ride.id !== '' ? ride.id : null;
   const open = () =>
     setOpening(
       new EmergencyOpening(
