@@ -138,7 +138,7 @@ function onOffer({ endedOffers }: RideEventInput, payload: unknown): RideEventOu
 function onRideUpdate({ state }: RideEventInput, payload: unknown): RideEventOutcome {
   const { ride } = state;
   const reading = readRide(payload);
-  if (!ride || reading === null || !jsonEquals(reading.ride.id, ride.id)) return nothing;
+  if (!ride || reading === null || reading.ride.id !== ride.id) return nothing;
   // A status this app does not know never ends the ride: it stays as last known until the service's
   // own account of it arrives.
   if (reading.status === null) return outcome(null, ...unknownStatusEffects('ride:update', reading));
