@@ -86,13 +86,10 @@ test('the account page: profile and figures from the stored trips, every menu en
     if (request.method() === 'DELETE' && new URL(request.url()).pathname === '/me') deletions += 1;
   });
   await page.getByRole('button', { name: 'حذف الحساب' }).click();
-  const dialog = page.locator('ion-modal.account-dialog');
+  const dialog = page.locator('ion-modal.confirm-dialog', { hasText: 'حذف الحساب نهائياً؟' });
   await expect(dialog.getByText('حذف الحساب نهائياً؟')).toBeVisible();
   // The dialog has faded in before it is photographed.
-  await page.waitForFunction(() => {
-    const wrapper = document.querySelector('ion-modal.account-dialog')?.shadowRoot?.querySelector('.modal-wrapper');
-    return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
-  });
+  await expect(dialog.locator('.modal-wrapper')).toHaveCSS('opacity', '1');
   await shoot(page, 'account-delete-dialog');
   await dialog.getByRole('button', { name: 'لا' }).click();
   await expect(dialog).toBeHidden();
@@ -108,7 +105,7 @@ test('deleting the account signs out, and the number starts afresh', async ({ pa
   await page.getByRole('button', { name: 'حسابي: هبة' }).click();
   await expect(page.getByRole('region', { name: 'ملفك' }).getByText('هبة سعيد')).toBeVisible();
   await page.getByRole('button', { name: 'حذف الحساب' }).click();
-  await page.locator('ion-modal.account-dialog').getByRole('button', { name: 'احذف' }).click();
+  await page.locator('ion-modal.confirm-dialog', { hasText: 'حذف الحساب نهائياً؟' }).getByRole('button', { name: 'احذف' }).click();
   await expect(page.getByText('أهلاً بك يا كابتن')).toBeVisible();
   const { captains } = await sim.get<{ captains: Array<{ phone: string }> }>('/captains');
   expect(captains.some((captain) => captain.phone.endsWith(phone.slice(1)))).toBe(false);

@@ -202,7 +202,7 @@ describe('the account page', () => {
 });
 
 describe('deleting the account', () => {
-  const dialog = () => document.querySelector('ion-modal.account-dialog.show-modal') as HTMLElement | null;
+  const dialog = () => document.querySelector('ion-modal.confirm-dialog.show-modal') as HTMLElement | null;
 
   async function askDelete() {
     const h = await openPage();
@@ -211,6 +211,8 @@ describe('deleting the account', () => {
     await until(() => dialog() !== null);
     expect(within(dialog()!).getByText(DELETE_TITLE)).toBeInTheDocument();
     expect(within(dialog()!).getByText(DELETE_TEXT)).toBeInTheDocument();
+    // The shared question in its danger tone: "احذف" is the red button.
+    expect(ionButton(dialog()!, 'احذف')).toHaveClass('confirm-dialog__yes--danger');
     return h;
   }
 

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   barChartOutline,
@@ -20,11 +20,12 @@ import { errorMessage } from '../core/error-message';
 import { formatMoney } from '../core/format';
 import type { Navigator } from '../core/navigator';
 import { lastFailure, refetchFirstAnswer } from '../core/queries';
+import { ConfirmDialog } from '../core/ui/confirm-dialog';
 import { PageHeader } from '../core/ui/page-header';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import type { Services } from '../core/services-context';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { useShown } from '../core/use-request';
 import { LevelChip } from '../money/level';
 import { CategoriesCard } from '../presence/categories-card';
 import { profileLine, profileVehicle, statColumns, vehicleSummary, type Profile, type ProfileStats } from './account';
@@ -72,14 +73,7 @@ function AccountPage({ self }: { self: PageSelf }) {
   const [editingVehicle, setEditingVehicle] = useState(false);
   const [complaining, setComplaining] = useState(false);
   const [askingDelete, setAskingDelete] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useShown();
 
   // A screen opened from here has closed when this page is on top again.
   useEffect(() => {
@@ -105,7 +99,7 @@ function AccountPage({ self }: { self: PageSelf }) {
       await api.delete('/me');
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) messenger.show(errorMessage(failure.code));
+      if (isShown()) messenger.show(errorMessage(failure.code));
       return;
     }
     await signOut(services);
@@ -192,8 +186,12 @@ function AccountPage({ self }: { self: PageSelf }) {
               }}
             />
             <ComplaintSheet isOpen={complaining} onClose={() => setComplaining(false)} />
-            <DeleteAccountDialog
+            <ConfirmDialog
               isOpen={askingDelete}
+              title={DELETE_TITLE}
+              text={DELETE_TEXT}
+              yesLabel="احذف"
+              tone="danger"
               onAnswer={(confirmed) => {
                 setAskingDelete(false);
                 if (confirmed) void deleteAccount();
@@ -316,34 +314,4 @@ function DocumentsItem({ onClick }: { onClick: () => void }) {
       </span>
     ) : undefined;
   return <MenuItem icon={documentTextOutline} title="المستندات" trailing={chip} onClick={onClick} />;
-}
-
-/** Asks before the account is deleted; only "احذف" confirms. */
-function DeleteAccountDialog({ isOpen, onAnswer }: { isOpen: boolean; onAnswer: (confirmed: boolean) => void }) {
-  const answered = useRef(false);
-  useEffect(() => {
-    if (isOpen) answered.current = false;
-  }, [isOpen]);
-  const answer = (confirmed: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    onAnswer(confirmed);
-  };
-  useBackHandler(isOpen, () => answer(false));
-  return (
-    <IonModal className="account-dialog" isOpen={isOpen} onDidDismiss={() => answer(false)} aria-label={DELETE_TITLE}>
-      <div className="account-dialog__body">
-        <h2 className="account-dialog__title">{DELETE_TITLE}</h2>
-        <p className="account-dialog__text">{DELETE_TEXT}</p>
-        <div className="account-dialog__actions">
-          <IonButton className="tarvo-text" fill="clear" onClick={() => answer(false)}>
-            لا
-          </IonButton>
-          <IonButton className="account-dialog__delete" onClick={() => answer(true)}>
-            احذف
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
-  );
 }

@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonButton } from '@ionic/react';
 import { ApiException } from '../core/api-exception';
 import { limitMessage } from '../core/error-message';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { BottomSheet } from '../core/ui/dialog';
+import { useFreshOpening, useOneAnswer } from '../core/use-one-answer';
+import { useRequest } from '../core/use-request';
 import './records.css';
 
 export const COMPLAINT_TITLE = 'الإبلاغ عن مشكلة';
@@ -75,69 +77,53 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
   const { api, messenger } = useServices();
   const [category, setCategory] = useState('other');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [shownOpen, setShownOpen] = useState(false);
-  if (shownOpen !== isOpen) {
-    // The sheet keeps its state only while open: every opening starts afresh.
-    setShownOpen(isOpen);
-    if (isOpen) {
-      setCategory('other');
-      setMessage('');
-      setBusy(false);
-    }
-  }
-  const closed = useRef(false);
-  useEffect(() => {
-    if (isOpen) closed.current = false;
-  }, [isOpen]);
-  const close = (result: string | null) => {
-    if (closed.current) return;
-    closed.current = true;
+  const request = useRequest();
+  // The sheet keeps its state only while open: every opening starts afresh.
+  useFreshOpening(isOpen, () => {
+    setCategory('other');
+    setMessage('');
+  });
+  // One close per opening, with the snack bar of its result.
+  const close = useOneAnswer(isOpen, (result: string | null) => {
     onClose();
     if (result !== null) messenger.show(result);
-  };
-  useBackHandler(isOpen, () => close(null));
+  });
   // The sheet rises with the keyboard: its content ends 16 px above the keyboard's top.
   const keyboard = useKeyboardInset(isOpen);
 
   const send = async () => {
-    if (busy) return;
     const body = complaintBody(category, message, rideId);
     if (body === null) return;
-    setBusy(true);
-    try {
-      await api.post(COMPLAINTS_PATH, body);
-      close(COMPLAINT_SENT_MESSAGE);
-    } catch (failure) {
-      if (failure instanceof ApiException) {
-        close(limitMessage(failure.code) ?? COMPLAINT_FAILED_MESSAGE);
-        return;
-      }
-      // Not a refusal: the sheet stays open with what was typed.
-      setBusy(false);
-      console.error('[complaint] send failed:', failure);
-    }
+    await request.run(
+      async () => {
+        // The answer and a refusal both close the sheet with their sentence, even after the screen has gone.
+        const result = await api.post(COMPLAINTS_PATH, body).then(
+          () => COMPLAINT_SENT_MESSAGE,
+          (failure: unknown) => {
+            if (!(failure instanceof ApiException)) throw failure;
+            return limitMessage(failure.code) ?? COMPLAINT_FAILED_MESSAGE;
+          },
+        );
+        close(result);
+      },
+      (failure) => {
+        // Not a refusal: the sheet stays open with what was typed.
+        console.error('[complaint] send failed:', failure);
+        return null;
+      },
+    );
   };
 
   return (
-    <IonModal
-      className="complaint-sheet"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={() => {
-        if (isOpen) close(null);
-      }}
-      aria-label={COMPLAINT_TITLE}
-    >
-      <div className="complaint-sheet__body" style={{ paddingBottom: keyboard + KEYBOARD_GAP_PX }}>
-        <h2 className="complaint-sheet__title">{COMPLAINT_TITLE}</h2>
+    <BottomSheet isOpen={isOpen} card className="complaint-sheet" label={COMPLAINT_TITLE} onDismiss={() => isOpen && close(null)}>
+      <div className="tv-sheet__body complaint-sheet__body" style={{ paddingBottom: keyboard + KEYBOARD_GAP_PX }}>
+        <h2 className="tv-sheet__title">{COMPLAINT_TITLE}</h2>
         <div className="complaint-sheet__chips" role="group" aria-label="نوع المشكلة">
           {COMPLAINT_CATEGORIES.map((option) => (
             <button
               key={option.key}
               type="button"
-              className="complaint-sheet__chip"
+              className="tv-sheet__chip complaint-sheet__chip"
               aria-pressed={category === option.key}
               onClick={() => setCategory(option.key)}
             >
@@ -155,10 +141,10 @@ export function ComplaintSheet({ isOpen, rideId, onClose }: ComplaintSheetProps)
           onChange={(event) => setMessage(event.currentTarget.value)}
         />
         <p className="complaint-sheet__counter" aria-live="off">{`${message.length}/${COMPLAINT_MAX_LENGTH}`}</p>
-        <IonButton className="tarvo-filled" expand="block" disabled={busy} onClick={() => void send()}>
+        <IonButton className="tarvo-filled" expand="block" disabled={request.busy} onClick={() => void send()}>
           إرسال
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

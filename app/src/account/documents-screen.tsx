@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   cameraOutline,
@@ -19,9 +19,10 @@ import { errorMessage } from '../core/error-message';
 import type { Navigator } from '../core/navigator';
 import { lastFailure } from '../core/queries';
 import { StaleMark } from '../core/ui/query-state';
+import { BottomSheet } from '../core/ui/dialog';
 import { PageHeader } from '../core/ui/page-header';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { useShown } from '../core/use-request';
 import type { ImageSource } from '../platform/types';
 import {
   documentLabel,
@@ -67,15 +68,10 @@ export function DocumentsScreen() {
   const [uploadingType, setUploadingType] = useState<string | null>(null);
   const [choosing, setChoosing] = useState(false);
   const chosen = useRef<((source: ImageSource | null) => void) | null>(null);
-  const shown = useRef(false);
+  const isShown = useShown();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      chosen.current?.(null);
-    };
-  }, []);
+  // A source still asked for when the screen goes is no choice.
+  useEffect(() => () => chosen.current?.(null), []);
 
   const answerChoice = useCallback((source: ImageSource | null) => {
     const resolve = chosen.current;
@@ -97,13 +93,13 @@ export function DocumentsScreen() {
         }),
       invalidateDocuments: () => void queryClient.invalidateQueries({ queryKey: accountKeys.documents }),
       retrySession: () => void session.retry(),
-      isShown: () => shown.current,
+      isShown,
       setUploading: setUploadingType,
       snack: (text) => messenger.show(text),
     }).catch((failure: unknown) => {
       // The picker itself failed (or something that is no refusal): the screen stays as it was.
       console.error('[documents] upload failed:', failure);
-      if (shown.current) messenger.show(errorMessage(''));
+      if (isShown()) messenger.show(errorMessage(''));
     });
   };
 
@@ -228,20 +224,10 @@ function DocumentCard({ entry, uploading, disabled, onUpload }: DocumentCardProp
 
 /** The bottom sheet with the two sources; closing it without a choice answers null. */
 function SourceSheet({ isOpen, onChoose }: { isOpen: boolean; onChoose: (source: ImageSource | null) => void }) {
-  useBackHandler(isOpen, () => onChoose(null));
   return (
-    <IonModal
-      className="documents-source"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={() => {
-        if (isOpen) onChoose(null);
-      }}
-      aria-label={SOURCE_SHEET_TITLE}
-    >
-      <div className="documents-source__body">
-        <h2 className="documents-source__title">{SOURCE_SHEET_TITLE}</h2>
+    <BottomSheet isOpen={isOpen} card className="documents-source" label={SOURCE_SHEET_TITLE} onDismiss={() => isOpen && onChoose(null)}>
+      <div className="tv-sheet__body documents-source__body">
+        <h2 className="tv-sheet__title">{SOURCE_SHEET_TITLE}</h2>
         <IonButton className="tarvo-outlined documents-source__choice" expand="block" onClick={() => onChoose('camera')}>
           <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
           التقط صورة
@@ -251,6 +237,6 @@ function SourceSheet({ isOpen, onChoose }: { isOpen: boolean; onChoose: (source:
           من المعرض
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

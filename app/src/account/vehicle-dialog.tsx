@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { Dialog } from '../core/ui/dialog';
+import { useFreshOpening, useOneAnswer } from '../core/use-one-answer';
+import { useRequest } from '../core/use-request';
 import type { Vehicle } from './account';
 import './records.css';
 
@@ -68,69 +70,51 @@ const FIELDS: ReadonlyArray<{ key: keyof VehicleFields; label: string; numeric?:
 export function VehicleDialog({ isOpen, vehicle, onClose }: VehicleDialogProps) {
   const { api, messenger } = useServices();
   const [fields, setFields] = useState<VehicleFields>(() => vehicleFields(vehicle));
-  const [busy, setBusy] = useState(false);
-  const [shownOpen, setShownOpen] = useState(false);
-  if (shownOpen !== isOpen) {
-    // Every opening starts from the profile's values.
-    setShownOpen(isOpen);
-    if (isOpen) {
-      setFields(vehicleFields(vehicle));
-      setBusy(false);
-    }
-  }
-  const answered = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (isOpen) answered.current = false;
-  }, [isOpen]);
-  const answer = (saved: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    onClose(saved);
-  };
+  const request = useRequest();
+  const { busy } = request;
+  // Every opening starts from the profile's values.
+  useFreshOpening(isOpen, () => setFields(vehicleFields(vehicle)));
+  const answer = useOneAnswer(isOpen, onClose);
   const cancel = () => {
     if (!busy) answer(false);
   };
-  useBackHandler(isOpen, cancel);
 
   const save = async () => {
-    if (busy || answered.current) return;
-    setBusy(true);
-    try {
-      await api.patch(VEHICLE_PATH, vehicleBody(fields));
-      answer(true);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) {
-        setBusy(false);
-        throw failure;
-      }
-      if (mounted.current) messenger.show(vehicleFailureMessage(failure.code));
-      answer(false);
-    }
+    // Once answered, the dialog is on its way out: nothing more is sent.
+    if (answer.answered()) return;
+    await request.run(
+      async () => {
+        await api.patch(VEHICLE_PATH, vehicleBody(fields));
+        answer(true);
+      },
+      (failure) => {
+        // A refusal closes the dialog with its snack bar; anything else is a fault and goes on.
+        if (!(failure instanceof ApiException)) throw failure;
+        messenger.show(vehicleFailureMessage(failure.code));
+        answer(false);
+        return null;
+      },
+    );
   };
 
   return (
-    <IonModal
-      className="vehicle-dialog"
+    <Dialog
       isOpen={isOpen}
+      className="vehicle-dialog"
+      label={VEHICLE_TITLE}
+      // While a save runs, neither the back button nor a tap outside closes it.
       backdropDismiss={!busy}
-      onDidDismiss={() => {
+      onBack={cancel}
+      onDismiss={() => {
         if (isOpen) answer(false);
       }}
-      aria-label={VEHICLE_TITLE}
     >
       <form
-        className="vehicle-dialog__body"
+        className="tv-dialog__body vehicle-dialog__body"
         // Only "حفظ" saves; the keyboard's enter key does not send the form.
         onSubmit={(event) => event.preventDefault()}
       >
-        <h2 className="vehicle-dialog__title">{VEHICLE_TITLE}</h2>
+        <h2 className="tv-dialog__title vehicle-dialog__title">{VEHICLE_TITLE}</h2>
         {FIELDS.map((field) => (
           <label key={field.key} className="vehicle-dialog__field">
             <span className="vehicle-dialog__label">{field.label}</span>
@@ -148,7 +132,7 @@ export function VehicleDialog({ isOpen, vehicle, onClose }: VehicleDialogProps) 
             />
           </label>
         ))}
-        <div className="vehicle-dialog__actions">
+        <div className="tv-dialog__actions vehicle-dialog__actions">
           <IonButton className="tarvo-text" fill="clear" disabled={busy} onClick={cancel}>
             إلغاء
           </IonButton>
@@ -157,6 +141,6 @@ export function VehicleDialog({ isOpen, vehicle, onClose }: VehicleDialogProps) 
           </IonButton>
         </div>
       </form>
-    </IonModal>
+    </Dialog>
   );
 }

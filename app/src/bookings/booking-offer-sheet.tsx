@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { ApiException } from '../core/api-exception';
 import { formatClock, formatDayAhead, formatTimeUntil } from '../core/format';
 import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
+import { useRequest } from '../core/use-request';
 import type { RideState } from '../live/ride-state';
 import { ACCEPT_SUCCESS, bookingErrorMessage, bookingFare, bookingNote, bookingTime, riderName, sentAs } from './bookings';
 import { invalidateBookings } from './queries';
@@ -32,46 +32,36 @@ export interface BookingOfferSheetProps {
  */
 export function BookingOfferSheet({ booking, busy = false, controller }: BookingOfferSheetProps) {
   const { queryClient, messenger } = useServices();
-  const [accepting, setAccepting] = useState(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const request = useRequest();
 
   // An accepted booking takes the sheet away in the same change that clears the offer, so "still
   // shown" after a success means: nothing else (a ride offer, a ride) took the panel meanwhile.
   const shownAfterSuccess = () => {
-    if (shown.current) return true;
+    if (request.isShown()) return true;
     const state = controller.store?.getState();
     return state !== undefined && !state.offer && !state.ride && !state.bookingOffer;
   };
 
-  const accept = async () => {
-    if (accepting) return;
-    setAccepting(true);
-    try {
-      await controller.acceptBooking(booking);
-      if (shownAfterSuccess()) {
-        void invalidateBookings(queryClient);
-        messenger.show(ACCEPT_SUCCESS);
-      }
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) {
+  const accept = () =>
+    request.run(
+      async () => {
+        await controller.acceptBooking(booking);
+        if (shownAfterSuccess()) {
+          void invalidateBookings(queryClient);
+          messenger.show(ACCEPT_SUCCESS);
+        }
+      },
+      (failure) => {
+        if (!(failure instanceof ApiException)) throw failure;
         controller.clearBookingOffer();
         messenger.show(bookingErrorMessage(failure.code));
-      }
-    } finally {
-      if (shown.current) setAccepting(false);
-    }
-  };
+        return null;
+      },
+    );
 
   const at = bookingTime(booking);
   const note = bookingNote(booking);
-  const disabled = busy || accepting;
+  const disabled = busy || request.busy;
   return (
     <section className="booking-offer" aria-label="حجز مسبق">
       <header className="booking-offer__band">

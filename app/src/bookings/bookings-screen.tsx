@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ConfirmDialog } from '../core/ui/confirm-dialog';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
@@ -11,6 +11,7 @@ import { lastFailure } from '../core/queries';
 import { StaleMark } from '../core/ui/query-state';
 import { PageHeader } from '../core/ui/page-header';
 import { useServices } from '../core/services-context';
+import { useShown } from '../core/use-request';
 import {
   ACCEPT_SUCCESS,
   bookingActionPath,
@@ -46,15 +47,11 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
   const [busyId, setBusyId] = useState<string | null>(null);
   const [withdrawing, setWithdrawing] = useState<JsonMap | null>(null);
   const [now, setNow] = useState(() => new Date());
-  const shown = useRef(false);
+  const isShown = useShown();
 
   useEffect(() => {
-    shown.current = true;
     const timer = setInterval(() => setNow(new Date()), REDRAW_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, []);
 
   const lists = query.data;
@@ -65,7 +62,7 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
     const rideId = rideIdOf(booking);
     void runBookingAction(rideId, () => api.post(bookingActionPath(rideId, action), {}), action === 'accept' ? ACCEPT_SUCCESS : WITHDRAW_SUCCESS, {
       setBusy: setBusyId,
-      isShown: () => shown.current,
+      isShown,
       invalidate: () => void invalidateBookings(queryClient),
       show: (text) => messenger.show(text),
     });

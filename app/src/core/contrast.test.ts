@@ -26,7 +26,11 @@ describe('contrastRatio', () => {
   });
 });
 
-const sheet = Stylesheet.read(new URL('../app/app.css', import.meta.url), new URL('./ui/confirm-dialog.css', import.meta.url));
+const sheet = Stylesheet.read(
+  new URL('../app/app.css', import.meta.url),
+  new URL('./ui/dialog.css', import.meta.url),
+  new URL('./ui/confirm-dialog.css', import.meta.url),
+);
 
 describe('the theme reaches WCAG AA', () => {
   it.each([
@@ -44,8 +48,11 @@ describe('the theme reaches WCAG AA', () => {
     ['--color of ion-toast.tarvo-snack', '--background of ion-toast.tarvo-snack', TEXT],
     ['color of .update-banner', 'background of .update-banner', TEXT],
     ['color of .splash-view', 'background of .splash-view', TEXT],
-    ['color of .confirm-dialog__body', '--background of ion-modal.confirm-dialog', TEXT],
-    ['--color of .tarvo-outlined', '--background of ion-modal.confirm-dialog', TEXT],
+    ['color of .tv-dialog__body', '--background of ion-modal.tv-dialog', TEXT],
+    ['--color of .tarvo-outlined', '--background of ion-modal.tv-dialog', TEXT],
+    ['--color of .tarvo-filled', '--background of .confirm-dialog__yes--danger.tarvo-filled', TEXT],
+    ['color of .tv-sheet__body', '--background of ion-modal.tv-sheet--card', TEXT],
+    ['color of .tv-sheet__body', '--ion-background-color', TEXT],
     // the outline of text fields and tiles against the page and their own white: 3:1
     ['border of .tarvo-field', '--tarvo-page', LARGE_OR_PART],
     ['border of .tarvo-field', 'background of .tarvo-field', LARGE_OR_PART],

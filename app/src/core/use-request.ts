@@ -18,9 +18,25 @@ export interface ScreenRequest {
   /**
    * Runs `work` unless a request is already running (however fast the button is pressed): sets busy,
    * clears the error line, and on failure shows `describe(failure)` when the screen is still shown
-   * (`describe` may also reset fields; null leaves the line empty). Busy is cleared at the end.
+   * (`describe` may also reset fields or tell the failure in a snack bar; null leaves the line
+   * empty; what it throws reaches the caller). Busy is cleared at the end.
    */
   run(work: () => Promise<void>, describe?: (failure: unknown) => string | null): Promise<void>;
+}
+
+/**
+ * Whether the component is still shown (mounted), for applying what a request or a read brings:
+ * an answer that arrives after the screen has gone changes nothing.
+ */
+export function useShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
 }
 
 /** The busy flag and error line of a screen that sends requests. */
@@ -29,16 +45,7 @@ export function useRequest(): ScreenRequest {
   const [error, setError] = useState<string | null>(null);
   // The state is seen only after a re-render; the ref guards a second press before that.
   const running = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useShown();
 
   const run = useCallback(async (work: () => Promise<void>, describe: (failure: unknown) => string | null = failureMessage) => {
     if (running.current) return;
@@ -48,12 +55,12 @@ export function useRequest(): ScreenRequest {
     try {
       await work();
     } catch (failure) {
-      if (shown.current) setError(describe(failure));
+      if (isShown()) setError(describe(failure));
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
-  }, []);
+  }, [isShown]);
 
   return { busy, error, setError, isShown, run };
 }

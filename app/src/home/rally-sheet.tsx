@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
 import { boundedTextOrNull, type JsonMap } from '../core/json';
-import { useBackHandler } from '../core/use-back-handler';
+import { BottomSheet } from '../core/ui/dialog';
+import { useOneAnswer } from '../core/use-one-answer';
 import './rally-sheet.css';
 
 export const RALLY_DEFAULT_TITLE = 'في طلبات مستنية كابتن!';
@@ -21,27 +22,11 @@ export function RallySheet({ rally, onClose }: RallySheetProps) {
   // The last rally stays readable while the sheet slides away.
   const shown = useRef<JsonMap>({});
   if (rally) shown.current = rally;
-  // Each opening is answered once: a button closes the sheet, and its dismissal must not answer again.
-  const answered = useRef(false);
-  useEffect(() => {
-    if (open) answered.current = false;
-  }, [open, rally]);
-  const close = (value: boolean | undefined) => {
-    if (answered.current) return;
-    answered.current = true;
-    onClose(value);
-  };
-  useBackHandler(open, () => close(undefined));
+  // Each rally is answered once: a button closes the sheet, and its dismissal does not answer again.
+  const close = useOneAnswer(open, onClose, rally);
 
   return (
-    <IonModal
-      className="rally-sheet"
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      aria-label="دعوة للاتصال"
-      onDidDismiss={() => close(undefined)}
-    >
+    <BottomSheet isOpen={open} className="rally-sheet" label="دعوة للاتصال" onDismiss={() => close(undefined)}>
       <div className="rally-sheet__body">
         <div className="rally-sheet__fire" aria-hidden="true">
           🔥
@@ -56,6 +41,6 @@ export function RallySheet({ rally, onClose }: RallySheetProps) {
           مش هسه
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

@@ -5,6 +5,7 @@ const sheet = Stylesheet.read(
   new URL('./earnings-screen.css', import.meta.url),
   new URL('./wallet-screen.css', import.meta.url),
   new URL('./level.css', import.meta.url),
+  new URL('../core/ui/dialog.css', import.meta.url),
 );
 
 // The money screens' text on the white of their cards and rows, the emphasised "today" card, and the
@@ -22,8 +23,8 @@ describe('colours of the earnings and wallet screens reach WCAG AA', () => {
     ['the explanation on the page', 'color of .earnings__explain', '--tarvo-page', TEXT],
     ['the "today" card', 'color of .earnings-card--today', 'background of .earnings-card--today', TEXT],
     ['the reference code on its row', 'color of .topup-dialog__code', 'background of .topup-dialog__code-row', TEXT],
-    ['the chips', 'color of .topup-sheet__chip', 'background of .topup-sheet__chip', TEXT],
-    ['the outline of a chip', 'border of .topup-sheet__chip', 'background of .topup-sheet__chip', LARGE_OR_PART],
+    ['the chips', 'color of .tv-sheet__chip', 'background of .tv-sheet__chip', TEXT],
+    ['the outline of a chip', 'border of .tv-sheet__chip', 'background of .tv-sheet__chip', LARGE_OR_PART],
     ['the level chip', 'color of .level-chip', 'background of .level-chip', TEXT],
     ['a day’s bar on the card', 'background of .earnings-day__fill', 'background of .earnings-day', LARGE_OR_PART],
   ])('%s', (_label, fg, bg, minimum) => {

@@ -1,53 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleEllipsesOutline, copyOutline } from 'ionicons/icons';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { BottomSheet, Dialog } from '../core/ui/dialog';
+import { useOneAnswer, type AnsweredOnce } from '../core/use-one-answer';
 import { chipLabel, isHttpsLink, moneyText, TOPUP_CHOICES_DINARS, TOPUP_SHEET_TITLE, type TopUpRequest } from './wallet';
 
-/** One answer per opening: a choice closes the sheet, and the dismissal that follows must not answer again. */
-function useOneAnswer<T>(isOpen: boolean, onAnswer: (value: T) => void): (value: T) => void {
-  const answered = useRef(false);
-  useEffect(() => {
-    if (isOpen) answered.current = false;
-  }, [isOpen]);
-  return (value: T) => {
-    if (answered.current) return;
-    answered.current = true;
-    onAnswer(value);
-  };
-}
-
-export interface TopUpSheetProps {
-  isOpen: boolean;
-  /** The chosen amount in fils, or null when the sheet was closed without a choice. */
-  onClose: (amount: number | null) => void;
-}
-
-/** The bottom sheet of the top-up amounts: six chips of whole dinars. */
-export function TopUpSheet({ isOpen, onClose }: TopUpSheetProps) {
-  const answer = useOneAnswer(isOpen, onClose);
-  useBackHandler(isOpen, () => answer(null));
+/** The bottom sheet of the top-up amounts: six chips of whole dinars. Its answer is the chosen amount in fils, or null when closed without a choice. */
+export function TopUpSheet({ isOpen, onAnswer }: AnsweredOnce<number | null>) {
+  const answer = useOneAnswer(isOpen, onAnswer);
   return (
-    <IonModal
-      className="topup-sheet"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={() => answer(null)}
-      aria-label={TOPUP_SHEET_TITLE}
-    >
-      <div className="topup-sheet__body">
-        <h2 className="topup-sheet__title">{TOPUP_SHEET_TITLE}</h2>
+    <BottomSheet isOpen={isOpen} className="topup-sheet" label={TOPUP_SHEET_TITLE} onDismiss={() => answer(null)}>
+      <div className="tv-sheet__body topup-sheet__body">
+        <h2 className="tv-sheet__title topup-sheet__title">{TOPUP_SHEET_TITLE}</h2>
         <div className="topup-sheet__chips">
           {TOPUP_CHOICES_DINARS.map((dinars) => (
-            <button key={dinars} type="button" className="topup-sheet__chip" onClick={() => answer(dinars * 1000)}>
+            <button key={dinars} type="button" className="tv-sheet__chip topup-sheet__chip" onClick={() => answer(dinars * 1000)}>
               {chipLabel(dinars)}
             </button>
           ))}
         </div>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }
 
@@ -62,7 +36,6 @@ export function InstructionsDialog({ request, onClose }: InstructionsDialogProps
   const { platform } = useServices();
   const isOpen = request !== null;
   const close = useOneAnswer<void>(isOpen, onClose);
-  useBackHandler(isOpen, () => close());
 
   // The last request stays on screen while the dialog closes.
   const [shown, setShown] = useState(request);
@@ -82,9 +55,9 @@ export function InstructionsDialog({ request, onClose }: InstructionsDialogProps
   };
 
   return (
-    <IonModal className="topup-dialog" isOpen={isOpen} onDidDismiss={() => close()} aria-label={title || 'تعليمات الشحن'}>
-      <div className="topup-dialog__body">
-        <h2 className="topup-dialog__title">{title}</h2>
+    <Dialog isOpen={isOpen} className="topup-dialog" label={title || 'تعليمات الشحن'} onDismiss={() => close()}>
+      <div className="tv-dialog__body">
+        <h2 className="tv-dialog__title">{title}</h2>
         <p className="topup-dialog__step">1. حوّل المبلغ عبر CliQ:</p>
         <p className="topup-dialog__alias topup-dialog__selectable">
           {instructions ? `${instructions.cliqAlias} (${instructions.accountName})` : ''}
@@ -104,6 +77,6 @@ export function InstructionsDialog({ request, onClose }: InstructionsDialogProps
           افتح واتساب
         </IonButton>
       </div>
-    </IonModal>
+    </Dialog>
   );
 }

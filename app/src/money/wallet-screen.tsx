@@ -9,6 +9,7 @@ import { lastFailure, refetchFirstAnswer } from '../core/queries';
 import { PageHeader } from '../core/ui/page-header';
 import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { useServices } from '../core/services-context';
+import { useRequest } from '../core/use-request';
 import { moneyKeys, walletQuery } from './queries';
 import { InstructionsDialog, TopUpSheet } from './topup-dialogs';
 import {
@@ -35,18 +36,10 @@ export function WalletScreen() {
   const { api, navigator, messenger, rideScope, platform, queryClient } = useServices();
   const query = useQuery(walletQuery(api));
   const [choosing, setChoosing] = useState(false);
-  const [requesting, setRequesting] = useState(false);
+  // The top-up request: "اشحن رصيد" waits while it runs.
+  const request = useRequest();
   const [instructionsFor, setInstructionsFor] = useState<TopUpRequest | null>(null);
   const afterInstructions = useRef<(() => void) | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   /** Reads both lists again; an answer of an earlier reading still on its way is dropped. */
   const reloadWallet = useCallback(() => void queryClient.invalidateQueries({ queryKey: moneyKeys.wallet }), [queryClient]);
 
@@ -93,17 +86,19 @@ export function WalletScreen() {
   const chosen = async (amount: number | null) => {
     setChoosing(false);
     if (amount === null) return;
-    setRequesting(true);
-    try {
-      const created = await postTopUp(api, amount);
-      if (shown.current && created.instructions !== null) await showInstructions(created);
-      reloadWallet();
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (shown.current) messenger.show(errorMessage(failure.code));
-    } finally {
-      if (shown.current) setRequesting(false);
-    }
+    await request.run(
+      async () => {
+        const created = await postTopUp(api, amount);
+        if (request.isShown() && created.instructions !== null) await showInstructions(created);
+        reloadWallet();
+      },
+      (failure) => {
+        // A refusal is the snack bar; anything else is a fault of the program and goes on.
+        if (!(failure instanceof ApiException)) throw failure;
+        messenger.show(errorMessage(failure.code));
+        return null;
+      },
+    );
   };
 
   let body;
@@ -132,7 +127,7 @@ export function WalletScreen() {
               {moneyText(wallet.balance)}
             </p>
             {wallet.lowBalance && <p className="wallet-balance__low">{LOW_BALANCE_LINE}</p>}
-            <IonButton className="tarvo-filled wallet-balance__topup" disabled={requesting} onClick={() => setChoosing(true)}>
+            <IonButton className="tarvo-filled wallet-balance__topup" disabled={request.busy} onClick={() => setChoosing(true)}>
               <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
               اشحن رصيد
             </IonButton>
@@ -193,7 +188,7 @@ export function WalletScreen() {
       <PageHeader title={WALLET_TITLE} onBack={() => navigator.pop()} />
       <IonContent>
         {body}
-        <TopUpSheet isOpen={choosing} onClose={(amount) => chosen(amount).catch((failure: unknown) => console.error('[wallet] top-up failed:', failure))} />
+        <TopUpSheet isOpen={choosing} onAnswer={(amount) => chosen(amount).catch((failure: unknown) => console.error('[wallet] top-up failed:', failure))} />
         <InstructionsDialog request={instructionsFor} onClose={closeInstructions} />
       </IonContent>
     </IonPage>

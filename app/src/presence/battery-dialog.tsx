@@ -1,44 +1,32 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonButton } from '@ionic/react';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { Dialog } from '../core/ui/dialog';
+import { useOneAnswer, type AnsweredOnce } from '../core/use-one-answer';
 import './battery-dialog.css';
 
 export const BATTERY_DIALOG_TITLE = 'خطوة مهمة عشان ما تفوتك طلبات';
 
-export interface BatteryDialogProps {
-  isOpen: boolean;
-  /** The maker's extra guidance; nothing is shown for it when empty. */
-  tip: string;
-  /** true: open the settings; false: later; undefined: dismissed (back button or a tap outside). */
-  onAnswer: (answer: boolean | undefined) => void;
-}
-
-/** The one-time explanation of the battery optimisation, with a way to its settings. */
-export function BatteryDialog({ isOpen, tip, onAnswer }: BatteryDialogProps) {
-  // The answer is given once: a button closes the dialog, and its dismissal must not answer again.
-  const answered = useRef(false);
-  useEffect(() => {
-    if (isOpen) answered.current = false;
-  }, [isOpen]);
-  const answer = (value: boolean | undefined) => {
-    if (answered.current) return;
-    answered.current = true;
-    onAnswer(value);
-  };
-  useBackHandler(isOpen, () => answer(undefined));
+/**
+ * The one-time explanation of the battery optimisation, with a way to its settings and the maker's
+ * extra guidance (`tip`, nothing when empty). Its answer: true, open the settings; false, later;
+ * undefined, dismissed (the back button or a tap outside).
+ */
+export function BatteryDialog({ isOpen, tip, onAnswer }: AnsweredOnce<boolean | undefined> & { readonly tip: string }) {
+  // The answer is given once: a button closes the dialog, and its dismissal does not answer again.
+  const answer = useOneAnswer(isOpen, onAnswer);
   return (
-    <IonModal className="battery-dialog" isOpen={isOpen} onDidDismiss={() => answer(undefined)} aria-label={BATTERY_DIALOG_TITLE}>
-      <div className="battery-dialog__body">
-        <h2 className="battery-dialog__title">{BATTERY_DIALOG_TITLE}</h2>
-        <p className="battery-dialog__text">
+    <Dialog isOpen={isOpen} className="battery-dialog" label={BATTERY_DIALOG_TITLE} onDismiss={() => answer(undefined)}>
+      <div className="tv-dialog__body">
+        <h2 className="tv-dialog__title battery-dialog__title">{BATTERY_DIALOG_TITLE}</h2>
+        <p className="tv-dialog__text">
           جوالك بيوفّر البطارية على تطبيق تارفو كابتن، فلما تطلع منه أو تطفي الشاشة ممكن يوقّفه، وما توصلك الطلبات.
         </p>
-        <p className="battery-dialog__steps">
+        <p className="tv-dialog__text battery-dialog__steps">
           اضغط «افتح الإعدادات»، دوّر على «تارفو كابتن»، واختار «عدم التحسين» أو «بلا قيود» (Unrestricted).
         </p>
-        {tip !== '' && <p className="battery-dialog__tip">{tip}</p>}
-        <div className="battery-dialog__actions">
+        {tip !== '' && <p className="tv-dialog__text battery-dialog__tip">{tip}</p>}
+        <div className="tv-dialog__actions">
           <IonButton className="tarvo-text" fill="clear" onClick={() => answer(false)}>
             بعدين
           </IonButton>
@@ -47,7 +35,7 @@ export function BatteryDialog({ isOpen, tip, onAnswer }: BatteryDialogProps) {
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </Dialog>
   );
 }
 

@@ -6,6 +6,7 @@ const sheet = Stylesheet.read(
     (name) => new URL(`./${name}.css`, import.meta.url),
   ),
   new URL('../home/home-screen.css', import.meta.url),
+  new URL('../core/ui/dialog.css', import.meta.url),
 );
 
 /** The card of each state, laid on the panel it lies on (the state tints are translucent). */
@@ -34,13 +35,13 @@ describe('colours of the presence cards', () => {
     ['battery hint icon (amber)', 'color of .hint-card--battery .hint-card__icon', 'background of .hint-card--battery', LARGE_OR_PART],
     ['radius card link', 'color of .radius-card__link', 'background of .radius-card', TEXT],
     ['radius card, waiting', 'color of .radius-card:disabled', 'background of .radius-card', TEXT],
-    ['radius sheet value', 'color of .radius-sheet__value', '--background of ion-modal.radius-sheet', TEXT],
-    ['radius sheet explanation', 'color of .radius-sheet__explain', '--background of ion-modal.radius-sheet', TEXT],
+    ['radius sheet value', 'color of .radius-sheet__value', '--background of ion-modal.tv-sheet--card', TEXT],
+    ['radius sheet explanation', 'color of .radius-sheet__explain', '--background of ion-modal.tv-sheet--card', TEXT],
     ['category always on', 'color of .categories-card__always', 'background of .categories-card', TEXT],
     ['category subtitle', 'color of .categories-card__subtitle', 'background of .categories-card', TEXT],
     ['switch track off', 'background of .categories-card__switch::before', 'background of .categories-card', LARGE_OR_PART],
     ['switch track on', 'background of .categories-card__switch:checked::before', 'background of .categories-card', LARGE_OR_PART],
-    ['battery dialog tip', 'color of .battery-dialog__tip', '--background of ion-modal.battery-dialog', TEXT],
+    ['battery dialog tip', 'color of .battery-dialog__tip', '--background of ion-modal.tv-dialog', TEXT],
     ['golden hour notice', 'color of .demand-notice', 'background of .demand-notice--golden', TEXT],
     ['unmet demand notice', 'color of .demand-notice', 'background of .demand-notice--near', TEXT],
   ])('%s', (_case, foreground, background, minimum) => {

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { scanCircleOutline } from 'ionicons/icons';
 import { useQuery } from '@tanstack/react-query';
 import { useServices } from '../core/services-context';
+import { useShown } from '../core/use-request';
 import { PREFERENCES_PATH, SAVE_FAILED_MESSAGE, formatRadiusKm } from './radius';
 import { pickupRadiusQuery, presenceKeys } from './queries';
 import { RadiusSheet } from './radius-sheet';
@@ -18,22 +19,16 @@ export function RadiusCard({ hidden = false }: { readonly hidden?: boolean }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   // The idle panel is hidden under an offer: the sheet (outside the panel) closes, unsaved.
   if (hidden && sheetOpen) setSheetOpen(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useShown();
 
   const save = (chosen: number) => {
     api.post(PREFERENCES_PATH, { pickupRadiusKm: chosen }).then(
       () => {
         void queryClient.invalidateQueries({ queryKey: presenceKeys.pickupRadius });
-        if (shown.current) messenger.show(`ستصلك الطلبات حتى ${formatRadiusKm(chosen)} كم`);
+        if (isShown()) messenger.show(`ستصلك الطلبات حتى ${formatRadiusKm(chosen)} كم`);
       },
       () => {
-        if (shown.current) messenger.show(SAVE_FAILED_MESSAGE);
+        if (isShown()) messenger.show(SAVE_FAILED_MESSAGE);
       },
     );
   };
@@ -55,7 +50,7 @@ export function RadiusCard({ hidden = false }: { readonly hidden?: boolean }) {
       <RadiusSheet
         isOpen={sheetOpen}
         radius={radius}
-        onClose={(chosen) => {
+        onAnswer={(chosen) => {
           setSheetOpen(false);
           if (chosen !== null) save(chosen);
         }}

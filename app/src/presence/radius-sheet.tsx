@@ -1,51 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
-import { useBackHandler } from '../core/use-back-handler';
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { BottomSheet } from '../core/ui/dialog';
+import { useFreshOpening, useOneAnswer, type AnsweredOnce } from '../core/use-one-answer';
 import { RADIUS_MAX_KM, RADIUS_MIN_KM, RADIUS_STEP_KM, formatRadiusKm, radiusLine, snapRadius } from './radius';
 import './radius-card.css';
 
 export const RADIUS_SHEET_TITLE = 'مسافة استقبال الطلبات';
 
-export interface RadiusSheetProps {
-  isOpen: boolean;
-  /** The current radius in km; each opening starts from it. */
-  radius: number;
-  /** The chosen radius on "حفظ", null when the sheet was dismissed. */
-  onClose: (chosen: number | null) => void;
-}
-
-/** The bottom sheet with the pickup radius slider (1 to 10 km in half kilometres). */
-export function RadiusSheet({ isOpen, radius, onClose }: RadiusSheetProps) {
+/**
+ * The bottom sheet with the pickup radius slider (1 to 10 km in half kilometres), starting at each
+ * opening from `radius` (km). Its answer is the chosen radius on "حفظ", null when it was dismissed.
+ */
+export function RadiusSheet({ isOpen, radius, onAnswer }: AnsweredOnce<number | null> & { readonly radius: number }) {
   const [value, setValue] = useState(radius);
-  const [shownOpen, setShownOpen] = useState(false);
-  if (shownOpen !== isOpen) {
-    // Every opening starts at the current radius, never at what an earlier opening left.
-    setShownOpen(isOpen);
-    if (isOpen) setValue(radius);
-  }
-  // One result per opening: "حفظ" answers, and the dismissal that follows must not answer again.
-  const answered = useRef(false);
-  const answer = (chosen: number | null) => {
-    if (answered.current) return;
-    answered.current = true;
-    onClose(chosen);
-  };
-  useEffect(() => {
-    if (isOpen) answered.current = false;
-  }, [isOpen]);
-  useBackHandler(isOpen, () => answer(null));
+  // Every opening starts at the current radius, never at what an earlier opening left.
+  useFreshOpening(isOpen, () => setValue(radius));
+  // One result per opening: "حفظ" answers, and the dismissal that follows does not answer again.
+  const answer = useOneAnswer(isOpen, onAnswer);
 
   return (
-    <IonModal
-      className="radius-sheet"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={() => answer(null)}
-      aria-label={RADIUS_SHEET_TITLE}
-    >
-      <div className="radius-sheet__body">
-        <h2 className="radius-sheet__title">{RADIUS_SHEET_TITLE}</h2>
+    <BottomSheet isOpen={isOpen} card className="radius-sheet" label={RADIUS_SHEET_TITLE} onDismiss={() => answer(null)}>
+      <div className="tv-sheet__body">
+        <h2 className="tv-sheet__title">{RADIUS_SHEET_TITLE}</h2>
         <p className="radius-sheet__explain">تصلك الطلبات التي يكون الراكب فيها ضمن هذه المسافة منك فقط.</p>
         <p className="radius-sheet__value" aria-live="polite">{`حتى ${formatRadiusKm(value)} كم`}</p>
         <input
@@ -68,6 +44,6 @@ export function RadiusSheet({ isOpen, radius, onClose }: RadiusSheetProps) {
           حفظ
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

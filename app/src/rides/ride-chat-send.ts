@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ApiException } from '../core/api-exception';
 import { limitMessage } from '../core/error-message';
 import { useServices } from '../core/services-context';
+import { useShown } from '../core/use-request';
 
 export const SEND_FAILED = 'لم تُرسل الرسالة، حاول مرة أخرى';
 export const SEND_FAILED_MS = 4000;
@@ -16,13 +17,7 @@ export function useChatSend(rideId: string): { sending: boolean; send: (text: st
   const { chat, messenger } = useServices();
   const [sending, setSending] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useShown();
   const send = useCallback(
     async (text: string): Promise<boolean> => {
       const trimmed = text.trim();
@@ -38,10 +33,10 @@ export function useChatSend(rideId: string): { sending: boolean; send: (text: st
         return false;
       } finally {
         running.current = false;
-        if (mounted.current) setSending(false);
+        if (isShown()) setSending(false);
       }
     },
-    [chat, messenger, rideId],
+    [chat, messenger, rideId, isShown],
   );
   return { sending, send };
 }

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { textOr } from '../core/json';
 import { useServices } from '../core/services-context';
+import { BottomSheet } from '../core/ui/dialog';
 import { useValue } from '../core/use-store';
-import { useBackHandler } from '../core/use-back-handler';
 import { MAX_CHAT_TEXT, useChatSend } from './ride-chat-send';
 import './ride-chat.css';
 
@@ -31,7 +31,6 @@ export function RideChatSheet({ rideId, peerName, isOpen, onClose }: RideChatShe
   const [text, setText] = useState('');
   const { sending, send } = useChatSend(rideId);
   const list = useRef<HTMLDivElement>(null);
-  useBackHandler(isOpen, onClose);
 
   // What arrives while the captain looks at the conversation is read at once.
   useEffect(() => {
@@ -48,14 +47,7 @@ export function RideChatSheet({ rideId, peerName, isOpen, onClose }: RideChatShe
   };
 
   return (
-    <IonModal
-      className="chat-sheet"
-      isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={onClose}
-      aria-label={`رسائل مع ${peerName}`}
-    >
+    <BottomSheet isOpen={isOpen} className="chat-sheet" label={`رسائل مع ${peerName}`} onDismiss={onClose}>
       <div className="chat-sheet__body">
         <h2 className="chat-sheet__title">رسائل مع {peerName}</h2>
         <p className="chat-sheet__note">رقمك لا يظهر في الرسائل</p>
@@ -106,6 +98,6 @@ export function RideChatSheet({ rideId, peerName, isOpen, onClose }: RideChatShe
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

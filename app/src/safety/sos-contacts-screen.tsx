@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { addOutline, personOutline, trashOutline } from 'ionicons/icons';
 import type { Navigator } from '../core/navigator';
+import { Dialog } from '../core/ui/dialog';
+import { useFreshOpening } from '../core/use-one-answer';
+import { useShown } from '../core/use-request';
 import { PageHeader } from '../core/ui/page-header';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
 import {
   contactFromEntry,
   loadEmergencyContacts,
@@ -24,24 +26,20 @@ export function EmergencyContactsScreen() {
   const { navigator, platform, messenger } = useServices();
   const [contacts, setContacts] = useState<readonly EmergencyContact[] | null>(null);
   const [adding, setAdding] = useState(false);
-  const alive = useRef(true);
+  const isShown = useShown();
 
   useEffect(() => {
-    alive.current = true;
     void loadEmergencyContacts(platform.secureStore).then((list) => {
-      if (alive.current) setContacts(list);
+      if (isShown()) setContacts(list);
     });
-    return () => {
-      alive.current = false;
-    };
-  }, [platform.secureStore]);
+  }, [platform.secureStore, isShown]);
 
   const store = async (next: readonly EmergencyContact[]) => {
     try {
       await saveEmergencyContacts(platform.secureStore, next);
-      if (alive.current) setContacts(next);
+      if (isShown()) setContacts(next);
     } catch {
-      if (alive.current) messenger.show('ما قدرنا نحفظ جهات الطوارئ، جرّب مرة ثانية');
+      if (isShown()) messenger.show('ما قدرنا نحفظ جهات الطوارئ، جرّب مرة ثانية');
     }
   };
   const remove = (index: number) => {
@@ -101,26 +99,21 @@ interface AddContactDialogProps {
 export function AddContactDialog({ isOpen, onCancel, onSave }: AddContactDialogProps) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
-  const [shownOpen, setShownOpen] = useState(false);
-  if (shownOpen !== isOpen) {
-    // Every opening starts with empty fields.
-    setShownOpen(isOpen);
-    if (isOpen) {
-      setName('');
-      setPhone('');
-    }
-  }
-  useBackHandler(isOpen, onCancel);
+  // Every opening starts with empty fields.
+  useFreshOpening(isOpen, () => {
+    setName('');
+    setPhone('');
+  });
   return (
-    <IonModal className="sos-dialog" isOpen={isOpen} onDidDismiss={() => isOpen && onCancel()} aria-label={ADD_CONTACT_TITLE}>
+    <Dialog isOpen={isOpen} className="sos-dialog" label={ADD_CONTACT_TITLE} onDismiss={() => isOpen && onCancel()}>
       <form
-        className="sos-dialog__body"
+        className="tv-dialog__body sos-dialog__body"
         onSubmit={(event) => {
           event.preventDefault();
           onSave(name, phone);
         }}
       >
-        <h2 className="sos-dialog__title">{ADD_CONTACT_TITLE}</h2>
+        <h2 className="tv-dialog__title sos-dialog__title">{ADD_CONTACT_TITLE}</h2>
         <label className="sos-dialog__label" htmlFor="sos-contact-name">
           الاسم
         </label>
@@ -145,15 +138,15 @@ export function AddContactDialog({ isOpen, onCancel, onSave }: AddContactDialogP
           value={phone}
           onChange={(event) => setPhone(event.currentTarget.value)}
         />
-        <div className="sos-dialog__actions">
+        <div className="tv-dialog__actions sos-dialog__actions">
           <IonButton className="tarvo-text" fill="clear" onClick={onCancel}>
             تراجع
           </IonButton>
-          <IonButton className="tarvo-filled sos-dialog__save" onClick={() => onSave(name, phone)}>
+          <IonButton className="tarvo-filled" onClick={() => onSave(name, phone)}>
             حفظ
           </IonButton>
         </div>
       </form>
-    </IonModal>
+    </Dialog>
   );
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LARGE_OR_PART, Stylesheet, TEXT } from '../../test/stylesheet';
 
-const sheet = Stylesheet.read(new URL('./sos.css', import.meta.url), new URL('../rides/ride-card.css', import.meta.url));
+const sheet = Stylesheet.read(
+  new URL('./sos.css', import.meta.url),
+  new URL('../rides/ride-card.css', import.meta.url),
+  new URL('../core/ui/dialog.css', import.meta.url),
+);
 
 /** What lies under the sheet and the contacts screen: Ionic's page background, as the theme sets it. */
 const PAGE = '--ion-background-color';
@@ -19,7 +23,7 @@ describe('colours of the emergency views', () => {
     ['a contact’s phone on its row', 'color of .sos-contacts__phone', 'background of .sos-contacts__row', TEXT],
     ['person icon on a contact row', 'color of .sos-contacts__person', 'background of .sos-contacts__row', LARGE_OR_PART],
     ['delete icon on a contact row', '--color of .sos-contacts__delete', 'background of .sos-contacts__row', LARGE_OR_PART],
-    ['the add dialog’s text', 'color of .sos-dialog__body', '--background of ion-modal.sos-dialog', TEXT],
+    ['the add dialog’s text', 'color of .tv-dialog__body', '--background of ion-modal.tv-dialog', TEXT],
     ['chip against the white ride card', '--background of .sos-chip', 'background of .ride-card', LARGE_OR_PART],
   ])('%s', (_label, fg, bg, minimum) => {
     expect(sheet.contrast(fg, bg)).toBeGreaterThanOrEqual(minimum);

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { callOutline, chatbubbleEllipsesOutline, shieldCheckmark } from 'ionicons/icons';
 import { useServices } from '../core/services-context';
-import { useBackHandler } from '../core/use-back-handler';
+import { BottomSheet } from '../core/ui/dialog';
 import type { LatLng } from '../platform/types';
 import { openEmergencyContacts } from './sos-contacts-screen';
 import { EmergencyOpening } from './sos-opening';
@@ -54,7 +54,6 @@ interface EmergencySheetProps {
 export function EmergencySheet({ opening, onClose }: EmergencySheetProps) {
   const { navigator, messenger } = useServices();
   const isOpen = opening !== null;
-  useBackHandler(isOpen, onClose);
 
   const toContacts = () => {
     // The screen goes on top first, so the sheet's back entry below it closes with the sheet.
@@ -75,16 +74,14 @@ export function EmergencySheet({ opening, onClose }: EmergencySheetProps) {
   };
 
   return (
-    <IonModal
-      className="sos-sheet"
+    <BottomSheet
       isOpen={isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      // A swipe down or a tap outside closes the opening still shown.
-      onDidDismiss={() => {
+      className="sos-sheet"
+      label={EMERGENCY_SHEET_TITLE}
+      // The back button, a swipe down or a tap outside closes the opening still shown.
+      onDismiss={() => {
         if (opening) onClose();
       }}
-      aria-label={EMERGENCY_SHEET_TITLE}
     >
       <div className="sos-sheet__body">
         <h2 className="sos-sheet__title">
@@ -104,6 +101,6 @@ export function EmergencySheet({ opening, onClose }: EmergencySheetProps) {
           تعديل جهات الطوارئ
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

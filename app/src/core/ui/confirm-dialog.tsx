@@ -1,16 +1,17 @@
 import { useId } from 'react';
-import { IonButton, IonModal } from '@ionic/react';
-import { useBackHandler } from '../use-back-handler';
+import { IonButton } from '@ionic/react';
+import { useOneAnswer, type AnsweredOnce } from '../use-one-answer';
+import { Dialog } from './dialog';
 import './confirm-dialog.css';
 
-export interface ConfirmDialogProps {
-  readonly isOpen: boolean;
+/** Answered once per opening: true for the filled button, false for "لا", the back button or a tap outside. */
+export interface ConfirmDialogProps extends AnsweredOnce<boolean> {
   readonly title: string;
   readonly text: string;
   /** The filled button's label; "نعم" unless a screen asks in its own words. */
   readonly yesLabel?: string;
-  /** Called once per answer: true for the filled button, false for "لا", the back button or a tap outside. */
-  readonly onAnswer: (yes: boolean) => void;
+  /** "danger" for an action that destroys the captain's own things (the account): the filled button is red. */
+  readonly tone?: 'normal' | 'danger';
 }
 
 /**
@@ -18,28 +19,29 @@ export interface ConfirmDialogProps {
  * question of the app: "لا" is an outlined button that answers no, the filled button yes; dismissing
  * the dialog in any other way is a no, so only a clear yes runs the action.
  */
-export function ConfirmDialog({ isOpen, title, text, yesLabel = 'نعم', onAnswer }: ConfirmDialogProps) {
+export function ConfirmDialog({ isOpen, title, text, yesLabel = 'نعم', tone = 'normal', onAnswer }: ConfirmDialogProps) {
   const titleId = useId();
   const textId = useId();
-  useBackHandler(isOpen, () => onAnswer(false));
+  const answer = useOneAnswer(isOpen, onAnswer);
+  const yesClass = tone === 'danger' ? 'tarvo-filled confirm-dialog__yes confirm-dialog__yes--danger' : 'tarvo-filled confirm-dialog__yes';
   return (
-    <IonModal className="confirm-dialog" isOpen={isOpen} onDidDismiss={() => isOpen && onAnswer(false)} aria-label={title}>
-      <div className="confirm-dialog__body" role="alertdialog" aria-labelledby={titleId} aria-describedby={textId}>
-        <h2 className="confirm-dialog__title" id={titleId}>
+    <Dialog isOpen={isOpen} className="confirm-dialog" label={title} onDismiss={() => isOpen && answer(false)}>
+      <div className="tv-dialog__body" role="alertdialog" aria-labelledby={titleId} aria-describedby={textId}>
+        <h2 className="tv-dialog__title confirm-dialog__title" id={titleId}>
           {title}
         </h2>
-        <p className="confirm-dialog__text" id={textId}>
+        <p className="tv-dialog__text" id={textId}>
           {text}
         </p>
-        <div className="confirm-dialog__actions">
-          <IonButton className="tarvo-outlined confirm-dialog__no" fill="outline" onClick={() => onAnswer(false)}>
+        <div className="tv-dialog__actions confirm-dialog__actions">
+          <IonButton className="tarvo-outlined confirm-dialog__no" fill="outline" onClick={() => answer(false)}>
             لا
           </IonButton>
-          <IonButton className="tarvo-filled confirm-dialog__yes" onClick={() => onAnswer(true)}>
+          <IonButton className={yesClass} onClick={() => answer(true)}>
             {yesLabel}
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </Dialog>
   );
 }
