@@ -7,8 +7,7 @@ import './offer-sheet.css';
 
 /** A food delivery offered to this captain: the restaurant, the customer, the money and the time to decide. */
 export function DeliveryOfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps<DeliveryOffer>) {
-  const remaining = useOfferCountdown(offer);
-  const clock = offerClock({ remainingMs: remaining, delivery: true });
+  const clock = offerClock({ ...useOfferCountdown(offer), delivery: true });
   const details = offer.delivery;
   return (
     <section className="offer-sheet" aria-label="طلب توصيل جديد">

@@ -4,7 +4,7 @@ import { formatCount, formatKm, formatMoneyRange, SECOND_FORMS } from '../core/f
 import { text } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
-import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft, type OfferTiming } from '../live/offer-countdown';
+import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft, offerWindowMs, type OfferTiming } from '../live/offer-countdown';
 import type { Offer, TripOffer } from '../live/ride-decode';
 import './offer-sheet.css';
 
@@ -29,12 +29,14 @@ export const offerText = (value: unknown, fallback = ''): string => text(value, 
 /**
  * What both offer sheets do while shown: one heavy vibration when first shown, the deadline read
  * then, and a redraw every 250 ms. The panel keys a sheet by its ride, so another offer is a new
- * sheet with its own deadline and its own vibration. Answers the milliseconds left (0 to 15 s).
+ * sheet with its own deadline and its own vibration. Answers the offer's window and the
+ * milliseconds left of it.
  */
-export function useOfferCountdown(offer: OfferTiming): number {
+export function useOfferCountdown(offer: OfferTiming): OfferCountdown {
   const { platform } = useServices();
   // Counted from the offer's arrival in the app (its first showing when that is not known).
   const [deadline] = useState(() => new Date(offerDeadline(offer, offerArrival(offer) ?? Date.now())));
+  const [windowMs] = useState(() => offerWindowMs(offer));
   const [now, setNow] = useState(() => Date.now());
   const vibrated = useRef(false);
 
@@ -51,13 +53,18 @@ export function useOfferCountdown(offer: OfferTiming): number {
     return () => clearInterval(timer);
   }, []);
 
-  return offerRemainingMs(deadline, now);
+  return { windowMs, remainingMs: offerRemainingMs(deadline, now, windowMs) };
 }
 
-/** The seconds left and the bar under them. */
-export function offerClock({ remainingMs, delivery }: { remainingMs: number; delivery?: boolean }) {
+export interface OfferCountdown {
+  readonly windowMs: number;
+  readonly remainingMs: number;
+}
+
+/** The seconds left and the bar under them, full for the offer's whole window. */
+export function offerClock({ remainingMs, windowMs, delivery }: OfferCountdown & { delivery?: boolean }) {
   const seconds = offerSecondsLeft(remainingMs);
-  const fill = offerProgress(remainingMs);
+  const fill = offerProgress(remainingMs, windowMs);
   return {
     count: (
       <span className="offer-sheet__count" role="timer" aria-label={`باقي ${formatCount(seconds, SECOND_FORMS)}`}>
@@ -113,8 +120,7 @@ export function OfferButtons({ acceptLabel, busy, runPanelAction, controller, de
 
 /** A ride offered to this captain: who, where from, where to, what it pays, and the time to decide. */
 export function OfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps) {
-  const remaining = useOfferCountdown(offer);
-  const clock = offerClock({ remainingMs: remaining });
+  const clock = offerClock(useOfferCountdown(offer));
   return (
     <section className="offer-sheet" aria-label="طلب جديد">
       <div className="offer-sheet__head">
