@@ -2,15 +2,18 @@
 // simulator), headless Chromium at 390x844 with 4x CPU slow-down. Prints the time from the tap on
 // "سجل رحلاتي" to the first page painted, the time to load every page ("رحلات أقدم" until there is
 // none), the frame times (median, p95, worst) while scrolling from the newest trip to the oldest and
-// the lines in the page meanwhile, and the JS heap after scrolling back to the top (after a GC).
+// the lines in the page meanwhile, and the JS heap after scrolling back to the top (after a GC). The
+// frame time's goal is a p95 under 20 ms.
 //
 // Run: node bench/trip-history.mjs [--app-dir DIR] [--trips N] [--px-per-frame N]
 //   without --app-dir the simulator build is made into a temporary folder.
 /* global window, document, requestAnimationFrame, MutationObserver */
+import { loadavg } from 'node:os';
 import { onlineCaptain, quantile, simulatorBuild } from './home-common.mjs';
 import { option } from './support.mjs';
 
 const trips = Number(option('--trips', '2000'));
+const GOAL_P95_MS = 20;
 const pxPerFrame = Number(option('--px-per-frame', '90'));
 
 const build = simulatorBuild();
@@ -104,13 +107,17 @@ try {
   const loaded = await page.evaluate(() => document.querySelector('.trip-history__lines').style.height);
 
   const sorted = [...scroll.intervals].sort((a, b) => a - b);
-  console.log(`trip history, ${trips} trips seeded, 390x844, 4x CPU slow-down:`);
+  const load = loadavg().map((figure) => figure.toFixed(2)).join(' ');
+  console.log(`trip history, ${trips} trips seeded, 390x844, 4x CPU slow-down (machine load ${load}):`);
   console.log(`  first page painted       ${firstPage.toFixed(0)} ms after the tap (lazy chunk + GET /captain/history)`);
   console.log(`  every page loaded        ${pages} pages in ${(loadMs / 1000).toFixed(1)} s (list ${loaded} high)`);
   console.log(`  scrolling to the oldest  ${sorted.length} frames at ${pxPerFrame} px a frame`);
   console.log(`  frame time median        ${quantile(sorted, 0.5).toFixed(1)} ms`);
-  console.log(`  frame time p95           ${quantile(sorted, 0.95).toFixed(1)} ms`);
+  const p95 = quantile(sorted, 0.95);
+  console.log(`  frame time p95           ${p95.toFixed(1)} ms (goal: under ${GOAL_P95_MS} ms: ${p95 < GOAL_P95_MS ? 'met' : 'missed'})`);
   console.log(`  frame time worst         ${sorted.at(-1)?.toFixed(1)} ms`);
+  const long = sorted.filter((interval) => interval > GOAL_P95_MS).length;
+  console.log(`  frames over ${GOAL_P95_MS} ms        ${long} (${((100 * long) / Math.max(1, sorted.length)).toFixed(1)} %; under 5 % meets the goal)`);
   const idle = [...scroll.idle].sort((a, b) => a - b);
   console.log(`  standing still           median ${quantile(idle, 0.5).toFixed(1)} ms, p95 ${quantile(idle, 0.95).toFixed(1)} ms a frame`);
   console.log(`  lines in the page        at most ${scroll.most} while scrolling, ${rowsAtTop} trip rows at the top`);

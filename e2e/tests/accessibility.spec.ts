@@ -135,7 +135,9 @@ test('the consent box takes a tap during the splash fade, a tap on its sentence 
   await page.waitForFunction(() => document.querySelector('.splash-shell__splash')?.classList.contains('fade-out') === true, null, { polling: 'raf' });
   const target = (await page.locator('.consent-row__hit').boundingBox())!;
   expect([Math.round(target.width), Math.round(target.height)]).toEqual([48, 48]);
-  await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+  // The tap goes where the box stands at that moment (the app's font may come in the middle of the
+  // fade and move the row), through whatever lies on top.
+  await page.locator('.consent-row__hit').click({ force: true });
   await expect(box).toBeChecked();
   // The app's font arrives after the first screen and may move the row: measure it again once it has.
   await page.waitForFunction(() => document.documentElement.classList.contains('tv-font') && document.querySelector('.splash-shell__splash') === null);

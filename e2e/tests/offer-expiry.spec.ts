@@ -31,6 +31,8 @@ test('an offer the rider withdraws leaves the sheet at once, with the rider’s 
   const { rideId } = await sim.sendOffer(phone, { windowSeconds: 120, riderName: 'ليلى' });
   const sheet = page.getByRole('region', { name: 'طلب جديد' });
   await expect(sheet.getByText('ليلى', { exact: true })).toBeVisible();
+  // The sheet counts down the offer's own window, kept to a minute at most.
+  await expect(sheet.getByRole('timer')).toHaveText(/^(5\d|60) ث$/);
 
   await sim.withdrawOffer(rideId);
   await expect(sheet).toBeHidden();

@@ -5,6 +5,7 @@ import { MAX_OPEN_TOPUPS } from '../src/db/topups';
 import { offset } from '../src/geo';
 import { closeAll, get, post, startService, type TestService } from './helpers';
 import { action, approvedCaptain, DROPOFF, north, PICKUP, rideAt, rideDetails, deliveryDetails, report, wallet } from './ride-fixtures';
+import { OFFER_WINDOW_MS } from '../src/rides/engine';
 
 afterEach(closeAll);
 
@@ -21,7 +22,7 @@ function storedTrip(captainId: string, endedAt: number, money: Partial<RideRecor
     details: { ...(kind === 'delivery' ? deliveryDetails() : rideDetails()), distanceKm: 3.4, pickupEtaMinutes: 4, fareLow: 2_000, fareHigh: 3_000 },
     pin: '1234',
     offeredAt: endedAt - HOUR,
-    expiresAt: endedAt - HOUR + 15_000,
+    expiresAt: endedAt - HOUR + OFFER_WINDOW_MS,
     acceptedAt: endedAt - HOUR,
     arrivedAt: endedAt - 50 * 60_000,
     startedAt: endedAt - 40 * 60_000,

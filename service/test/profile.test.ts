@@ -7,6 +7,7 @@ import type { RideRecord, Status } from '../src/db/rides';
 import { rateCompletedRides, simulatedStars } from '../src/sim/rider-rating';
 import { closeAll, get, signIn, START, startService, type TestService } from './helpers';
 import { approvedCaptain, rideDetails } from './ride-fixtures';
+import { OFFER_WINDOW_MS } from '../src/rides/engine';
 
 afterEach(closeAll);
 
@@ -35,7 +36,7 @@ function storeRide(
     details: { ...rideDetails(), distanceKm: 4, pickupEtaMinutes: 3, fareLow: 2000, fareHigh: 2500 },
     pin: '1234',
     offeredAt: at.offeredAt,
-    expiresAt: at.offeredAt + 15_000,
+    expiresAt: at.offeredAt + OFFER_WINDOW_MS,
     acceptedAt: accepted ? at.offeredAt + 5_000 : null,
     arrivedAt: null,
     startedAt: null,

@@ -3,6 +3,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { closeAll, post, startService, type SignedIn, type TestService } from './helpers';
 import { action, approvedCaptain, offer, PICKUP, rideAt } from './ride-fixtures';
+import { OFFER_WINDOW_MS } from '../src/rides/engine';
 
 const sockets: Socket[] = [];
 
@@ -59,12 +60,12 @@ describe('ride events reach only the captain they concern', () => {
     const offered = next(a.socket, 'ride:offer');
     const { id } = offer(service, a.captain.user.id);
     const made = await offered;
-    expect(made).toMatchObject({ rideId: id, kind: 'ride', pickup: PICKUP, windowSeconds: 15 });
+    expect(made).toMatchObject({ rideId: id, kind: 'ride', pickup: PICKUP, windowSeconds: OFFER_WINDOW_MS / 1000 });
     expect(made.offerId).toEqual(expect.any(String));
 
     // The engine's own periodic sweep notices the closed window.
     const expired = next(a.socket, 'ride:offer_expired');
-    service.clock.advance(15_000);
+    service.clock.advance(OFFER_WINDOW_MS);
     expect(await expired).toEqual({ rideId: id, offerId: made.offerId });
 
     const updated = next(a.socket, 'ride:update');

@@ -15,6 +15,7 @@ import {
   wallet,
   type Stage,
 } from './ride-fixtures';
+import { OFFER_WINDOW_MS } from '../src/rides/engine';
 
 afterEach(closeAll);
 
@@ -79,14 +80,14 @@ describe('offers', () => {
     expect(current).toMatchObject({
       rideId: id,
       kind: 'ride',
-      expiresAt: new Date(service.clock.time + 15_000).toISOString(),
+      expiresAt: new Date(service.clock.time + OFFER_WINDOW_MS).toISOString(),
       riderName: 'سارة الخطيب',
       pickup: PICKUP,
       dropoff: DROPOFF,
     });
     expect(current.fareLow).toBeLessThanOrEqual(current.fareHigh);
     expect(current).not.toHaveProperty('pin');
-    service.clock.advance(15_000);
+    service.clock.advance(OFFER_WINDOW_MS);
     expect((await get(service, '/captain/offers/current', captain.accessToken)).json()).toEqual({ offer: null });
   });
 
@@ -101,7 +102,7 @@ describe('offers', () => {
     const first = offer(service, captain.user.id);
     const current = (await get(service, '/captain/offers/current', captain.accessToken)).json().offer;
     expect(current.offerId).toEqual(expect.any(String));
-    expect(current.windowSeconds).toBe(15);
+    expect(current.windowSeconds).toBe(OFFER_WINDOW_MS / 1000);
     const second = offer(service, captain.user.id);
     const next = (await get(service, '/captain/offers/current', captain.accessToken)).json().offer;
     expect(next.offerId).toEqual(expect.any(String));
@@ -145,7 +146,7 @@ describe('offers', () => {
     const ctx = service.server.ctx;
     if (situation === 'with another ride under way') await rideAt(service, captain, 'ACCEPTED');
     const { id } = offer(service, captain.user.id);
-    if (situation === 'after its window') service.clock.advance(15_000);
+    if (situation === 'after its window') service.clock.advance(OFFER_WINDOW_MS);
     if (situation === 'after the rider withdrew it') ctx.engine.withdraw(id);
     if (situation === 'after declining it') await action(service, captain.accessToken, id, 'decline');
     if (situation === 'once suspended') ctx.users.setStatus(captain.user.id, 'suspended', { kind: 'review', until: null, reason: null });

@@ -10,6 +10,7 @@ import { AutoDispatch } from '../src/sim/dispatch';
 import { SPOTS } from '../src/map/places';
 import { closeAll, get, post, startService, type TestService } from './helpers';
 import { action, approvedCaptain, DROPOFF, north, offer, PICKUP, report, rideAt } from './ride-fixtures';
+import { OFFER_WINDOW_MS } from '../src/rides/engine';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -294,7 +295,7 @@ describe('automatic dispatch', () => {
     expect(offerEvent[0]).toBe(online.user.id);
     const rideId = (offerEvent[2] as { rideId: string }).rideId;
     const offered = ctx.rides.byId(rideId)!;
-    expect([offered.status, offered.kind, offered.expiresAt - offered.offeredAt]).toEqual(['OFFERED', 'ride', 15_000]);
+    expect([offered.status, offered.kind, offered.expiresAt - offered.offeredAt]).toEqual(['OFFERED', 'ride', OFFER_WINDOW_MS]);
 
     vi.advanceTimersByTime(4_000);
     expect(ctx.rides.byId(rideId)!.status).toBe('WITHDRAWN');

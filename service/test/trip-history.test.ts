@@ -6,6 +6,7 @@ import { commissionOf, meterFils } from '../src/rides/tariff';
 import { ammanMidnight } from '../src/sim/demo-history';
 import { closeAll, get, post, signIn, startService, type TestService } from './helpers';
 import { action, approvedCaptain, DROPOFF, offer, report, rideAt, rideDetails } from './ride-fixtures';
+import { OFFER_WINDOW_MS } from '../src/rides/engine';
 
 afterEach(closeAll);
 
@@ -65,6 +66,8 @@ describe('the demo captain’s history', () => {
     expect(days.size).toBeGreaterThan(40);
     expect(days.size).toBeLessThan(61);
     expect(Math.max(...days.values())).toBeLessThanOrEqual(14);
+    // Every offer of the history had the engine's window.
+    expect(new Set(rides.map((ride) => ride.expiresAt - ride.offeredAt))).toEqual(new Set([OFFER_WINDOW_MS]));
     expect(rides.some((ride) => ride.status === 'DECLINED')).toBe(true);
     expect(rides.some((ride) => ride.status === 'EXPIRED')).toBe(true);
     expect(trips.some((ride) => ride.kind === 'delivery' && ride.status === 'COMPLETED')).toBe(true);

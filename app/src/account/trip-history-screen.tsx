@@ -167,13 +167,6 @@ const DayLine = memo(function DayLine({ texts, top }: { texts: { day: string; su
   );
 });
 
-/** The chevron to the reading end, drawn inline: a row mounts on almost every scrolled frame. */
-const CHEVRON = (
-  <svg className="trip-row__chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-    <path d="M328 112 184 256l144 144" fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth="48" />
-  </svg>
-);
-
 const TripLine = memo(function TripLine({ id, row, top, onOpen }: { id: string; row: TripRowTexts; top: number; onOpen: (id: string) => void }) {
   return (
     <button type="button" className="trip-row" style={{ transform: `translateY(${top}px)` }} onClick={() => onOpen(id)}>
@@ -183,7 +176,6 @@ const TripLine = memo(function TripLine({ id, row, top, onOpen }: { id: string; 
         <span className={`trip-row__subtitle trip-row__subtitle--${row.subtitleTone}`}>{row.subtitle}</span>
       </span>
       <span className={`trip-row__amount${row.amountMuted ? ' trip-row__amount--muted' : ''}`}>{row.amount}</span>
-      {CHEVRON}
     </button>
   );
 });

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Where each line starts when lines of the given heights are stacked, and the total height. */
 export function stackOffsets(heights: readonly number[]): { offsets: number[]; total: number } {
@@ -57,6 +58,9 @@ export function steppedWindow(window: LineWindow, count: number, step = WINDOW_S
 /** Used until the scroll container can be measured (and where it cannot, as in a test's DOM). */
 const FALLBACK_VIEWPORT_PX = 900;
 
+/** The list counts as scrolling until this long has passed without a scroll event (and at most twice that). */
+export const SCROLL_SETTLE_MS = 150;
+
 /**
  * Renders only the lines near the viewport of a long list: follows the scroll container's scrolling
  * and size and answers the window of lines to render, which changes (and re-renders the list) only
@@ -71,6 +75,8 @@ export function useLineWindow(
   const [window_, setWindow] = useState<LineWindow>(() => steppedWindow(visibleLines(offsets, total, 0, FALLBACK_VIEWPORT_PX, OVERSCAN_PX), offsets.length));
   const stack = useRef({ offsets, total });
   stack.current = { offsets, total };
+  // The window last asked for, so that a scrolled frame that keeps it asks React for nothing.
+  const shown = useRef(window_);
   const measureRef = useRef<() => void>(() => undefined);
 
   useEffect(() => {
@@ -78,7 +84,7 @@ export function useLineWindow(
     // Where the list begins in the scrolled content and the viewport's height: read again only after
     // a resize or new lines, so that a scrolled frame reads nothing that forces a layout of its own.
     let box: { listTop: number; viewport: number } | null = null;
-    const measure = () => {
+    const measure = (inFrame = false) => {
       frame = 0;
       let top = 0;
       let viewport = FALLBACK_VIEWPORT_PX;
@@ -93,10 +99,57 @@ export function useLineWindow(
       }
       const { offsets: lineOffsets, total: height } = stack.current;
       const next = steppedWindow(visibleLines(lineOffsets, height, top, viewport, OVERSCAN_PX), lineOffsets.length);
-      setWindow((last) => (last.start === next.start && last.end === next.end ? last : next));
+      if (next.start === shown.current.start && next.end === shown.current.end) return;
+      shown.current = next;
+      const apply = () => setWindow(next);
+      // In a frame the new lines are rendered at once, so that this frame lays them out and paints
+      // them; a render left for later would fall into whichever frame comes next, beside its own work.
+      if (inFrame) flushSync(apply);
+      else apply();
     };
     const schedule = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
+      if (frame === 0) frame = requestAnimationFrame(() => measure(true));
+    };
+    // While the list scrolls under a pointer that hovers (a mouse), it carries `data-scrolling` and
+    // its lines take no pointer events: a pointer standing still over the moving lines would
+    // otherwise be over another line on every frame, and each change is a hit test and four pointer
+    // and mouse events through React. A touch screen has nothing hovering, so nothing changes there.
+    // Moving the pointer, or a short while without scrolling, lifts it; one timer per settling period
+    // at most, never one per scroll event.
+    const hovering = typeof window.matchMedia === 'function' && window.matchMedia('(any-hover: hover)').matches;
+    let scrolled = false;
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    let marked: HTMLElement | null = null;
+    const unmark = () => {
+      marked?.removeAttribute('data-scrolling');
+      marked = null;
+    };
+    const settled = () => {
+      if (scrolled) {
+        scrolled = false;
+        settle = setTimeout(settled, SCROLL_SETTLE_MS);
+        return;
+      }
+      settle = null;
+      unmark();
+    };
+    const moved = () => {
+      if (settle === null) return;
+      clearTimeout(settle);
+      settle = null;
+      scrolled = false;
+      unmark();
+    };
+    const scrolling = () => {
+      schedule();
+      if (!hovering) return;
+      if (settle !== null) {
+        scrolled = true;
+        return;
+      }
+      marked = list.current;
+      marked?.setAttribute('data-scrolling', '');
+      settle = setTimeout(settled, SCROLL_SETTLE_MS);
     };
     const resized = () => {
       box = null;
@@ -105,11 +158,15 @@ export function useLineWindow(
     measureRef.current = resized;
     measure();
     if (scroller === null) return;
-    scroller.addEventListener('scroll', schedule, { passive: true });
+    scroller.addEventListener('scroll', scrolling, { passive: true });
+    scroller.addEventListener('pointermove', moved, { passive: true });
     window.addEventListener('resize', resized);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
-      scroller.removeEventListener('scroll', schedule);
+      if (settle !== null) clearTimeout(settle);
+      unmark();
+      scroller.removeEventListener('scroll', scrolling);
+      scroller.removeEventListener('pointermove', moved);
       window.removeEventListener('resize', resized);
     };
   }, [scroller, list]);

@@ -4,19 +4,25 @@ import type { Offer } from './ride-decode';
 /** What an offer's countdown reads of it. */
 export type OfferTiming = Pick<Offer, 'windowSeconds' | 'expiresAt'>;
 
-/** The longest offer window a sheet shows, and how often its countdown is redrawn. */
+/**
+ * The window of an offer that carries no usable one of its own (the service's usual window), and the
+ * bounds of one it carries: a sheet counts down at least 5 s and at most a minute.
+ */
 export const OFFER_WINDOW_MS = 15_000;
+export const OFFER_WINDOW_MIN_MS = 5_000;
+export const OFFER_WINDOW_MAX_MS = 60_000;
+/** How often a sheet's countdown is redrawn. */
 export const OFFER_TICK_MS = 250;
 
 /**
- * Whole milliseconds left until `deadline` at `now`, between 0 and the 15 s window: a deadline further
- * away still shows a full window, and one that has passed (or is missing) shows nothing left.
+ * Whole milliseconds left until `deadline` at `now`, between 0 and the offer's window: a deadline
+ * further away still shows a full window, and one that has passed (or is missing) shows nothing left.
  */
-export function offerRemainingMs(deadline: Date | null, now: number): number {
+export function offerRemainingMs(deadline: Date | null, now: number, windowMs: number = OFFER_WINDOW_MS): number {
   if (!deadline) return 0;
   const remaining = Math.trunc(deadline.getTime() - now);
   if (!Number.isFinite(remaining)) return 0;
-  return Math.min(Math.max(remaining, 0), OFFER_WINDOW_MS);
+  return Math.min(Math.max(remaining, 0), windowMs);
 }
 
 /** The seconds shown for a remaining time: a started second counts as a whole one. */
@@ -24,9 +30,9 @@ export function offerSecondsLeft(remainingMs: number): number {
   return Math.ceil(Math.max(remainingMs, 0) / 1000);
 }
 
-/** The progress bar's fill, from 1 (the whole window left) down to 0. */
-export function offerProgress(remainingMs: number): number {
-  return Math.min(Math.max(remainingMs, 0), OFFER_WINDOW_MS) / OFFER_WINDOW_MS;
+/** The progress bar's fill, from 1 (the offer's whole window left) down to 0. */
+export function offerProgress(remainingMs: number, windowMs: number = OFFER_WINDOW_MS): number {
+  return Math.min(Math.max(remainingMs, 0), windowMs) / windowMs;
 }
 
 /** How long after the countdown's end the app waits for the service's expiry before it asks. */
@@ -43,11 +49,14 @@ export function offerArrival(offer: OfferTiming): number | null {
   return arrivals.get(offer) ?? null;
 }
 
-/** The window the offer gives: its own "windowSeconds" when it carries a usable one, at most 15 s. */
+/**
+ * The window the offer gives: its own "windowSeconds", kept between 5 s and a minute; 15 s when it
+ * carries none, or one that is no positive number.
+ */
 export function offerWindowMs(offer: OfferTiming): number {
   const seconds = offer.windowSeconds;
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return OFFER_WINDOW_MS;
-  return Math.min(seconds * 1000, OFFER_WINDOW_MS);
+  return Math.min(Math.max(Math.round(seconds * 1000), OFFER_WINDOW_MIN_MS), OFFER_WINDOW_MAX_MS);
 }
 
 /**

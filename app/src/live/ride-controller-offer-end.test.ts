@@ -1,21 +1,24 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { json } from '../../test/fake-http';
 import { advance, rideHarness, settle, useRideTimers } from '../../test/ride-harness';
-import { OFFER_CHECK_LIMIT_MS } from './ride-controller';
+import { OFFER_EXPIRY_GRACE_MS, OFFER_WINDOW_MS } from './offer-countdown';
+import { OFFER_CHECK_LIMIT_MS, OFFER_RECHECK_MS } from './ride-controller';
 
 beforeEach(() => useRideTimers());
 afterEach(() => vi.useRealTimers());
 
 const START = Date.parse('2026-03-01T09:00:00Z');
-/** An offer whose expiry lies beyond its window, so its countdown ends 15 s after its arrival. */
+/** An offer whose expiry lies beyond its window, so its countdown ends one usual window after its arrival. */
 const offer = { rideId: 'o1', offerId: 'k1', kind: 'ride', expiresAt: '3000-01-01T00:00:00Z' };
+/** When the service is asked about an offer whose expiry event has not come. */
+const ASKED_AFTER = OFFER_WINDOW_MS + OFFER_EXPIRY_GRACE_MS;
 
-async function offered() {
+async function offered(made: typeof offer & { windowSeconds?: number } = offer) {
   vi.setSystemTime(START);
   const h = await rideHarness();
   const controller = await h.ready();
-  h.service.offer = offer;
-  h.realtime.current!.fire('ride:offer', offer);
+  h.service.offer = made;
+  h.realtime.current!.fire('ride:offer', made);
   const asked = () => h.http.sent('/captain/offers/current').length;
   return { h, controller, before: asked(), asked };
 }
@@ -23,7 +26,7 @@ async function offered() {
 it('at 0, with no expiry 3 s later, asks the service and clears an offer it no longer has', async () => {
   const { h, controller, before, asked } = await offered();
   h.service.offer = null;
-  await advance(17_999);
+  await advance(ASKED_AFTER - 1);
   expect(asked()).toBe(before);
   expect(controller.state.offer).toMatchObject({ offerId: 'k1' });
   await advance(1);
@@ -37,7 +40,7 @@ it('at 0, with no expiry 3 s later, asks the service and clears an offer it no l
 
 it('an expiry that came in time needs no question', async () => {
   const { h, controller, before, asked } = await offered();
-  await advance(16_000);
+  await advance(OFFER_WINDOW_MS + 1_000);
   h.realtime.current!.fire('ride:offer_expired', { rideId: 'o1', offerId: 'k1' });
   await advance(30_000);
   expect(asked()).toBe(before);
@@ -46,10 +49,10 @@ it('an expiry that came in time needs no question', async () => {
 
 it('an offer the service still holds stays, and is asked about again every 5 s', async () => {
   const { controller, before, asked } = await offered();
-  await advance(18_000);
+  await advance(ASKED_AFTER);
   expect(asked()).toBe(before + 1);
   expect(controller.state.offer).toMatchObject({ offerId: 'k1' });
-  await advance(5_000);
+  await advance(OFFER_RECHECK_MS);
   expect(asked()).toBe(before + 2);
   controller.dispose();
 });
@@ -57,11 +60,11 @@ it('an offer the service still holds stays, and is asked about again every 5 s',
 it('a question that gets no answer is given up after its time limit and asked again', async () => {
   const { h, controller, before, asked } = await offered();
   h.http.once('GET', '/captain/offers/current', () => new Promise(() => {}));
-  await advance(18_000 + OFFER_CHECK_LIMIT_MS - 1);
+  await advance(ASKED_AFTER + OFFER_CHECK_LIMIT_MS - 1);
   expect(asked()).toBe(before + 1);
   expect(controller.state.offer).toMatchObject({ offerId: 'k1' });
   h.service.offer = null;
-  await advance(1 + 5_000);
+  await advance(1 + OFFER_RECHECK_MS);
   expect(asked()).toBe(before + 2);
   expect(controller.state.offer).toBeUndefined();
   controller.dispose();
@@ -70,8 +73,20 @@ it('a question that gets no answer is given up after its time limit and asked ag
 it('another offer the service holds takes its place', async () => {
   const { h, controller } = await offered();
   h.service.offer = { ...offer, rideId: 'o2', offerId: 'k2' };
-  await advance(18_000);
+  await advance(ASKED_AFTER);
   expect(controller.state.offer).toMatchObject({ rideId: 'o2', offerId: 'k2' });
+  controller.dispose();
+});
+
+it('an offer with a window of its own is asked about once that window and the grace have passed', async () => {
+  const { h, controller, before, asked } = await offered({ ...offer, windowSeconds: 40 });
+  h.service.offer = null;
+  await advance(40_000 + OFFER_EXPIRY_GRACE_MS - 1);
+  expect(asked()).toBe(before);
+  expect(controller.state.offer).toMatchObject({ offerId: 'k1' });
+  await advance(1);
+  expect(asked()).toBe(before + 1);
+  expect(controller.state.offer).toBeUndefined();
   controller.dispose();
 });
 
@@ -81,7 +96,7 @@ it('an offer found late in its window counts to its expiry', async () => {
   const controller = await h.ready();
   h.realtime.current!.fire('ride:offer', { ...offer, expiresAt: new Date(START + 4_000).toISOString() });
   h.http.on('GET', '/captain/offers/current', json(200, { offer: null }));
-  await advance(6_999);
+  await advance(4_000 + OFFER_EXPIRY_GRACE_MS - 1);
   expect(controller.state.offer).toBeDefined();
   await advance(1);
   await settle();

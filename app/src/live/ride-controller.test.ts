@@ -9,8 +9,8 @@ import { PhaseScope } from '../core/phase-scope';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { offerOf, rideOf } from '../../test/rides';
 import type { SessionState } from '../core/session';
-import { REALTIME_EVENTS } from './realtime-connection';
 import { RECONNECT_AFTER_RATE_LIMIT_MS, RideController } from './ride-controller';
+import { rideEvents } from './ride-events';
 import type { RideState } from './ride-state';
 
 beforeEach(() => useRideTimers());
@@ -428,7 +428,7 @@ describe('offer poll while the realtime connection is down', () => {
 });
 
 describe('realtime connection', () => {
-  it('is created with the fixed settings, registers every handler in order and reads the token at each handshake', async () => {
+  it('is created with the fixed settings, registers each handler once and reads the token at each handshake', async () => {
     const h = await rideHarness();
     const controller = await h.ready();
     const socket = h.realtime.current!;
@@ -445,18 +445,11 @@ describe('realtime connection', () => {
       randomizationFactor: 0.5,
       timeout: 20000,
     });
-    // One handler for each event the connection handles (none missing, none twice), and the
-    // connection's own events after every message's: a (re)connection, whose handler resyncs, finds
-    // every message of the service already handled; the manager's "reconnect" comes last.
-    const lifecycle = ['connect', 'disconnect', 'connect_error', 'manager:reconnect'];
+    // One handler for each event the engine handles (none missing, none twice), and the manager's
+    // "reconnect" on the manager.
+    const events = Object.keys(rideEvents).filter((event) => event !== 'reconnect');
     expect(new Set(socket.registered).size).toBe(socket.registered.length);
-    expect([...socket.registered].sort()).toEqual([...REALTIME_EVENTS, 'manager:reconnect'].sort());
-    expect(socket.registered).toEqual(expect.arrayContaining(lifecycle));
-    const messages = socket.registered.filter((event) => !lifecycle.includes(event));
-    // The messages offers and rides arrive by are among them.
-    expect(messages).toEqual(expect.arrayContaining(['ride:offer', 'ride:assigned', 'ride:update', 'booking:offer', 'notification']));
-    expect(socket.registered.slice(0, messages.length)).toEqual(messages);
-    expect(socket.registered.at(-1)).toBe('manager:reconnect');
+    expect(new Set(socket.registered)).toEqual(new Set([...events, 'manager:reconnect']));
     expect(socket.handshakes).toEqual(['A1']);
     await h.api.setTokens('A2', 'R2');
     socket.reconnect();
@@ -819,6 +812,29 @@ describe('realtime events', () => {
     expectFields(controller.state, state);
     expect(h.notifier.shown.map((n) => [n.title, n.body, n.kind, n.force])).toEqual(notified ? [notified] : []);
     expect(h.realtime.thrown).toEqual([]);
+    controller.dispose();
+  });
+
+  // A tap on a notification opens the app on what it announced: the event's change is in the state
+  // before anything rings (and before the wallet is read or tracking starts).
+  it.each<[string, Setup | undefined, string, unknown, (state: RideState) => unknown]>([
+    ['an offer', undefined, 'ride:offer', offer, (state) => state.offer],
+    ['a booking offer', undefined, 'booking:offer', { rideId: 'b1' }, (state) => state.bookingOffer],
+    ['an assigned ride', undefined, 'ride:assigned', accepted, (state) => state.ride],
+    ['a new destination', withRide, 'ride:update', { ...accepted, dropoff: { address: 'مرج الحمام' } }, (state) => state.notice],
+    ['a cancellation', withRide, 'ride:update', { ...accepted, status: 'CANCELLED' }, (state) => state.ride?.status === 'CANCELLED' && state.notice],
+  ])('%s is in the state when its notification rings', async (_name, setup, event, payload, announced) => {
+    const h = await rideHarness();
+    const controller = await h.ready();
+    await setup?.(h, controller);
+    const seen: unknown[] = [];
+    h.notifier.showLocalNotification = async () => {
+      seen.push(announced(controller.state));
+    };
+    h.realtime.current!.fire(event, payload);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeTruthy();
+    expect(seen[0]).toEqual(announced(controller.state));
     controller.dispose();
   });
 

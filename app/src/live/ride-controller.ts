@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { ApiException, invalidAnswer } from '../core/api-exception';
-import { asMap, filsOrNull, isJsonMap, isTrue, jsonEquals, numberOrNull, type JsonMap } from '../core/json';
+import { asMap, filsOrNull, isTrue, numberOrNull, type JsonMap } from '../core/json';
 import type { Platform, SecureStore } from '../platform/types';
 import { panelActionMessage } from '../core/error-message';
 import { KeepAwakePolicy } from './keep-awake-policy';
@@ -10,7 +10,17 @@ import type { RallyHolder } from './rally-holder';
 import { LiveRideQuery } from './live-ride-query';
 import { newActionKey, OUTBOX_ACTIONS, predictRide, RideOutbox, type OutboxEntry } from './ride-outbox';
 import { markOfferArrival, offerArrival, offerDeadline, OFFER_EXPIRY_GRACE_MS } from './offer-countdown';
-import { eventConcerns, offerIdOf, readBookingOffer, readOffer, readRide, sameOffer, type Offer, type RideReading } from './ride-decode';
+import { offerIdOf, readRide, sameOffer, type Offer, type RideReading } from './ride-decode';
+import {
+  hasEnded,
+  NOTICES,
+  offerFromPayload,
+  rideEvents,
+  unknownStatusEffects,
+  type RideEffect,
+  type RideEventInput,
+  type RideEventOutcome,
+} from './ride-events';
 import { bookingPath, ridePath, usableId } from './ride-ids';
 import type { NotificationChannelKind, NotificationShower } from '../notifications/notifications';
 import { RealtimeConnection, type RealtimeHandlers, type SocketFactory } from './realtime-connection';
@@ -25,23 +35,7 @@ import {
 } from './ride-state';
 
 export const RECONNECT_AFTER_REFUSAL_MS = 5_000;
-/** The service refuses a captain's handshakes for a while after too many of them: try again after that. */
-export const USER_RATE_LIMITED = 'USER_RATE_LIMITED';
-export const RECONNECT_AFTER_RATE_LIMIT_MS = 10_000;
-export const ACCESS_TOKEN_INVALID = 'ACCESS_TOKEN_INVALID';
-
-export const NOTICES = {
-  offlineAgain: 'انقطع اتصالك. اضغط "متصل" مرة ثانية لتستقبل الطلبات',
-  offerWithdrawn: 'ألغى الراكب الطلب',
-  bookingCancelled: 'انلغى حجز من حجوزاتك',
-  bookingAssigned: 'حجزك المسبق قرّب، توجّه للراكب',
-  deliveryCancelled: 'انلغى طلب التوصيل',
-  rideCancelled: 'ألغى الراكب الرحلة',
-  destinationChanged: (address: string) => `الراكب غيّر الوجهة لـ ${address}`,
-} as const;
-
-/** The `cancellation.by` of the endings the captain makes: his cancellation and the no-shows he reports. */
-const OWN_ENDINGS: ReadonlySet<string> = new Set(['captain', 'no_show']);
+export { ACCESS_TOKEN_INVALID, NOTICES, RECONNECT_AFTER_RATE_LIMIT_MS, USER_RATE_LIMITED } from './ride-events';
 
 /** Hands incoming chat messages to the chat (which drops duplicates). */
 export interface ChatSink {
@@ -229,7 +223,7 @@ export class RideController {
       if (!serverRide && isActiveRide(now.ride) && now.ride === rideBefore) clear.push('ride');
       // The offer on screen, when it is the one the service holds, stays as it is (its countdown too).
       // An offer that ended while the sync was on its way (its end came after the answer) stays ended.
-      const stillOpen = serverOffer !== null && !this.hasEnded(serverOffer);
+      const stillOpen = serverOffer !== null && !hasEnded(serverOffer, this.endedOfferIds());
       const offer = stillOpen && offerUntouched && !sameOffer(serverOffer, now.offer) ? serverOffer : undefined;
       const shown = serverRide === null ? null : this.shownRide(serverRide);
       if (serverRide !== null && shown === null) clear.push('ride');
@@ -459,143 +453,73 @@ export class RideController {
     this.keepAwake.release();
   }
 
-  private readonly handlers: RealtimeHandlers = {
-    rally: (payload) => {
-      if (this.state.online || !isJsonMap(payload)) return;
-      this.deps.rally.set(payload);
-    },
-    'ride:offer': (payload) => {
-      const offer = this.offerFrom(payload, 'ride:offer');
-      if (offer === null) return;
-      this.publish({ offer });
-      const address = offer.pickup.address || null;
-      if (offer.kind === 'delivery') {
-        const name = offer.delivery.restaurantName || (address ?? 'مطعم');
-        this.notify('طلب توصيل أكل 🛵', `من ${name}. افتح التطبيق بسرعة للقبول`, 'request', true);
-      } else {
-        const body = address === null ? 'افتح التطبيق بسرعة لتقبل الطلب' : `من ${address}. افتح التطبيق بسرعة للقبول`;
-        this.notify('طلب رحلة جديد', body, 'request', true);
-      }
-    },
-    'ride:offer_expired': (payload) => {
-      if (this.offerEnded(payload)) this.publish({ clear: ['offer'] });
-    },
-    'booking:offer': (payload) => {
-      const bookingOffer = readBookingOffer(payload);
-      if (bookingOffer === null) {
-        this.log('[ride] booking offer without a usable id');
+  /** Each realtime event runs its pure handler on what the controller holds, then carries out the outcome. */
+  private readonly handlers = Object.fromEntries(
+    Object.entries(rideEvents).map(([event, handler]) => [event, (payload?: unknown) => this.carryOut(handler(this.eventInput(), payload))]),
+  ) as unknown as RealtimeHandlers;
+
+  private eventInput(): RideEventInput {
+    return { state: this.state, endedOffers: this.endedOfferIds(), awaitingFirstConnect: this.awaitingFirstConnect };
+  }
+
+  /** Publishes an event's change (its ride with the waiting actions on top), then runs its effects in order. */
+  private carryOut({ change, effects }: RideEventOutcome): void {
+    if (change !== null) this.publish(this.withWaiting(change));
+    for (const effect of effects) this.run(effect);
+  }
+
+  /** A change whose ride is the service's account: shown with the waiting actions on top, or removed. */
+  private withWaiting(change: RideChange): RideChange {
+    if (change.ride === undefined) return change;
+    const shown = this.shownRide(change.ride);
+    if (shown !== null) return { ...change, ride: shown };
+    return { ...change, ride: undefined, clear: [...(change.clear ?? []), 'ride'] };
+  }
+
+  private run(effect: RideEffect): void {
+    switch (effect.type) {
+      case 'notify':
+        this.notify(effect.title, effect.body, effect.channel, effect.force);
         return;
-      }
-      this.publish({ bookingOffer });
-      const pickup = asMap(bookingOffer.pickup).address;
-      const address = typeof pickup === 'string' ? pickup : null;
-      const body = address === null ? 'افتح التطبيق لتقبل الحجز' : `من ${address}. افتح التطبيق لتقبل الحجز`;
-      this.notify('حجز مسبق جديد 📅', body, 'request', true);
-    },
-    'booking:taken': (payload) => {
-      const { bookingOffer, bookingsRevision } = this.state;
-      const taken = bookingOffer !== undefined && jsonEquals(bookingOffer.rideId, asMap(payload).rideId);
-      this.publish({ bookingsRevision: bookingsRevision + 1, clear: taken ? ['bookingOffer'] : [] });
-    },
-    'booking:cancelled': () => {
-      this.publish({ bookingsRevision: this.state.bookingsRevision + 1, notice: NOTICES.bookingCancelled });
-    },
-    'ride:assigned': (payload) => {
-      const reading = readRide(payload);
-      if (reading === null) {
-        this.log('[ride] assigned ride without a usable id');
+      case 'log':
+        this.log(effect.line);
+        return;
+      case 'repair':
         this.repair();
         return;
-      }
-      if (reading.status === null) this.unknownStatus('ride:assigned', reading);
-      // A booked ride handed to the captain is on the way to the pickup unless the service says otherwise.
-      const ride: Ride = reading.status === null ? { ...reading.ride, status: 'ACCEPTED' } : reading.ride;
-      const shown = this.shownRide(ride);
-      this.publish({
-        bookingsRevision: this.state.bookingsRevision + 1,
-        notice: NOTICES.bookingAssigned,
-        online: true,
-        ride: shown ?? undefined,
-        clear: shown ? ['bookingOffer'] : ['bookingOffer', 'ride'],
-      });
-      this.notify('حجزك المسبق قرّب', `توجّه للراكب: ${ride.pickup.address}`, 'general', true);
-      void this.tracker.startTracking();
-    },
-    'ride:message': (payload) => {
-      if (!isJsonMap(payload)) return;
-      this.deps.chat.receive({ ...payload });
-      this.notify('رسالة من الراكب', typeof payload.text === 'string' ? payload.text : '', 'message', true);
-    },
-    notification: (payload) => {
-      if (isJsonMap(payload)) this.deps.inbox()?.addFromRealtime({ ...payload });
-    },
-    'ride:offer_withdrawn': (payload) => {
-      if (this.offerEnded(payload)) this.publish({ notice: NOTICES.offerWithdrawn, clear: ['offer'] });
-    },
-    'ride:update': (payload) => this.onRideUpdate(payload),
-    error: (payload) => {
-      if (isJsonMap(payload) && payload.code === ACCESS_TOKEN_INVALID) void this.recoverToken(false);
-    },
-    connect: () => {
-      this.cancelReconnectTimer();
-      this.publish({ connected: true });
-      // The network is back: what waited for it goes first.
-      void this.flushOutbox();
-      // What the service did between the last resync and this handshake (an offer made, a ride
-      // cancelled) was sent to no socket of ours: catch up once. Automatic reconnections resync
-      // through the manager's "reconnect" instead.
-      if (this.awaitingFirstConnect) {
+      case 'resync':
+        void this.syncFromServer();
+        return;
+      case 'catchUp':
         this.awaitingFirstConnect = false;
         void this.syncFromServer();
-      }
-    },
-    disconnect: () => {
-      this.publish({ connected: false });
-    },
-    connect_error: (error) => {
-      this.log(`[socket] connect error: ${error instanceof Error ? error.message : String(error)}`);
-      // A handshake refused for the token is not retried by the client: get a fresh token and reconnect.
-      if (error instanceof Error && error.message === ACCESS_TOKEN_INVALID) void this.recoverToken(true);
-      // Nor one refused for too many handshakes: the next attempt waits out the service's pause.
-      if (error instanceof Error && error.message === USER_RATE_LIMITED) this.reconnectAfter(RECONNECT_AFTER_RATE_LIMIT_MS);
-    },
-    reconnect: () => {
-      void this.syncFromServer();
-    },
-  };
-
-  private onRideUpdate(payload: unknown): void {
-    const { ride } = this.state;
-    const reading = readRide(payload);
-    if (!ride || reading === null || !jsonEquals(reading.ride.id, ride.id)) return;
-    if (reading.status === null) {
-      // A status this app does not know never ends the ride: it stays as last known until the
-      // service's own account of it arrives.
-      this.unknownStatus('ride:update', reading);
-      return;
-    }
-    const next = reading.ride;
-    let notice: string | undefined;
-    const before = ride.dropoff.address;
-    const after = next.dropoff.address;
-    if (before !== '' && after !== '' && before !== after) {
-      this.notify('الراكب غيّر الوجهة', `الوجهة الجديدة: ${after}`, 'general', true);
-      notice = NOTICES.destinationChanged(after);
-    }
-    const cancelled = next.status === 'CANCELLED';
-    // An ending the captain made (a cancellation, a no-show or a customer who did not take the order)
-    // comes back as an update too; it is not news of the other side, so it says and rings nothing.
-    const byOthers = cancelled && !OWN_ENDINGS.has(next.cancellation.by);
-    if (byOthers) notice = next.kind === 'delivery' ? NOTICES.deliveryCancelled : NOTICES.rideCancelled;
-    const shown = this.shownRide(next);
-    this.publish({ ride: shown ?? undefined, notice, clear: shown ? [] : ['ride'] });
-    if (!cancelled) return;
-    if (next.kind !== 'delivery') this.refreshWallet().catch(() => {});
-    if (!byOthers) return;
-    if (next.kind === 'delivery') {
-      this.notify('انلغى طلب التوصيل', 'المطعم أو المكتب ألغى الطلب', 'cancelled', true);
-    } else {
-      this.notify('ألغى الراكب الرحلة', 'أُلغيت الرحلة. إن وُجدت رسوم إلغاء فقد أُضيفت لرصيدك', 'cancelled', false);
+        return;
+      case 'refreshWallet':
+        this.refreshWallet().catch(() => {});
+        return;
+      case 'startTracking':
+        void this.tracker.startTracking();
+        return;
+      case 'flushOutbox':
+        void this.flushOutbox();
+        return;
+      case 'endOffer':
+        this.endOffer(effect.offerId);
+        return;
+      case 'recoverToken':
+        void this.recoverToken(effect.handshakeRefused);
+        return;
+      case 'cancelReconnect':
+        this.cancelReconnectTimer();
+        return;
+      case 'reconnectAfter':
+        this.reconnectAfter(effect.ms);
+        return;
+      case 'deliver':
+        if (effect.to === 'rally') this.deps.rally.set(effect.payload);
+        else if (effect.to === 'chat') this.deps.chat.receive(effect.payload);
+        else this.deps.inbox()?.addFromRealtime(effect.payload);
+        return;
     }
   }
 
@@ -632,28 +556,16 @@ export class RideController {
 
   // -- What enters from the service ---------------------------------------------------------------
 
-  /** An offer from an event or an answer; null (logged) without a usable id or when it has ended. */
+  /** An offer from an answer; null (logged) without a usable id or when it has ended. */
   private offerFrom(payload: unknown, source: string): Offer | null {
-    if (payload === null || payload === undefined) return null;
-    const offer = readOffer(payload);
-    if (offer === null) {
-      this.log(`[ride] ${source}: offer without a usable id`);
-      return null;
-    }
-    return this.hasEnded(offer) ? null : offer;
+    const found = offerFromPayload(payload, source, this.endedOfferIds());
+    if (found.log !== undefined) this.log(found.log);
+    return found.offer;
   }
 
-  private hasEnded(offer: Offer): boolean {
-    const id = offerIdOf(offer);
-    return id !== null && (this.endedOffers.includes(id) || this.answering.has(id));
-  }
-
-  /** An expiry or withdrawal event: remembers the offer as ended; true when it is the one shown. */
-  private offerEnded(payload: unknown): boolean {
-    const { offer } = this.state;
-    const concerns = offer !== undefined && eventConcerns(offer, payload);
-    this.endOffer(usableId(asMap(payload).offerId) ?? (concerns ? offerIdOf(offer) : null));
-    return concerns;
+  /** The offers that ended, and those whose answer is on its way. */
+  private endedOfferIds(): ReadonlySet<string> {
+    return new Set([...this.endedOffers, ...this.answering]);
   }
 
   private endOffer(offerId: string | null): void {
@@ -819,8 +731,7 @@ export class RideController {
   }
 
   private unknownStatus(source: string, reading: RideReading): void {
-    this.log(`[ride] ${source}: unknown ride status ${reading.sentStatus}, kept the ride as it was`);
-    this.repair();
+    for (const effect of unknownStatusEffects(source, reading)) this.run(effect);
   }
 
   /** One resynchronisation at a time for answers that could not be placed. */

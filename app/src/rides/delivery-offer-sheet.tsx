@@ -11,9 +11,8 @@ import './offer-sheet.css';
  * when an offer comes).
  */
 export function DeliveryOfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps<DeliveryOffer>) {
-  const remaining = useOfferCountdown(offer);
   const shown = offer !== null;
-  const clock = offerClock({ remainingMs: remaining, delivery: true, shown });
+  const clock = offerClock({ ...useOfferCountdown(offer), delivery: true, shown });
   return (
     <section className="offer-sheet" aria-label={shown ? 'طلب توصيل جديد' : undefined} hidden={!shown}>
       <div className="offer-sheet__head">

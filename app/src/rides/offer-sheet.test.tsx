@@ -4,8 +4,11 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderHome } from '../../test/home-harness';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
+import { OFFER_WINDOW_MAX_MS, OFFER_WINDOW_MIN_MS, OFFER_WINDOW_MS } from '../live/offer-countdown';
 
 const START = Date.parse('2026-03-01T09:00:00Z');
+/** The count shown for a time left. */
+const shows = (ms: number) => `${Math.ceil(ms / 1000)} ث`;
 const at = (msFromStart: number) => new Date(START + msFromStart).toISOString();
 
 const rideOffer = (extra: JsonMap = {}): JsonMap => ({
@@ -78,19 +81,24 @@ describe('the ride offer', () => {
 });
 
 describe('the countdown', () => {
-  // The count runs from the offer's arrival for its window (15 s at most); the expiry only makes it
-  // shorter, when it is readable and comes within that window. The count shown is the last tick's.
+  // The count runs from the offer's arrival for its window (its own "windowSeconds", kept within
+  // bounds, or the usual one); the expiry only makes it shorter, when it is readable and comes within
+  // that window. The bar is full for the whole window. The count shown is the last tick's.
+  const W = OFFER_WINDOW_MS;
   test.each<[string, JsonMap, [number, string, number][]]>([
-    ['an expiry beyond the window', { expiresAt: at(40_001) }, [[1_000, '14 ث', 14_000 / 15_000], [14_000, '1 ث', 1_000 / 15_000], [15_000, '0 ث', 0]]],
-    ['an expiry within the window', { expiresAt: at(5_001) }, [[0, '6 ث', 5_001 / 15_000], [4_000, '2 ث', 1_001 / 15_000], [5_000, '1 ث', 1 / 15_000], [5_250, '0 ث', 0]]],
-    ['an expiry in the year 3000', { expiresAt: '3000-01-01T00:00:00Z' }, [[5_000, '10 ث', 10_000 / 15_000], [15_000, '0 ث', 0]]],
-    ['an expiry already past', { expiresAt: at(-60_000) }, [[0, '15 ث', 1], [10_000, '5 ث', 5_000 / 15_000], [15_000, '0 ث', 0]]],
-    ['an expiry that cannot be read', { expiresAt: 'soon' }, [[5_000, '10 ث', 10_000 / 15_000]]],
-    ['an expiry of another type', { expiresAt: 1_700_000_000 }, [[5_000, '10 ث', 10_000 / 15_000]]],
-    ['no expiry', { expiresAt: undefined }, [[14_750, '1 ث', 250 / 15_000], [15_000, '0 ث', 0]]],
-    ['a window of its own', { expiresAt: undefined, windowSeconds: 8 }, [[0, '8 ث', 8_000 / 15_000], [7_750, '1 ث', 250 / 15_000]]],
-    ['a window of its own longer than 15 s', { expiresAt: undefined, windowSeconds: 90 }, [[0, '15 ث', 1]]],
-    ['a window that is no number', { expiresAt: undefined, windowSeconds: '8' }, [[0, '15 ث', 1]]],
+    ['an expiry beyond the window', { expiresAt: at(40_001) }, [[1_000, shows(W - 1_000), (W - 1_000) / W], [W - 1_000, '1 ث', 1_000 / W], [W, '0 ث', 0]]],
+    ['an expiry within the window', { expiresAt: at(5_001) }, [[0, '6 ث', 5_001 / W], [4_000, '2 ث', 1_001 / W], [5_000, '1 ث', 1 / W], [5_250, '0 ث', 0]]],
+    ['an expiry in the year 3000', { expiresAt: '3000-01-01T00:00:00Z' }, [[5_000, shows(W - 5_000), (W - 5_000) / W], [W, '0 ث', 0]]],
+    ['an expiry already past', { expiresAt: at(-60_000) }, [[0, shows(W), 1], [10_000, shows(W - 10_000), (W - 10_000) / W], [W, '0 ث', 0]]],
+    ['an expiry that cannot be read', { expiresAt: 'soon' }, [[5_000, shows(W - 5_000), (W - 5_000) / W]]],
+    ['an expiry of another type', { expiresAt: 1_700_000_000 }, [[5_000, shows(W - 5_000), (W - 5_000) / W]]],
+    ['no expiry', { expiresAt: undefined }, [[W - 250, '1 ث', 250 / W], [W, '0 ث', 0]]],
+    ['a window of its own', { expiresAt: undefined, windowSeconds: 8 }, [[0, '8 ث', 1], [4_000, '4 ث', 0.5], [7_750, '1 ث', 250 / 8_000], [8_000, '0 ث', 0]]],
+    ['a window of its own and its expiry', { expiresAt: at(40_000), windowSeconds: 40 }, [[0, '40 ث', 1], [30_000, '10 ث', 0.25], [40_000, '0 ث', 0]]],
+    ['an offer found late in its own window', { expiresAt: at(10_000), windowSeconds: 40 }, [[0, '10 ث', 0.25], [10_000, '0 ث', 0]]],
+    ['a window of its own longer than a minute', { expiresAt: undefined, windowSeconds: 90 }, [[0, shows(OFFER_WINDOW_MAX_MS), 1], [OFFER_WINDOW_MAX_MS, '0 ث', 0]]],
+    ['a window of its own shorter than the shortest', { expiresAt: undefined, windowSeconds: 1 }, [[0, shows(OFFER_WINDOW_MIN_MS), 1]]],
+    ['a window that is no number', { expiresAt: undefined, windowSeconds: '8' }, [[0, shows(W), 1]]],
   ])('%s', (_name, extra, steps) => {
     const { tick, count, fill } = renderOffer(rideOffer(extra));
     let elapsed = 0;
@@ -103,10 +111,10 @@ describe('the countdown', () => {
   });
 
   test('is redrawn four times a second', () => {
-    const { tick, count } = renderOffer(rideOffer({ expiresAt: at(14_100) }));
-    expect(count()).toBe('15 ث');
+    const { tick, count } = renderOffer(rideOffer({ expiresAt: at(OFFER_WINDOW_MS - 900) }));
+    expect(count()).toBe(shows(OFFER_WINDOW_MS));
     tick(250);
-    expect(count()).toBe('14 ث');
+    expect(count()).toBe(shows(OFFER_WINDOW_MS - 1_000));
   });
 
   test('reaching zero keeps the offer and its buttons', async () => {
@@ -168,21 +176,22 @@ describe('vibration and replacement', () => {
     ['another ride', rideOffer({ rideId: 'r2', expiresAt: at(40_000) })],
     ['a delivery', deliveryOffer({ rideId: 'd2', expiresAt: at(40_000) })],
   ])('%s in its place starts afresh: its own deadline and one more vibration', (_name, next) => {
-    const { platform, rides, tick, count } = renderOffer(rideOffer({ expiresAt: at(15_000) }));
+    const { platform, rides, tick, count } = renderOffer(rideOffer({ expiresAt: at(OFFER_WINDOW_MS) }));
     tick(10_000);
-    expect(count()).toBe('5 ث');
+    expect(count()).toBe(shows(OFFER_WINDOW_MS - 10_000));
     rides.change({ offer: next });
-    expect(count()).toBe('15 ث');
+    expect(count()).toBe(shows(OFFER_WINDOW_MS));
     expect(platform.haptics.impacts).toEqual(['heavy', 'heavy']);
     tick(5_000);
-    expect(count()).toBe('10 ث');
+    expect(count()).toBe(shows(OFFER_WINDOW_MS - 5_000));
   });
 
-  test('the same ride keeps the deadline it read first', () => {
-    const { rides, tick, count } = renderOffer(rideOffer({ expiresAt: at(15_000) }));
+  test('the same ride keeps the deadline and the window it read first', () => {
+    const { rides, tick, count, fill } = renderOffer(rideOffer({ expiresAt: at(OFFER_WINDOW_MS) }));
     tick(10_000);
-    rides.change({ offer: rideOffer({ expiresAt: at(60_000) }) });
-    expect(count()).toBe('5 ث');
+    rides.change({ offer: rideOffer({ expiresAt: at(60_000), windowSeconds: 60 }) });
+    expect(count()).toBe(shows(OFFER_WINDOW_MS - 10_000));
+    expect(fill()).toBeCloseTo((OFFER_WINDOW_MS - 10_000) / OFFER_WINDOW_MS, 6);
   });
 });
 
@@ -209,6 +218,14 @@ describe('the delivery offer', () => {
       ['بتقبض من الزبون9.00 د.أ', null],
       ['ربحك من التوصيل1.25 د.أ', 'true'],
     ]);
+  });
+
+  test('counts down its own window, the bar full for the whole of it', () => {
+    const { tick, count, fill } = renderOffer(deliveryOffer({ expiresAt: at(30_000), windowSeconds: 30 }));
+    expect([count(), fill()]).toEqual(['30 ث', 1]);
+    tick(15_000);
+    expect(count()).toBe('15 ث');
+    expect(fill()).toBeCloseTo(0.5, 6);
   });
 
   test.each([

@@ -4,7 +4,7 @@ import { formatCount, formatKm, formatMoneyRange, SECOND_FORMS } from '../core/f
 import { text } from '../core/json';
 import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
-import { OFFER_TICK_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft } from '../live/offer-countdown';
+import { OFFER_TICK_MS, OFFER_WINDOW_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft, offerWindowMs } from '../live/offer-countdown';
 import { offerIdOf, type Offer, type TripOffer } from '../live/ride-decode';
 import './offer-sheet.css';
 
@@ -38,20 +38,26 @@ export function offerShowingKey(offer: Offer): string {
   return offerIdOf(offer) ?? offer.rideId;
 }
 
-/** The offer being shown: which one, its deadline (read once) and when its showing began. */
+/** The offer being shown: which one, its deadline and window (read once) and when its showing began. */
 interface Showing {
   readonly key: string;
   readonly deadline: Date;
+  readonly windowMs: number;
   readonly since: number;
+}
+
+export interface OfferCountdown {
+  readonly windowMs: number;
+  readonly remainingMs: number;
 }
 
 /**
  * What both offer sheets do while shown: one heavy vibration when an offer is first shown, its
  * deadline read then, and a redraw every 250 ms while it is shown. The sheet stays mounted between
  * offers, so another offer (another `offerShowingKey`), or the same one shown again after it went,
- * starts afresh. Answers the milliseconds left (0 to 15 s; 0 while hidden).
+ * starts afresh. Answers the offer's window and the milliseconds left of it (nothing left while hidden).
  */
-export function useOfferCountdown(offer: Offer | null): number {
+export function useOfferCountdown(offer: Offer | null): OfferCountdown {
   const { platform } = useServices();
   const key = offer === null ? null : offerShowingKey(offer);
   // The showing is derived from the offer during the render that shows it, so its first frame
@@ -61,7 +67,7 @@ export function useOfferCountdown(offer: Offer | null): number {
   else if (memo.showing?.key !== key) {
     const since = Date.now();
     // Counted from the offer's arrival in the app (its first showing when that is not known).
-    memo.showing = { key, since, deadline: new Date(offerDeadline(offer, offerArrival(offer) ?? since)) };
+    memo.showing = { key, since, deadline: new Date(offerDeadline(offer, offerArrival(offer) ?? since)), windowMs: offerWindowMs(offer) };
   }
   const showing = memo.showing;
   const [now, setNow] = useState(() => Date.now());
@@ -84,15 +90,15 @@ export function useOfferCountdown(offer: Offer | null): number {
     return () => clearInterval(timer);
   }, [key]);
 
-  if (showing === null) return 0;
+  if (showing === null) return { windowMs: OFFER_WINDOW_MS, remainingMs: 0 };
   // The last tick may be older than this showing (the sheet waited, hidden, since then).
-  return offerRemainingMs(showing.deadline, Math.max(now, showing.since));
+  return { windowMs: showing.windowMs, remainingMs: offerRemainingMs(showing.deadline, Math.max(now, showing.since), showing.windowMs) };
 }
 
-/** The seconds left and the bar under them (both empty while the sheet is hidden). */
-export function offerClock({ remainingMs, delivery, shown = true }: { remainingMs: number; delivery?: boolean; shown?: boolean }) {
+/** The seconds left and the bar under them, full for the offer's whole window (both empty while the sheet is hidden). */
+export function offerClock({ remainingMs, windowMs, delivery, shown = true }: OfferCountdown & { delivery?: boolean; shown?: boolean }) {
   const seconds = offerSecondsLeft(remainingMs);
-  const fill = shown ? offerProgress(remainingMs) : 0;
+  const fill = shown ? offerProgress(remainingMs, windowMs) : 0;
   return {
     count: shown ? (
       <span className="offer-sheet__count" role="timer" aria-label={`باقي ${formatCount(seconds, SECOND_FORMS)}`}>
@@ -169,9 +175,8 @@ export function filled<O extends Offer>(offer: O | null, make: (offer: O) => str
  * tree) and empty, its elements kept for the next offer.
  */
 export function OfferSheet({ offer, busy, runPanelAction, controller }: OfferSheetProps) {
-  const remaining = useOfferCountdown(offer);
   const shown = offer !== null;
-  const clock = offerClock({ remainingMs: remaining, shown });
+  const clock = offerClock({ ...useOfferCountdown(offer), shown });
   return (
     <section className="offer-sheet" aria-label={shown ? 'طلب جديد' : undefined} hidden={!shown}>
       <div className="offer-sheet__head">
