@@ -3,6 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import type { JsonMap } from '../src/core/json';
 import { HomeScreenView, type HomeControls } from '../src/home/home-screen';
 import { preloadRideCards } from '../src/rides/current-ride-card';
+import type { Booking } from '../src/live/booking-decode';
 import { copyRideState, initialRideState, type RideState } from '../src/live/ride-state';
 import { deferred, type Deferred } from './fakes';
 import { decodedChange, type ServiceRideChange } from './rides';
@@ -42,7 +43,7 @@ export class ScriptedRides implements HomeControls {
     this.calls.push(['clearRide']);
     this.store.setState(copyRideState(this.store.getState(), { clear: ['ride'] }), true);
   };
-  acceptBooking = (booking: JsonMap) => this.call('acceptBooking', booking).then(() => {});
+  acceptBooking = (booking: Booking) => this.call('acceptBooking', booking).then(() => {});
   clearBookingOffer = () => {
     this.calls.push(['clearBookingOffer']);
     this.store.setState(copyRideState(this.store.getState(), { clear: ['bookingOffer'] }), true);

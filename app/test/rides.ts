@@ -1,5 +1,6 @@
 import type { JsonMap } from '../src/core/json';
 import type { RideChange } from '../src/live/ride-state';
+import { bookingOf } from './bookings';
 import { readOffer, readRide, type DeliveryOffer, type DeliveryRide, type Offer, type Ride, type TripOffer, type TripRide } from '../src/live/ride-decode';
 
 /** A ride as the service would send it, decoded as the controller decodes it on receipt. */
@@ -40,11 +41,20 @@ export function deliveryOfferOf(payload: Record<string, unknown>): DeliveryOffer
   return offer;
 }
 
-/** A change of the ride state with the ride and the offer as the service sends them. */
-export type ServiceRideChange = Omit<RideChange, 'ride' | 'offer'> & { readonly ride?: JsonMap; readonly offer?: JsonMap };
+/** A change of the ride state with the ride, the offer and the booking offer as the service sends them. */
+export type ServiceRideChange = Omit<RideChange, 'ride' | 'offer' | 'bookingOffer'> & {
+  readonly ride?: JsonMap;
+  readonly offer?: JsonMap;
+  readonly bookingOffer?: JsonMap;
+};
 
-/** The change as the controller publishes it: the ride and the offer decoded as on receipt. */
+/** The change as the controller publishes it: the ride, the offer and the booking offer decoded as on receipt. */
 export function decodedChange(patch: ServiceRideChange): RideChange {
-  const { ride, offer, ...rest } = patch;
-  return { ...rest, ride: ride === undefined ? undefined : rideOf(ride), offer: offer === undefined ? undefined : offerOf(offer) };
+  const { ride, offer, bookingOffer, ...rest } = patch;
+  return {
+    ...rest,
+    ride: ride === undefined ? undefined : rideOf(ride),
+    offer: offer === undefined ? undefined : offerOf(offer),
+    bookingOffer: bookingOffer === undefined ? undefined : bookingOf(bookingOffer),
+  };
 }

@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test } from 'vitest';
+import { bookingOf } from '../../test/bookings';
 import { json } from '../../test/fake-http';
 import { renderHome } from '../../test/home-harness';
 import { createHarness, createTestServices, ionButton, until } from '../../test/render';
@@ -79,7 +80,7 @@ describe('the booking offer sheet', () => {
     await h.user.click(ionButton(h.sheet()!, 'اقبل الحجز'));
     await until(() => h.snack() === 'سبقك كابتن ثاني وقبل هالحجز');
     expect(h.sheet()).toBeNull();
-    expect(h.rides.calls).toEqual([['acceptBooking', OFFER], ['clearBookingOffer']]);
+    expect(h.rides.calls).toEqual([['acceptBooking', bookingOf(OFFER)], ['clearBookingOffer']]);
     expect(h.rides.store.getState().bookingsRevision).toBe(0);
   });
 

@@ -1,25 +1,25 @@
 import { IonButton } from '@ionic/react';
 import { ApiException } from '../core/api-exception';
 import { formatClock, formatDayAhead, formatTimeUntil } from '../core/format';
-import type { JsonMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useRequest } from '../core/use-request';
+import type { BookingOffer } from '../live/booking-decode';
 import type { RideState } from '../live/ride-state';
-import { ACCEPT_SUCCESS, bookingErrorMessage, bookingFare, bookingNote, bookingTime, riderName, sentAs } from './bookings';
+import { ACCEPT_SUCCESS, bookingDistance, bookingErrorMessage, bookingFare, bookingTime, riderName } from './bookings';
 import { invalidateBookings } from './queries';
 import { CalendarIcon, RouteSummary } from './route-summary';
 import './bookings.css';
 
 /** What the sheet calls on the ride controller. */
 export interface BookingOfferControls {
-  acceptBooking(booking: JsonMap): Promise<void>;
+  acceptBooking(booking: BookingOffer): Promise<void>;
   clearBookingOffer(): void;
   /** The controller's state, when the caller hands the whole controller over (see `accept`). */
   readonly store?: { getState(): Pick<RideState, 'offer' | 'ride' | 'bookingOffer'> };
 }
 
 export interface BookingOfferSheetProps {
-  readonly booking: JsonMap;
+  readonly booking: BookingOffer;
   /** A panel action is running: both buttons wait. */
   readonly busy?: boolean;
   readonly controller: BookingOfferControls;
@@ -60,7 +60,7 @@ export function BookingOfferSheet({ booking, busy = false, controller }: Booking
     );
 
   const at = bookingTime(booking);
-  const note = bookingNote(booking);
+  const { note } = booking;
   const disabled = busy || request.busy;
   return (
     <section className="booking-offer" aria-label="حجز مسبق">
@@ -86,7 +86,7 @@ export function BookingOfferSheet({ booking, busy = false, controller }: Booking
       <RouteSummary booking={booking} />
       <div className="booking-offer__tiles">
         <Tile value={`${bookingFare(booking)} د.أ`} label="تقريباً" />
-        <Tile value={`${sentAs(booking.distanceKm, '-')} كم`} label="طول التارفو" />
+        <Tile value={`${bookingDistance(booking)} كم`} label="طول التارفو" />
         <Tile value={riderName(booking)} label="الراكب" />
       </div>
       {note !== null ? <p className="booking-offer__note">{`ملاحظة: ${note}`}</p> : null}

@@ -5,7 +5,6 @@ import { PullToRefresh } from '../core/ui/pull-to-refresh';
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatClock, formatTimeUntil } from '../core/format';
-import type { JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { lastFailure } from '../core/queries';
 import { StaleMark } from '../core/ui/query-state';
@@ -18,10 +17,10 @@ import {
   bookingSummaryLine,
   bookingTime,
   isCloseBooking,
-  rideIdOf,
   runBookingAction,
   withDayHeaders,
   WITHDRAW_SUCCESS,
+  type Booking,
   type BookingsTab,
 } from './bookings';
 import { invalidateBookings, useBookings } from './queries';
@@ -45,7 +44,7 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
   const query = useBookings();
   const [tab, setTab] = useState<BookingsTab>(initialTab);
   const [busyId, setBusyId] = useState<string | null>(null);
-  const [withdrawing, setWithdrawing] = useState<JsonMap | null>(null);
+  const [withdrawing, setWithdrawing] = useState<Booking | null>(null);
   const [now, setNow] = useState(() => new Date());
   const isShown = useShown();
 
@@ -58,8 +57,8 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
   const mineCount = lists?.mine.length ?? 0;
   const openCount = lists?.open.length ?? 0;
 
-  const act = (booking: JsonMap, action: 'accept' | 'withdraw') => {
-    const rideId = rideIdOf(booking);
+  const act = (booking: Booking, action: 'accept' | 'withdraw') => {
+    const { rideId } = booking;
     void runBookingAction(rideId, () => api.post(bookingActionPath(rideId, action), {}), action === 'accept' ? ACCEPT_SUCCESS : WITHDRAW_SUCCESS, {
       setBusy: setBusyId,
       isShown,
@@ -97,13 +96,13 @@ export function BookingsScreen({ initialTab = 'mine' }: { initialTab?: BookingsT
       ) : (
         <ul className="bookings__list" aria-label={tab === 'mine' ? 'حجوزاتي' : 'متاحة للقبول'}>
           {withDayHeaders(list, now).map(({ header, booking }, index) => (
-            <li key={`${rideIdOf(booking)}-${index}`} className="bookings__item">
+            <li key={`${booking.rideId}-${index}`} className="bookings__item">
               {header !== null ? <h2 className="bookings__day">{header}</h2> : null}
               <BookingCard
                 booking={booking}
                 tab={tab}
                 now={now}
-                busy={busyId !== null && busyId === rideIdOf(booking)}
+                busy={busyId !== null && busyId === booking.rideId}
                 onAccept={() => act(booking, 'accept')}
                 onWithdraw={() => setWithdrawing(booking)}
               />
@@ -158,7 +157,7 @@ function EmptyList({ tab }: { tab: BookingsTab }) {
 }
 
 interface BookingCardProps {
-  readonly booking: JsonMap;
+  readonly booking: Booking;
   readonly tab: BookingsTab;
   readonly now: Date;
   readonly busy: boolean;

@@ -1,12 +1,12 @@
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
+import { bookingOf } from '../../test/bookings';
 import { ApiException } from '../core/api-exception';
 import type { JsonMap } from '../core/json';
 import { errorMessage, FALLBACK_MESSAGE } from '../core/error-message';
 import {
   bookingErrorMessage,
   bookingFare,
-  bookingNote,
   bookingSummaryLine,
   isCloseBooking,
   readBookingLists,
@@ -19,7 +19,9 @@ import { refetchOnRevision } from './queries';
 
 // A Monday at noon, local time.
 const NOW = new Date(2026, 2, 9, 12, 0, 0);
-const at = (ms: number) => ({ rideId: `r${ms}`, scheduledAt: new Date(NOW.getTime() + ms).toISOString() });
+const at = (ms: number) => bookingOf({ rideId: `r${ms}`, scheduledAt: new Date(NOW.getTime() + ms).toISOString() });
+/** A booking as the service sends it, with an id, decoded. */
+const booked = (payload: JsonMap) => bookingOf({ rideId: 'b1', ...payload });
 const MIN = 60_000;
 
 describe('the close border', () => {
@@ -36,7 +38,7 @@ describe('the close border', () => {
   });
 
   it.each([[{ rideId: 'a' }], [{ rideId: 'b', scheduledAt: 'tomorrow' }], [{ rideId: 'c', scheduledAt: 42 }]])('a booking without a usable time is never close: %o', (booking) => {
-    expect(isCloseBooking(booking, 'mine', NOW)).toBe(false);
+    expect(isCloseBooking(bookingOf(booking), 'mine', NOW)).toBe(false);
   });
 });
 
@@ -48,13 +50,13 @@ describe('fare and card line', () => {
     [3000, 2500, '3.00 – 2.50'],
     [undefined, 1000, '0.00 – 1.00'],
   ])('fareLow %s and fareHigh %s give %s', (fareLow, fareHigh, text) => {
-    expect(bookingFare({ fareLow, fareHigh })).toBe(text);
+    expect(bookingFare(booked({ fareLow, fareHigh }))).toBe(text);
   });
 
   it('shows the rider, the fare and the distance as sent, with stand-ins for what is missing', () => {
-    expect(bookingSummaryLine({ riderName: 'رنا', fareLow: 2000, fareHigh: 2500, distanceKm: 7.4 })).toBe('الراكب: رنا · 2.00 – 2.50 د.أ تقريباً · 7.4 كم');
-    expect(bookingSummaryLine({ fareLow: 2000, fareHigh: 2000, distanceKm: '12 كم تقريباً' })).toBe('الراكب: راكب · 2.00 د.أ تقريباً · 12 كم تقريباً كم');
-    expect(bookingSummaryLine({ fareLow: 2000, fareHigh: 2000 })).toBe('الراكب: راكب · 2.00 د.أ تقريباً · - كم');
+    expect(bookingSummaryLine(booked({ riderName: 'رنا', fareLow: 2000, fareHigh: 2500, distanceKm: 7.4 }))).toBe('الراكب: رنا · 2.00 – 2.50 د.أ تقريباً · 7.4 كم');
+    expect(bookingSummaryLine(booked({ fareLow: 2000, fareHigh: 2000, distanceKm: '12 كم تقريباً' }))).toBe('الراكب: راكب · 2.00 د.أ تقريباً · 12 كم تقريباً كم');
+    expect(bookingSummaryLine(booked({ fareLow: 2000, fareHigh: 2000 }))).toBe('الراكب: راكب · 2.00 د.أ تقريباً · - كم');
   });
 
   it.each<[string, JsonMap, string]>([
@@ -63,18 +65,17 @@ describe('fare and card line', () => {
     ['a fare sent as text', { fareLow: '2000', fareHigh: '2500', distanceKm: '7.4' }, 'الراكب: راكب · 0.00 د.أ تقريباً · 7.4 كم'],
     ['a distance in words', { fareLow: 2000, fareHigh: 2000, distanceKm: 'بعيد' }, 'الراكب: راكب · 2.00 د.أ تقريباً · - كم'],
   ])('%s takes the missing path', (_name, booking, line) => {
-    expect(bookingSummaryLine(booking)).toBe(line);
+    expect(bookingSummaryLine(booked(booking))).toBe(line);
   });
 
   it('bounds the rider name, the note and the addresses of each listed booking', () => {
     const long = 'ر'.repeat(100_000);
     const { open } = readBookingLists({ open: [{ rideId: 'b1', riderName: long, note: long, pickup: { address: long, lat: 31.9 }, dropoff: null }] });
     expect(riderName(open[0]).length).toBe(300);
-    expect(bookingNote(open[0])?.endsWith('…')).toBe(true);
-    expect(open[0].pickup).toEqual({ address: expect.stringMatching(/^ر{299}…$/), lat: 31.9 });
-    expect(open[0].dropoff).toBeNull();
-    expect(bookingNote({ note: '' })).toBeNull();
-    expect(bookingNote({ note: { text: 'x' } })).toBeNull();
+    expect(open[0].note?.endsWith('…')).toBe(true);
+    // A place's coordinates count only as a pair.
+    expect(open[0].pickup).toEqual({ address: expect.stringMatching(/^ر{299}…$/), lat: null, lng: null });
+    expect(open[0].dropoff).toEqual({ address: '', lat: null, lng: null });
   });
 });
 
@@ -84,18 +85,16 @@ describe('the lists', () => {
   });
 
   it('keeps the order received and drops entries that are not objects', () => {
-    expect(readBookingLists({ mine: [{ rideId: 'b' }, 7, { rideId: 'a' }], open: [{ rideId: 'c' }] })).toEqual({
-      mine: [{ rideId: 'b' }, { rideId: 'a' }],
-      open: [{ rideId: 'c' }],
-    });
+    const lists = readBookingLists({ mine: [{ rideId: 'b' }, 7, { rideId: 'a' }], open: [{ rideId: 'c' }] });
+    expect(lists).toEqual({ mine: [bookingOf({ rideId: 'b' }), bookingOf({ rideId: 'a' })], open: [bookingOf({ rideId: 'c' })] });
   });
 
   it('puts a day header before each change of day, again when a day comes back, and an empty one for no time', () => {
     const today = at(60 * MIN);
     const today2 = at(120 * MIN);
-    const tomorrow = { rideId: 't', scheduledAt: new Date(2026, 2, 10, 9, 0).toISOString() };
-    const thursday = { rideId: 'th', scheduledAt: new Date(2026, 2, 12, 9, 0).toISOString() };
-    const untimed = { rideId: 'u' };
+    const tomorrow = bookingOf({ rideId: 't', scheduledAt: new Date(2026, 2, 10, 9, 0).toISOString() });
+    const thursday = bookingOf({ rideId: 'th', scheduledAt: new Date(2026, 2, 12, 9, 0).toISOString() });
+    const untimed = bookingOf({ rideId: 'u' });
     const rows = withDayHeaders([today, today2, tomorrow, today, untimed, untimed, thursday], NOW);
     expect(rows.map((row) => row.header)).toEqual(['اليوم', null, 'بكرا', 'اليوم', '', null, 'الخميس 12 مارس']);
     expect(rows.map((row) => row.booking)).toEqual([today, today2, tomorrow, today, untimed, untimed, thursday]);

@@ -1,13 +1,16 @@
 import { ApiException } from '../core/api-exception';
 import { errorMessage } from '../core/error-message';
 import { formatDayAhead, formatMoneyRange, parseIsoDateTime } from '../core/format';
-import { figureOrNull, fils, isJsonMap, listOrEmpty, text, withBoundedTexts, type JsonMap } from '../core/json';
-import { bookingPath, usableId } from '../live/ride-ids';
+import { listOrEmpty, type JsonMap } from '../core/json';
+import { readBooking, type Booking } from '../live/booking-decode';
+import { bookingPath } from '../live/ride-ids';
+
+export type { Booking } from '../live/booking-decode';
 
 /** The two lists of GET /captain/bookings, in the order received. */
 export interface BookingLists {
-  readonly mine: readonly JsonMap[];
-  readonly open: readonly JsonMap[];
+  readonly mine: readonly Booking[];
+  readonly open: readonly Booking[];
 }
 
 export type BookingsTab = 'mine' | 'open';
@@ -17,23 +20,13 @@ export const BOOKINGS_PATH = '/captain/bookings';
 /** The most bookings a list keeps. */
 const LIST_LIMIT = 200;
 
-/** A place of a booking with its address bounded. */
-const boundedPlace = (place: unknown): unknown => (isJsonMap(place) ? withBoundedTexts(place, ['address']) : place);
-
-/** A booking as the cards show it: its texts bounded, everything else as it came. */
-export function decodeBooking(booking: JsonMap): JsonMap {
-  const decoded = withBoundedTexts(booking, ['riderName', 'note']);
-  decoded.pickup = boundedPlace(booking.pickup);
-  decoded.dropoff = boundedPlace(booking.dropoff);
-  return decoded;
-}
-
 /** The bookings the captain can act on: objects with a usable "rideId", decoded; others are left out (logged). */
-function usableBookings(list: unknown, log: (line: string) => void): JsonMap[] {
-  const kept = listOrEmpty(list).filter((booking): booking is JsonMap => isJsonMap(booking) && usableId(booking.rideId) !== null);
-  const left = listOrEmpty(list).length - kept.length;
+function usableBookings(list: unknown, log: (line: string) => void): Booking[] {
+  const sent = listOrEmpty(list);
+  const kept = sent.map(readBooking).filter((booking): booking is Booking => booking !== null);
+  const left = sent.length - kept.length;
   if (left > 0) log(`[bookings] left out ${left} without a usable id`);
-  return kept.slice(0, LIST_LIMIT).map(decodeBooking);
+  return kept.slice(0, LIST_LIMIT);
 }
 
 /** The lists of an answer; a missing or null array is empty. */
@@ -45,32 +38,23 @@ export function readBookingLists(answer: JsonMap, log: (line: string) => void = 
 }
 
 /** The booked time in local time, or null when it is missing or does not parse. */
-export function bookingTime(booking: JsonMap): Date | null {
-  return typeof booking.scheduledAt === 'string' ? parseIsoDateTime(booking.scheduledAt) : null;
+export function bookingTime(booking: Booking): Date | null {
+  return booking.scheduledAt === null ? null : parseIsoDateTime(booking.scheduledAt);
 }
 
 /** The fare estimate without a suffix: one amount, or the two joined by " – ". */
-export function bookingFare(booking: JsonMap): string {
-  return formatMoneyRange(fils(booking.fareLow), fils(booking.fareHigh));
+export function bookingFare(booking: Booking): string {
+  return formatMoneyRange(booking.fareLow, booking.fareHigh);
 }
 
-/** A number or a text as the service sent it; `fallback` when missing or unreadable. */
-export function sentAs(value: unknown, fallback: string): string {
-  return figureOrNull(value) ?? fallback;
-}
+/** The booking's length as sent, or "-" when it was missing or unreadable. */
+export const bookingDistance = (booking: Booking): string => booking.distanceKm ?? '-';
 
-export const riderName = (booking: JsonMap): string => text(booking.riderName, 'راكب');
-
-/** The booking's note, bounded, or null without one. */
-export function bookingNote(booking: JsonMap): string | null {
-  const { note } = booking;
-  if (typeof note === 'string') return text(note) || null;
-  return typeof note === 'number' && Number.isFinite(note) ? String(note) : null;
-}
+export const riderName = (booking: Booking): string => booking.riderName || 'راكب';
 
 /** The card's line of rider, fare and distance. */
-export function bookingSummaryLine(booking: JsonMap): string {
-  return `الراكب: ${riderName(booking)} · ${bookingFare(booking)} د.أ تقريباً · ${sentAs(booking.distanceKm, '-')} كم`;
+export function bookingSummaryLine(booking: Booking): string {
+  return `الراكب: ${riderName(booking)} · ${bookingFare(booking)} د.أ تقريباً · ${bookingDistance(booking)} كم`;
 }
 
 const MINUTE_MS = 60_000;
@@ -79,7 +63,7 @@ const MINUTE_MS = 60_000;
  * Whether a card gets the thick border: only in the "mine" tab, for a booking less than 60 whole
  * minutes away (truncated toward zero), a past one included.
  */
-export function isCloseBooking(booking: JsonMap, tab: BookingsTab, now: Date): boolean {
+export function isCloseBooking(booking: Booking, tab: BookingsTab, now: Date): boolean {
   if (tab !== 'mine') return false;
   const at = bookingTime(booking);
   if (at === null) return false;
@@ -89,7 +73,7 @@ export function isCloseBooking(booking: JsonMap, tab: BookingsTab, now: Date): b
 export interface BookingRow {
   /** The day header to put before the card, when the day differs from the previous card's. */
   readonly header: string | null;
-  readonly booking: JsonMap;
+  readonly booking: Booking;
 }
 
 /**
@@ -97,7 +81,7 @@ export interface BookingRow {
  * differs from the previous booking's (always before the first). A booking without a time has the
  * empty label; a day that comes back after another gets a second header.
  */
-export function withDayHeaders(list: readonly JsonMap[], now: Date): BookingRow[] {
+export function withDayHeaders(list: readonly Booking[], now: Date): BookingRow[] {
   let previous: string | null = null;
   return list.map((booking) => {
     const at = bookingTime(booking);
@@ -162,5 +146,3 @@ export async function runBookingAction(rideId: string, request: () => Promise<un
 
 /** The path of an action on one booking, with its id as one path segment. */
 export const bookingActionPath = (rideId: string, action: 'accept' | 'withdraw'): string => bookingPath(rideId, action);
-
-export const rideIdOf = (booking: JsonMap): string => (typeof booking.rideId === 'string' ? booking.rideId : String(booking.rideId ?? ''));

@@ -1,14 +1,11 @@
-import { asMap, text, type JsonMap } from '../core/json';
-import { sentAs } from './bookings';
-
-const addressOr = (place: unknown, fallback: string): string => text(asMap(place).address, fallback);
+import type { Booking } from '../live/booking-decode';
 
 /**
  * A booking's way: the markers (a ring, a short line, a small square) on the start side, beside
  * them the pickup (with its distance from the captain when known) over the destination.
  */
-export function RouteSummary({ booking }: { booking: JsonMap }) {
-  const fromYou = booking.fromYouKm === undefined || booking.fromYouKm === null ? null : sentAs(booking.fromYouKm, '');
+export function RouteSummary({ booking }: { booking: Booking }) {
+  const { fromYouKm } = booking;
   return (
     <div className="booking-route">
       <div className="booking-route__markers" aria-hidden="true">
@@ -18,11 +15,11 @@ export function RouteSummary({ booking }: { booking: JsonMap }) {
       </div>
       <div className="booking-route__places">
         <p className="booking-route__place">
-          <span className="booking-route__address">{addressOr(booking.pickup, 'موقع الراكب')}</span>
-          {fromYou !== null && fromYou !== '' ? <span className="booking-route__near">{`${fromYou} كم من مكانك هلأ`}</span> : null}
+          <span className="booking-route__address">{booking.pickup.address || 'موقع الراكب'}</span>
+          {fromYouKm !== null ? <span className="booking-route__near">{`${fromYouKm} كم من مكانك هلأ`}</span> : null}
         </p>
         <p className="booking-route__place">
-          <span className="booking-route__address">{addressOr(booking.dropoff, 'الوجهة')}</span>
+          <span className="booking-route__address">{booking.dropoff.address || 'الوجهة'}</span>
         </p>
       </div>
     </div>

@@ -50,7 +50,7 @@ export function BottomPanel({ state, positions, busy, run, controller }: BottomP
     return (
       <>
         {offerSheets}
-        {booking ? <BookingOfferSheet key={String(booking.rideId ?? '')} booking={booking} busy={busy} controller={controller} /> : null}
+        {booking ? <BookingOfferSheet key={booking.rideId} booking={booking} busy={busy} controller={controller} /> : null}
         <IdlePanel state={state} busy={busy} run={run} controller={controller} hidden={offer !== null || booking !== undefined} />
       </>
     );

@@ -1,6 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
+import type { Booking } from './booking-decode';
 import type { Ride } from './ride-decode';
 
 /** The ride controller's operations the bottom panel's cards and sheets call. */
@@ -9,7 +10,7 @@ export interface PanelRideControls {
   declineOffer(): Promise<void>;
   rideAction(action: string, body?: JsonMap): Promise<unknown>;
   clearRide(): void;
-  acceptBooking(booking: JsonMap): Promise<void>;
+  acceptBooking(booking: Booking): Promise<void>;
   clearBookingOffer(): void;
   /** The live data of the current ride (the meter), when the controller follows it. */
   readonly liveRide?: { readonly store: Pick<StoreApi<{ readonly data: JsonMap | null }>, 'getState' | 'getInitialState' | 'subscribe'> };

@@ -3,6 +3,7 @@ import { json, pathOf } from '../../test/fake-http';
 import { rideOf } from '../../test/rides';
 import { advance, rideHarness, settle, useRideTimers } from '../../test/ride-harness';
 import { readBookingLists } from '../bookings/bookings';
+import { readBooking } from './booking-decode';
 import { bookingPath, ridePath, usableId } from './ride-ids';
 
 beforeEach(() => useRideTimers());
@@ -75,7 +76,8 @@ describe('an offer without a usable id', () => {
     h.realtime.current!.fire('ride:offer', { ...offer, rideId: 'o/1' });
     await controller.acceptOffer();
     expect(controller.state.ride).toMatchObject({ id: 'o/1', status: 'ACCEPTED' });
-    await controller.acceptBooking({ rideId: { id: 1 } });
+    // A booking is accepted as decoded, and one whose id is not a text is never decoded.
+    expect(readBooking({ rideId: { id: 1 } })).toBeNull();
     const posted = h.http.requests.filter((r) => r.method === 'POST').map((r) => pathOf(r.url));
     expect(posted).toEqual(['/captain/rides/o%2F1/accept']);
     expect(posted.some((path) => path.includes('//') || path.includes('object'))).toBe(false);

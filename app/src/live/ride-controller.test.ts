@@ -7,6 +7,7 @@ import { advance, rideHarness, settle, useRideTimers, type RideHarness } from '.
 import { ApiException } from '../core/api-exception';
 import { PhaseScope } from '../core/phase-scope';
 import { isJsonMap, type JsonMap } from '../core/json';
+import { bookingOf } from '../../test/bookings';
 import { offerOf, rideOf } from '../../test/rides';
 import type { SessionState } from '../core/session';
 import { RECONNECT_AFTER_RATE_LIMIT_MS, RideController } from './ride-controller';
@@ -28,6 +29,7 @@ function expectFields(state: RideState, expected: Partial<Record<keyof RideState
   const decoded = { ...expected };
   if (isJsonMap(expected.ride)) decoded.ride = rideOf(expected.ride);
   if (isJsonMap(expected.offer)) decoded.offer = offerOf(expected.offer);
+  if (isJsonMap(expected.bookingOffer)) decoded.bookingOffer = bookingOf(expected.bookingOffer);
   expect(actual).toEqual(decoded);
 }
 
@@ -357,13 +359,13 @@ describe('offers and rides', () => {
     const published: RideState[] = [];
     controller.store.subscribe((state) => published.push(state));
     h.http.on('POST', '/captain/bookings/b1/accept', json(200, {}));
-    await controller.acceptBooking({ rideId: 'b1' });
+    await controller.acceptBooking(bookingOf({ rideId: 'b1' }));
     expect(published).toHaveLength(1);
     expectFields(published[0], { bookingsRevision: 1, bookingOffer: undefined });
 
     h.realtime.current!.fire('booking:offer', { rideId: 'b2' });
     h.http.on('POST', '/captain/bookings/b2/accept', json(409, { code: 'RIDE_NOT_AVAILABLE' }));
-    await expect(controller.acceptBooking({ rideId: 'b2' })).rejects.toMatchObject({ code: 'RIDE_NOT_AVAILABLE' });
+    await expect(controller.acceptBooking(bookingOf({ rideId: 'b2' }))).rejects.toMatchObject({ code: 'RIDE_NOT_AVAILABLE' });
     expectFields(controller.state, { bookingsRevision: 1, bookingOffer: { rideId: 'b2' } });
     controller.dispose();
   });

@@ -10,6 +10,7 @@ import type { RallyHolder } from './rally-holder';
 import { LiveRideQuery } from './live-ride-query';
 import { newActionKey, OUTBOX_ACTIONS, predictRide, RideOutbox, type OutboxEntry } from './ride-outbox';
 import { markOfferArrival, offerArrival, offerDeadline, OFFER_EXPIRY_GRACE_MS } from './offer-countdown';
+import type { Booking } from './booking-decode';
 import { offerIdOf, readRide, sameOffer, type Offer, type RideReading } from './ride-decode';
 import {
   hasEnded,
@@ -21,7 +22,7 @@ import {
   type RideEventInput,
   type RideEventOutcome,
 } from './ride-events';
-import { bookingPath, ridePath, usableId } from './ride-ids';
+import { bookingPath, ridePath } from './ride-ids';
 import type { NotificationChannelKind, NotificationShower } from '../notifications/notifications';
 import { RealtimeConnection, type RealtimeHandlers, type SocketFactory } from './realtime-connection';
 import {
@@ -374,10 +375,8 @@ export class RideController {
     this.publish({ clear: ['bookingOffer'] });
   }
 
-  async acceptBooking(booking: JsonMap): Promise<void> {
-    const rideId = usableId(booking.rideId);
-    if (rideId === null) return;
-    await this.api.post(bookingPath(rideId, 'accept'), {});
+  async acceptBooking(booking: Booking): Promise<void> {
+    await this.api.post(bookingPath(booking.rideId, 'accept'), {});
     if (this.disposed) return;
     this.publish({ bookingsRevision: this.state.bookingsRevision + 1, clear: ['bookingOffer'] });
   }

@@ -1,4 +1,4 @@
-import { boundTextsDeep, figureOrNull, fils, filsOrNull, isJsonMap, numberOrNull, text, type JsonMap } from '../core/json';
+import { figureOrNull, fils, filsOrNull, isJsonMap, numberOrNull, text, type JsonMap } from '../core/json';
 import { usableId } from './ride-ids';
 
 /** The statuses a ride on screen can have; every other value is one this app does not know. */
@@ -315,12 +315,6 @@ export function readOffer(payload: unknown): Offer | null {
     };
   }
   return { ...common, kind: 'ride', fareLow: offerNumber(payload.fareLow), fareHigh: offerNumber(payload.fareHigh) };
-}
-
-/** A booking offered to this captain as it arrives: a copy with its texts bounded, or null without a usable "rideId". */
-export function readBookingOffer(payload: unknown): JsonMap | null {
-  if (!isJsonMap(payload) || usableId(payload.rideId) === null) return null;
-  return boundTextsDeep(payload) as JsonMap;
 }
 
 /** The offer's own identity at the service, when the service gives each offer one. */

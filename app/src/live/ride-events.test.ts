@@ -12,6 +12,7 @@ import {
   type RideEventOutcome,
 } from './ride-events';
 import { copyRideState, initialRideState, type RideChange } from './ride-state';
+import { bookingOf } from '../../test/bookings';
 import { offerOf, rideOf } from '../../test/rides';
 
 const offer = { rideId: 'o1', offerId: 'of-1', kind: 'ride', pickup: { address: 'جبل عمان' } };
@@ -19,13 +20,18 @@ const delivery = { rideId: 'd1', kind: 'delivery', pickup: { address: 'شارع 
 const accepted = { id: 'r1', status: 'ACCEPTED', kind: 'ride', pickup: { address: 'الصويفية' }, dropoff: { address: 'العبدلي' } };
 const deliveryRide = { ...accepted, kind: 'delivery' };
 
-/** A change with its offer and ride written as the service sends them. */
-type SentChange = Omit<RideChange, 'offer' | 'ride'> & { readonly offer?: JsonMap; readonly ride?: JsonMap };
+/** A change with its offer, booking offer and ride written as the service sends them. */
+type SentChange = Omit<RideChange, 'offer' | 'ride' | 'bookingOffer'> & { readonly offer?: JsonMap; readonly ride?: JsonMap; readonly bookingOffer?: JsonMap };
 
-/** The change as the controller holds it: its offer and ride decoded as on receipt. */
+/** The change as the controller holds it: its offer, booking offer and ride decoded as on receipt. */
 function decoded(change: SentChange): RideChange {
-  const { offer, ride, ...rest } = change;
-  return { ...rest, ...(offer === undefined ? {} : { offer: offerOf(offer) }), ...(ride === undefined ? {} : { ride: rideOf(ride) }) };
+  const { offer, ride, bookingOffer, ...rest } = change;
+  return {
+    ...rest,
+    ...(offer === undefined ? {} : { offer: offerOf(offer) }),
+    ...(ride === undefined ? {} : { ride: rideOf(ride) }),
+    ...(bookingOffer === undefined ? {} : { bookingOffer: bookingOf(bookingOffer) }),
+  };
 }
 
 /** The input of a handler: the state made by `change` from the initial one, and what the controller remembers. */
@@ -70,8 +76,10 @@ describe('what each realtime event changes and asks for', () => {
     // Bookings
     ['a booking offer rings', 'booking:offer', input(), { rideId: 'b1', pickup: { address: 'خلدا' } }, { bookingOffer: { rideId: 'b1', pickup: { address: 'خلدا' } } }, [notify('حجز مسبق جديد 📅', 'من خلدا. افتح التطبيق لتقبل الحجز', 'request', true)]],
     ['a booking offer without an address', 'booking:offer', input(), { rideId: 'b1' }, { bookingOffer: { rideId: 'b1' } }, [notify('حجز مسبق جديد 📅', 'افتح التطبيق لتقبل الحجز', 'request', true)]],
+    ['a booking offer with an empty address rings like one without', 'booking:offer', input(), { rideId: 'b1', pickup: { address: '' } }, { bookingOffer: { rideId: 'b1' } }, [notify('حجز مسبق جديد 📅', 'افتح التطبيق لتقبل الحجز', 'request', true)]],
     ['a booking offer without a usable id is only logged', 'booking:offer', input(), { rideId: 7 }, null, [log('[ride] booking offer without a usable id')]],
     ['another booking taken bumps the revision', 'booking:taken', input({ bookingOffer: { rideId: 'b1' }, bookingsRevision: 4 }), { rideId: 'b2' }, { bookingsRevision: 5, clear: [] }, []],
+    ['a booking taken without a usable id keeps the one offered', 'booking:taken', input({ bookingOffer: { rideId: 'b1' } }), { rideId: ['b1'] }, { bookingsRevision: 1, clear: [] }, []],
     ['the booking offered taken clears it', 'booking:taken', input({ bookingOffer: { rideId: 'b1' } }), { rideId: 'b1' }, { bookingsRevision: 1, clear: ['bookingOffer'] }, []],
     ['a cancelled booking', 'booking:cancelled', input({ bookingsRevision: 2 }), {}, { bookingsRevision: 3, notice: NOTICES.bookingCancelled }, []],
 
@@ -258,13 +266,17 @@ describe('the handlers', () => {
     for (const effect of first.effects) if (effect.type === 'deliver' && effect.to !== 'rally') expect(effect.payload).not.toBe(payload);
   });
 
-  it('bound every text of an offer or a ride as it arrives, and a chat message’s text they ring with', () => {
+  it('bound every text of an offer, a booking offer or a ride as it arrives, and a chat message’s text they ring with', () => {
     const long = 'ب'.repeat(TEXT_LIMIT * 10);
     const offered = rideEvents['ride:offer'](input(), { ...offer, riderName: long, pickup: { address: long } }).change?.offer;
     const updated = rideEvents['ride:update'](input({ ride: accepted }), { ...accepted, noteToCaptain: long }).change?.ride;
     expect(offered?.riderName.length).toBe(TEXT_LIMIT);
     expect(offered?.pickup.address.length).toBe(TEXT_LIMIT);
     expect(updated?.noteToCaptain.length).toBe(TEXT_LIMIT);
+    const booked = rideEvents['booking:offer'](input(), { rideId: 'b1', riderName: long, note: long, pickup: { address: long } });
+    expect(booked.change?.bookingOffer?.riderName.length).toBe(TEXT_LIMIT);
+    expect(booked.change?.bookingOffer?.note?.length).toBe(TEXT_LIMIT);
+    expect(booked.effects).toContainEqual(expect.objectContaining({ type: 'notify', body: expect.stringMatching(new RegExp(`^من ب{${TEXT_LIMIT - 1}}…\\. `)) }));
     const message = rideEvents['ride:message'](input(), { id: 'm1', text: long }).effects;
     expect(message).toContainEqual(expect.objectContaining({ type: 'notify', body: expect.stringMatching(new RegExp(`^ب{${TEXT_LIMIT - 1}}…$`)) }));
   });

@@ -1,6 +1,7 @@
-import { asMap, boundText, isJsonMap, jsonEquals, type JsonMap } from '../core/json';
+import { asMap, boundText, isJsonMap, type JsonMap } from '../core/json';
 import type { NotificationChannelKind } from '../notifications/notifications';
-import { eventConcerns, offerIdOf, readBookingOffer, readOffer, readRide, type Offer, type RideReading } from './ride-decode';
+import { readBookingOffer } from './booking-decode';
+import { eventConcerns, offerIdOf, readOffer, readRide, type Offer, type RideReading } from './ride-decode';
 import { usableId } from './ride-ids';
 import type { RealtimeEvent } from './realtime-connection';
 import type { Ride, RideChange, RideState } from './ride-state';
@@ -181,9 +182,8 @@ function onAssigned({ state }: RideEventInput, payload: unknown): RideEventOutco
 function onBookingOffer(_input: RideEventInput, payload: unknown): RideEventOutcome {
   const bookingOffer = readBookingOffer(payload);
   if (bookingOffer === null) return outcome(null, log('[ride] booking offer without a usable id'));
-  const pickup = asMap(bookingOffer.pickup).address;
-  const address = typeof pickup === 'string' ? pickup : null;
-  const body = address === null ? 'افتح التطبيق لتقبل الحجز' : `من ${address}. افتح التطبيق لتقبل الحجز`;
+  const address = bookingOffer.pickup.address;
+  const body = address === '' ? 'افتح التطبيق لتقبل الحجز' : `من ${address}. افتح التطبيق لتقبل الحجز`;
   return outcome({ bookingOffer }, notify('حجز مسبق جديد 📅', body, 'request', true));
 }
 
@@ -212,7 +212,7 @@ export const rideEvents: Readonly<Record<RealtimeEvent | 'reconnect', RideEventH
   'booking:offer': onBookingOffer,
   'booking:taken': ({ state }, payload) => {
     const { bookingOffer, bookingsRevision } = state;
-    const taken = bookingOffer !== undefined && jsonEquals(bookingOffer.rideId, asMap(payload).rideId);
+    const taken = bookingOffer !== undefined && usableId(asMap(payload).rideId) === bookingOffer.rideId;
     return outcome({ bookingsRevision: bookingsRevision + 1, clear: taken ? ['bookingOffer'] : [] });
   },
   'booking:cancelled': ({ state }) => outcome({ bookingsRevision: state.bookingsRevision + 1, notice: NOTICES.bookingCancelled }),

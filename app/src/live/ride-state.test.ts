@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bookingOf } from '../../test/bookings';
 import { offerOf, rideOf } from '../../test/rides';
 import { copyRideState, initialRideState, statusBubbleSummary, type RideChange, type RideState } from './ride-state';
 
@@ -8,7 +9,7 @@ const full: RideState = copyRideState(initialRideState, {
   lowBalance: true,
   position: { lat: 31.95, lng: 35.91 },
   offer: offerOf({ rideId: 'o1' }),
-  bookingOffer: { rideId: 'b1' },
+  bookingOffer: bookingOf({ rideId: 'b1' }),
   bookingsRevision: 3,
   ride: rideOf({ id: 'r1', status: 'ACCEPTED' }),
   notice: 'n',

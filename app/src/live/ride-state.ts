@@ -1,5 +1,6 @@
 import type { JsonMap } from '../core/json';
 import type { LatLng } from '../platform/types';
+import type { BookingOffer } from './booking-decode';
 import type { Offer, Ride } from './ride-decode';
 
 export type { Offer, Ride } from './ride-decode';
@@ -15,7 +16,7 @@ export interface RideState {
   /** The phone's last known position; never cleared. */
   readonly position?: LatLng;
   readonly offer?: Offer;
-  readonly bookingOffer?: JsonMap;
+  readonly bookingOffer?: BookingOffer;
   readonly bookingsRevision: number;
   readonly ride?: Ride;
   /** A one-shot message for the home screen's snack bar. */
@@ -47,7 +48,7 @@ export interface RideChange {
   readonly lowBalance?: boolean;
   readonly position?: LatLng;
   readonly offer?: Offer;
-  readonly bookingOffer?: JsonMap;
+  readonly bookingOffer?: BookingOffer;
   readonly bookingsRevision?: number;
   readonly ride?: Ride;
   readonly notice?: string;
