@@ -3,7 +3,7 @@ import { FakeAppLifecycle, FakeSecureStore, deferred } from '../../test/fakes';
 import { FakeHttp, json } from '../../test/fake-http';
 import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, type HttpResponse } from './http-transport';
 import { ApiClient } from './api-client';
-import { AnnouncementSource, announcementIdentity, ANNOUNCEMENT_POLL_MS } from './announcements';
+import { AnnouncementSource, decodeAnnouncement, ANNOUNCEMENT_POLL_MS } from './announcements';
 import { ConfigCheck, RECHECK_AFTER_MS, showsUpdateBanner } from './config-check';
 import { TokenStore } from './token-store';
 
@@ -188,9 +188,9 @@ describe('AnnouncementSource', () => {
       source.ensureStarted();
       source.ensureStarted();
       await vi.advanceTimersByTimeAsync(0);
-      expect(source.store.getState().announcement).toEqual({ text: 'عرض', updatedAt: 't1' });
+      expect(source.store.getState().announcement).toEqual({ text: 'عرض', tone: null, identity: 'عرضt1' });
       await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
-      expect(source.store.getState().announcement).toEqual({ text: 'عرض', updatedAt: 't1' });
+      expect(source.store.getState().announcement).toEqual({ text: 'عرض', tone: null, identity: 'عرضt1' });
       await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
       expect(source.store.getState().announcement).toBeNull();
       expect(http.requests).toHaveLength(3);
@@ -207,7 +207,9 @@ describe('AnnouncementSource', () => {
     [{ text: 'خصم', updatedAt: '2026-01-01' }, 'خصم2026-01-01'],
     [{ text: 'خصم' }, 'خصمnull'],
     [{ text: 'خصم', updatedAt: 5 }, 'خصم5'],
+    [{ updatedAt: 't' }, 't'],
+    [{ text: 'خ'.repeat(400), updatedAt: 't' }, `${'خ'.repeat(299)}…t`],
   ])('identity of %j is %s', (announcement, identity) => {
-    expect(announcementIdentity(announcement)).toBe(identity);
+    expect(decodeAnnouncement(announcement).identity).toBe(identity);
   });
 });
