@@ -11,7 +11,6 @@ import './app/app.css';
 
 import { App } from './app/app';
 import { readAppVersion } from './core/app-version';
-import { isJsonMap } from './core/json';
 import { browserBackHistory } from './core/navigator';
 import { createServices, defaultApiBase, type Services } from './app/services';
 import { createWebPlatform, registerServiceWorker } from './platform/web';
@@ -60,9 +59,7 @@ function rememberPhase(phase: SessionPhase): void {
 /** The signed-in user's id from the session's profile, or null. */
 function signedInUserId(services: Services | null): string | null {
   const me = services?.session.state.me;
-  const captain = isJsonMap(me?.captain) ? me.captain : null;
-  const id = captain?.id ?? me?.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+  return me ? (me.captain.id ?? me.id) : null;
 }
 
 async function start(): Promise<void> {

@@ -88,7 +88,7 @@ test('a booking offered to the captain is accepted from the home screen and beco
   await expect(sheet.getByRole('heading', { name: 'حجز مسبق' })).toBeVisible();
   await expect(sheet.getByText('لازم تكون عند الراكب')).toBeVisible();
   await expect(sheet.getByText('ملاحظة: معي شنطة سفر')).toBeVisible();
-  await expect(sheet.getByText('شارع الجاردنز، قرب مسجد')).toBeVisible();
+  await expect(sheet.getByText('شارع الجاردنز، قرب مسجد', { exact: true })).toBeVisible();
   await shoot(page, 'booking-offer');
 
   await sheet.getByRole('button', { name: 'اقبل الحجز' }).click();

@@ -5,7 +5,6 @@ import { showsUpdateBanner } from '../core/config-check';
 import { useServices } from '../core/services-context';
 import { StatusView } from '../core/ui/status-view';
 import { useValue } from '../core/use-store';
-import { textOr } from '../core/json';
 
 export const DEFAULT_UPDATE_TEXT = 'في نسخة جديدة من التطبيق ✨';
 
@@ -24,7 +23,7 @@ export function ConfigGate({ children }: { children: ReactNode }) {
   const blocking = state.blocking;
   let blockView: ReactNode = null;
   if (blocking) {
-    const message = textOr(blocking.message, '');
+    const message = blocking.message;
     blockView =
       blocking.status === 'maintenance' ? (
         <StatusView
@@ -63,7 +62,7 @@ export function ConfigGate({ children }: { children: ReactNode }) {
 export function UpdateBanner() {
   const { configCheck, platform } = useServices();
   const softUpdate = useValue(configCheck.store, (s) => s.softUpdate);
-  const message = typeof softUpdate?.message === 'string' ? softUpdate.message : '';
+  const message = softUpdate?.message ?? '';
   return (
     <div className="update-banner" role="status">
       <IonIcon icon={cloudDownloadOutline} className="update-banner__icon" aria-hidden="true" />

@@ -1,20 +1,33 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from './api-client';
-import { isJsonMap, withBoundedTexts, type JsonMap } from './json';
+import { boundedTextOrNull, isJsonMap, type JsonMap } from './json';
 
 export const ANNOUNCEMENT_POLL_MS = 120_000;
 export const ANNOUNCEMENT_CLOSED_KEY = 'announcement_closed';
 
-export interface AnnouncementState {
-  readonly announcement: JsonMap | null;
+/** The service's current announcement for captains. */
+export interface Announcement {
+  /** Its text, bounded; '' when none (then nothing is shown). */
+  readonly text: string;
+  /** Its tone ("offer", "warning", …) as sent; null when it is no text. */
+  readonly tone: string | null;
+  /**
+   * What a closing remembers: the text followed by its "updatedAt" as text ("null" when missing), so
+   * a changed announcement shows again.
+   */
+  readonly identity: string;
 }
 
-/** An announcement's identity: its text followed by its "updatedAt" as text ("null" when missing). */
-export function announcementIdentity(announcement: JsonMap): string {
-  const text = typeof announcement.text === 'string' ? announcement.text : '';
+export interface AnnouncementState {
+  readonly announcement: Announcement | null;
+}
+
+/** An announcement as the service sent it, its text bounded. */
+export function decodeAnnouncement(announcement: JsonMap): Announcement {
+  const text = boundedTextOrNull(announcement.text) ?? '';
   const updatedAt = announcement.updatedAt;
   const stamp = updatedAt === undefined || updatedAt === null ? 'null' : typeof updatedAt === 'string' ? updatedAt : JSON.stringify(updatedAt);
-  return text + stamp;
+  return { text, tone: typeof announcement.tone === 'string' ? announcement.tone : null, identity: text + stamp };
 }
 
 /** Polls the current announcement from its first reading until the run ends; failures keep the last value. */
@@ -34,7 +47,7 @@ export class AnnouncementSource {
   async fetch(): Promise<void> {
     try {
       const answer = await this.api.get('/app/announcement', { app: 'captain' });
-      this.store.setState({ announcement: isJsonMap(answer.announcement) ? withBoundedTexts(answer.announcement, ['text']) : null });
+      this.store.setState({ announcement: isJsonMap(answer.announcement) ? decodeAnnouncement(answer.announcement) : null });
     } catch {}
   }
 

@@ -3,8 +3,8 @@ import { FakeAppLifecycle, FakeSecureStore, deferred } from '../../test/fakes';
 import { FakeHttp, json } from '../../test/fake-http';
 import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, type HttpResponse } from './http-transport';
 import { ApiClient } from './api-client';
-import { AnnouncementSource, announcementIdentity, ANNOUNCEMENT_POLL_MS } from './announcements';
-import { ConfigCheck, RECHECK_AFTER_MS, showsUpdateBanner } from './config-check';
+import { AnnouncementSource, decodeAnnouncement, ANNOUNCEMENT_POLL_MS } from './announcements';
+import { ConfigCheck, decodeConfigNotice, RECHECK_AFTER_MS, showsUpdateBanner } from './config-check';
 import { TokenStore } from './token-store';
 
 function setup() {
@@ -40,7 +40,7 @@ describe('ConfigCheck', () => {
     const link = `https://example.test/download/${'x'.repeat(400)}`;
     http.on('GET', '/app/config', json(200, { status: 'update_required', message: 'ص'.repeat(50_000), downloadUrl: link }));
     await check.check();
-    expect((check.state.blocking?.message as string).length).toBe(300);
+    expect(check.state.blocking?.message.length).toBe(300);
     expect(check.state.blocking?.downloadUrl).toBe(link);
   });
 
@@ -170,8 +170,25 @@ describe('ConfigCheck', () => {
 
   it('falls back to the download page', () => {
     const { check } = setup();
-    expect(check.downloadUrl({ downloadUrl: 'https://x.test/app.apk' })).toBe('https://x.test/app.apk');
-    expect(check.downloadUrl({})).toBe('http://svc.test/download/captain');
+    const notice = (downloadUrl: unknown) => decodeConfigNotice({ status: 'update_required', downloadUrl });
+    expect(check.downloadUrl(notice('https://x.test/app.apk'))).toBe('https://x.test/app.apk');
+    expect(check.downloadUrl(notice(undefined))).toBe('http://svc.test/download/captain');
+    expect(check.downloadUrl(notice(''))).toBe('http://svc.test/download/captain');
+    expect(check.downloadUrl(notice(7))).toBe('http://svc.test/download/captain');
+    expect(check.downloadUrl(null)).toBe('http://svc.test/download/captain');
+  });
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof decodeConfigNotice>]>([
+    ['a status that asks nothing', { status: 'ok', message: 'م' }, null],
+    ['no status', { message: 'م' }, null],
+    [
+      'an offered update',
+      { status: 'update_available', message: 'جديد', latestVersion: '2.0.0', downloadUrl: 'https://x.test/a.apk' },
+      { status: 'update_available', message: 'جديد', latestVersion: '2.0.0', downloadUrl: 'https://x.test/a.apk' },
+    ],
+    ['a version sent as a number, a message that is no text', { status: 'maintenance', message: 5, latestVersion: 3 }, { status: 'maintenance', message: '', latestVersion: '3', downloadUrl: null }],
+  ])('reads %s', (_name, answer, notice) => {
+    expect(decodeConfigNotice(answer)).toEqual(notice);
   });
 });
 
@@ -188,9 +205,9 @@ describe('AnnouncementSource', () => {
       source.ensureStarted();
       source.ensureStarted();
       await vi.advanceTimersByTimeAsync(0);
-      expect(source.store.getState().announcement).toEqual({ text: 'عرض', updatedAt: 't1' });
+      expect(source.store.getState().announcement).toEqual({ text: 'عرض', tone: null, identity: 'عرضt1' });
       await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
-      expect(source.store.getState().announcement).toEqual({ text: 'عرض', updatedAt: 't1' });
+      expect(source.store.getState().announcement).toEqual({ text: 'عرض', tone: null, identity: 'عرضt1' });
       await vi.advanceTimersByTimeAsync(ANNOUNCEMENT_POLL_MS);
       expect(source.store.getState().announcement).toBeNull();
       expect(http.requests).toHaveLength(3);
@@ -207,7 +224,9 @@ describe('AnnouncementSource', () => {
     [{ text: 'خصم', updatedAt: '2026-01-01' }, 'خصم2026-01-01'],
     [{ text: 'خصم' }, 'خصمnull'],
     [{ text: 'خصم', updatedAt: 5 }, 'خصم5'],
+    [{ updatedAt: 't' }, 't'],
+    [{ text: 'خ'.repeat(400), updatedAt: 't' }, `${'خ'.repeat(299)}…t`],
   ])('identity of %j is %s', (announcement, identity) => {
-    expect(announcementIdentity(announcement)).toBe(identity);
+    expect(decodeAnnouncement(announcement).identity).toBe(identity);
   });
 });

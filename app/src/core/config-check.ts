@@ -1,13 +1,24 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AppLifecycle } from '../platform/types';
 import { CONNECT_TIMEOUT_MS, FetchTransport, RECEIVE_TIMEOUT_MS, joinUrl, parseJson, type HttpTransport } from './http-transport';
-import { isJsonMap, withBoundedTexts, type JsonMap } from './json';
+import { boundedTextOrNull, isJsonMap, type JsonMap } from './json';
+
+/** An answer of the configuration check that asks something of the captain. */
+export interface ConfigNotice {
+  readonly status: 'update_required' | 'maintenance' | 'update_available';
+  /** The message to show, bounded; '' when none. */
+  readonly message: string;
+  /** The download link as it came (opened whole or not at all, never cut); null when none. */
+  readonly downloadUrl: string | null;
+  /** The offered version as text; null when missing. */
+  readonly latestVersion: string | null;
+}
 
 export interface ConfigGateState {
   /** The last answer when its status was "update_required" or "maintenance". */
-  readonly blocking: JsonMap | null;
+  readonly blocking: ConfigNotice | null;
   /** The last answer when its status was "update_available". */
-  readonly softUpdate: JsonMap | null;
+  readonly softUpdate: ConfigNotice | null;
   /** Whether the captain put off an update with "لاحقاً", and which "latestVersion"; kept in memory only. */
   readonly dismissed: boolean;
   readonly dismissedVersion: string | null;
@@ -88,24 +99,21 @@ export class ConfigCheck {
     this.lastCheck = this.now();
     const parsed = parseJson(text);
     if (!isJsonMap(parsed) || this.disposed) return;
-    // The message is shown; the download link is opened as it came or not at all, so it is never cut.
-    const answer = withBoundedTexts(parsed, ['message']);
-    const kind = answer.status;
+    const answer = decodeConfigNotice(parsed);
     this.store.setState({
-      blocking: kind === 'update_required' || kind === 'maintenance' ? answer : null,
-      softUpdate: kind === 'update_available' ? answer : null,
+      blocking: answer?.status === 'update_required' || answer?.status === 'maintenance' ? answer : null,
+      softUpdate: answer?.status === 'update_available' ? answer : null,
     });
   }
 
   /** "لاحقاً": hide the banner for this offered version. */
   dismissUpdate(): void {
-    this.store.setState({ dismissed: true, dismissedVersion: versionText(this.state.softUpdate?.latestVersion) });
+    this.store.setState({ dismissed: true, dismissedVersion: this.state.softUpdate?.latestVersion ?? null });
   }
 
   /** Where the update is: the answer's "downloadUrl", else the service's download page. */
-  downloadUrl(answer: JsonMap | null): string {
-    const url = answer?.downloadUrl;
-    return typeof url === 'string' && url !== '' ? url : joinUrl(this.options.baseUrl, '/download/captain');
+  downloadUrl(answer: ConfigNotice | null): string {
+    return answer?.downloadUrl ?? joinUrl(this.options.baseUrl, '/download/captain');
   }
 
   dispose(): void {
@@ -118,8 +126,25 @@ function versionText(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
+const NOTICE_STATUSES: ReadonlySet<unknown> = new Set<ConfigNotice['status']>(['update_required', 'maintenance', 'update_available']);
+
+/**
+ * What the captain is asked by an answer of GET /app/config; null when its status asks nothing. The
+ * message is bounded; the download link is kept as it came or dropped, so it is never cut.
+ */
+export function decodeConfigNotice(answer: JsonMap): ConfigNotice | null {
+  if (!NOTICE_STATUSES.has(answer.status)) return null;
+  const url = answer.downloadUrl;
+  return {
+    status: answer.status as ConfigNotice['status'],
+    message: boundedTextOrNull(answer.message) ?? '',
+    downloadUrl: typeof url === 'string' && url !== '' ? url : null,
+    latestVersion: versionText(answer.latestVersion),
+  };
+}
+
 /** Whether the update banner shows: an offered update whose version the captain has not put off. */
 export function showsUpdateBanner(state: ConfigGateState): boolean {
   if (!state.softUpdate) return false;
-  return !state.dismissed || versionText(state.softUpdate.latestVersion) !== state.dismissedVersion;
+  return !state.dismissed || state.softUpdate.latestVersion !== state.dismissedVersion;
 }

@@ -10,8 +10,8 @@ interface Item {
 }
 
 function session(phase: SessionPhase = 'loading') {
-  const store = createStore<SessionState>()(() => ({ phase, me: {} }));
-  return { store, go: (next: SessionPhase) => store.setState({ phase: next, me: {} }) };
+  const store = createStore<SessionState>()(() => ({ phase, me: null }));
+  return { store, go: (next: SessionPhase) => store.setState({ phase: next, me: null }) };
 }
 
 /** A scope whose every creation waits for the test to settle it. */

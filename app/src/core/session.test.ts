@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle, FakeSecureStore } from '../../test/fakes';
 import { FakeHttp, json } from '../../test/fake-http';
 import { ApiClient } from './api-client';
+import { decodeMe } from './me';
 import { phaseFor, SessionController, type PushRegistrar, type SessionPhase } from './session';
 import { TokenStore } from './token-store';
-import type { JsonMap } from './json';
+import { isJsonMap, type JsonMap } from './json';
 
 const approved = { id: 'u1', fullName: 'علي', gender: 'male', terms: { required: false }, captain: { status: 'approved' } };
 
@@ -20,7 +21,9 @@ describe('phase rule', () => {
     ['no captain object', { fullName: 'a', gender: 'female' }, 'pendingApproval'],
     ['captain null and terms null', { fullName: 'a', gender: 'female', captain: null, terms: null }, 'pendingApproval'],
   ])('%s', (_name, user, phase) => {
-    expect(phaseFor(user)).toBe(phase);
+    // The decoder refuses a user without identity or captain part; a missing or null captain part
+    // is read here as one without a status.
+    expect(phaseFor(decodeMe({ id: 'u1', ...user, captain: isJsonMap(user.captain) ? user.captain : {} }))).toBe(phase);
   });
 });
 
@@ -56,7 +59,14 @@ describe('SessionController restore', () => {
     http.on('GET', '/me', json(200, approved));
     const session = make();
     await phaseAfter(session, 'ready');
-    expect(session.state.me).toEqual(approved);
+    expect(session.state.me).toEqual({
+      id: 'u1',
+      fullName: 'علي',
+      gender: 'male',
+      hasProfile: true,
+      terms: { required: false, version: '', highlights: null },
+      captain: { id: null, status: 'approved', suspension: null },
+    });
     expect(push.register).toHaveBeenCalledTimes(1);
   });
 
@@ -102,7 +112,7 @@ describe('answers to "/me" that are not a user', () => {
     http.once('GET', '/me', reply);
     const session = make();
     await phaseAfter(session, 'offline');
-    expect(session.state.me).toEqual({});
+    expect(session.state.me).toBeNull();
     expect(await new TokenStore(store).read()).toEqual({ access: 'A1', refresh: 'R1' });
     http.on('GET', '/me', json(200, approved));
     await session.retry();
@@ -124,7 +134,7 @@ describe('answers to "/me" that are not a user', () => {
     const session = make();
     await phaseAfter(session, 'needsProfile');
     await expect(session.saveProfile('علي', 'male')).rejects.toMatchObject({ code: 'INVALID_ANSWER' });
-    expect(session.state).toEqual({ phase: 'needsProfile', me: incomplete });
+    expect(session.state).toEqual({ phase: 'needsProfile', me: decodeMe(incomplete) });
 
     http.on('POST', '/legal/accept', json(200, { ok: true }));
     http.on('GET', '/me', portal);
@@ -148,11 +158,11 @@ describe('answers to "/me" that are not a user', () => {
     http.on('GET', '/me', json(200, { ...approved, fullName: long, terms: { required: false, version: long, highlights: [long] } }));
     const session = make();
     await phaseAfter(session, 'ready');
-    const me = session.state.me as { fullName: string; terms: { version: string; highlights: string[] } };
-    expect(me.fullName.length).toBeLessThanOrEqual(300);
-    expect(me.fullName.endsWith('…')).toBe(true);
-    expect(me.terms.highlights[0].length).toBeLessThanOrEqual(300);
-    expect(me.terms.version).toBe(long);
+    const me = session.state.me;
+    expect(me?.fullName?.length).toBeLessThanOrEqual(300);
+    expect(me?.fullName?.endsWith('…')).toBe(true);
+    expect(me?.terms?.highlights?.[0].length).toBeLessThanOrEqual(300);
+    expect(me?.terms?.version).toBe(long);
   });
 });
 
@@ -243,7 +253,7 @@ describe('SessionController operations', () => {
       return logout;
     });
     await session.signOut();
-    expect(session.state).toEqual({ phase: 'signedOut', me: {} });
+    expect(session.state).toEqual({ phase: 'signedOut', me: null });
     expect(store.entries.size).toBe(0);
     expect(order).toEqual(['status', 'unregister', 'logout with R1 stored']);
     expect(http.bodyOf(http.sent('/captain/status')[0])).toEqual({ online: false });

@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { ApiException, INVALID_ANSWER } from './api-exception';
 import type { ApiClient } from './api-client';
-import { isJsonMap, isTrue, type JsonMap } from './json';
-import { decodeMe } from './me';
+import type { JsonMap } from './json';
+import { decodeMe, type Me } from './me';
 import type { AppLifecycle } from '../platform/types';
 
 export const SESSION_PHASES = [
@@ -20,8 +20,8 @@ export type SessionPhase = (typeof SESSION_PHASES)[number];
 
 export interface SessionState {
   readonly phase: SessionPhase;
-  /** The signed-in user as the service last described it; empty in loading, offline and signedOut. */
-  readonly me: JsonMap;
+  /** The signed-in user as the service last described it; null in loading, offline and signedOut. */
+  readonly me: Me | null;
 }
 
 /** Registers and unregisters the device for push messages; its failures never reach the session. */
@@ -36,15 +36,11 @@ export const noPushRegistrar: PushRegistrar = {
 };
 
 /** The phase rule: first match wins; a missing object on the way makes its test false. */
-export function phaseFor(user: JsonMap): SessionPhase {
-  const terms = isJsonMap(user.terms) ? user.terms : null;
-  if (terms && isTrue(terms.required)) return 'needsTerms';
-  if (user.fullName === null || user.fullName === undefined || user.gender === null || user.gender === undefined) {
-    return 'needsProfile';
-  }
-  const captain = isJsonMap(user.captain) ? user.captain : null;
-  if (captain?.status === 'suspended') return 'suspended';
-  if (captain?.status === 'approved') return 'ready';
+export function phaseFor(user: Me): SessionPhase {
+  if (user.terms?.required === true) return 'needsTerms';
+  if (!user.hasProfile) return 'needsProfile';
+  if (user.captain.status === 'suspended') return 'suspended';
+  if (user.captain.status === 'approved') return 'ready';
   return 'pendingApproval';
 }
 
@@ -71,8 +67,8 @@ export class SessionController {
   constructor(deps: SessionControllerDeps) {
     this.api = deps.api;
     this.push = deps.push ?? noPushRegistrar;
-    this.store = createStore<SessionState>()(() => ({ phase: 'loading', me: {} }));
-    this.api.onSessionExpired = () => this.publish('signedOut', {});
+    this.store = createStore<SessionState>()(() => ({ phase: 'loading', me: null }));
+    this.api.onSessionExpired = () => this.publish('signedOut', null);
     this.api.onTermsRequired = () => {
       const { phase } = this.state;
       if (phase === 'needsTerms' || phase === 'signedOut') return;
@@ -104,20 +100,20 @@ export class SessionController {
       stored = false;
     }
     if (!stored) {
-      this.publish('signedOut', {});
+      this.publish('signedOut', null);
       return;
     }
     try {
       this.applyMe(decodeMe(await this.api.get('/me')));
     } catch (error) {
       // An answer that is no user (a portal's page, say) is as good as none: the offline view retries.
-      if (error instanceof ApiException && (error.code === 'NETWORK' || error.code === INVALID_ANSWER)) this.publish('offline', {});
-      else this.publish('signedOut', {});
+      if (error instanceof ApiException && (error.code === 'NETWORK' || error.code === INVALID_ANSWER)) this.publish('offline', null);
+      else this.publish('signedOut', null);
     }
   }
 
   retry(): Promise<void> {
-    this.publish('loading', {});
+    this.publish('loading', null);
     return this.restore();
   }
 
@@ -125,7 +121,7 @@ export class SessionController {
     if (this.phase === 'pendingApproval') await this.retry();
   }
 
-  applyMe(user: JsonMap): void {
+  applyMe(user: Me): void {
     this.push.register(this.api).catch(() => {});
     this.publish(phaseFor(user), user);
   }
@@ -165,7 +161,7 @@ export class SessionController {
     try {
       await this.api.clearTokens();
     } catch {}
-    this.publish('signedOut', {});
+    this.publish('signedOut', null);
   }
 
   dispose(): void {
@@ -173,7 +169,7 @@ export class SessionController {
     processRecheck = null;
   }
 
-  private publish(phase: SessionPhase, me: JsonMap): void {
+  private publish(phase: SessionPhase, me: Me | null): void {
     this.store.setState({ phase, me }, true);
   }
 }

@@ -121,7 +121,7 @@ function HomeScreenBody({ controller, model, camera }: { controller: HomeControl
         <TopBar
           balance={balance}
           lowBalance={lowBalance}
-          fullName={me.fullName}
+          fullName={me?.fullName ?? null}
           onWallet={() => void services.screens.open(services.navigator, 'wallet')}
           onAccount={() => void services.screens.open(services.navigator, 'account')}
         />

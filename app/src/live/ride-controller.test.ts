@@ -79,7 +79,7 @@ describe('ride controller life', () => {
     h.service.isOnline = true;
     h.service.ride = accepted;
     h.positionSource.currentResult = position(31.9, 35.9);
-    const session = createStore<SessionState>()(() => ({ phase: 'ready', me: {} }));
+    const session = createStore<SessionState>()(() => ({ phase: 'ready', me: null }));
     const scope = new PhaseScope(session, ['ready'], h.make);
     const controller = scope.current!;
     await settle();
@@ -89,7 +89,7 @@ describe('ride controller life', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect(h.keepAwake.awake).toBe(true);
 
-    session.setState({ phase: 'signedOut', me: {} });
+    session.setState({ phase: 'signedOut', me: null });
     expect(scope.current).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     expect(h.lifecycle.listenerCount).toBe(0);

@@ -3,12 +3,11 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic
 import { createStore } from 'zustand/vanilla';
 import { mailOutline, mailUnreadOutline } from 'ionicons/icons';
 import { parseIsoDateTime } from '../core/format';
-import { isTrue, type JsonMap } from '../core/json';
 import type { Navigator } from '../core/navigator';
 import { PageHeader } from '../core/ui/page-header';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
-import { EMPTY_INBOX, type InboxState, type NotificationInbox } from './notification-inbox';
+import { EMPTY_INBOX, type InboxItem, type InboxState, type NotificationInbox } from './notification-inbox';
 import './notifications.css';
 
 /** Read while no inbox runs (phases outside ready, pendingApproval and suspended): nothing unread. */
@@ -25,15 +24,15 @@ export function useInbox(): { inbox: NotificationInbox | null; state: InboxState
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** An item's creation time in local time as "yyyy-mm-dd hh:mm"; the raw text's first 16 characters when it does not parse. */
-export function inboxTime(createdAt: unknown): string {
-  if (typeof createdAt !== 'string') return '';
+export function inboxTime(createdAt: string | null): string {
+  if (createdAt === null) return '';
   const t = parseIsoDateTime(createdAt);
   if (!t) return createdAt.slice(0, 16);
   return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
 }
 
-function itemKey(item: JsonMap, index: number): string {
-  return typeof item.id === 'string' || typeof item.id === 'number' ? `id-${item.id}` : `at-${index}`;
+function itemKey(item: InboxItem, index: number): string {
+  return item.id !== null ? `id-${item.id}` : `at-${index}`;
 }
 
 /** The captain's notifications; opening it loads the list and marks everything read. */
@@ -55,7 +54,7 @@ export function InboxScreen() {
         ) : (
           <IonList lines="full">
             {state.items.map((item, index) => {
-              const unread = isTrue(item.unread);
+              const unread = item.unread;
               return (
                 <IonItem key={itemKey(item, index)} className="inbox-screen__item" data-testid="inbox-row">
                   <IonIcon
@@ -66,9 +65,9 @@ export function InboxScreen() {
                     aria-label={unread ? 'غير مقروء' : 'مقروء'}
                   />
                   <IonLabel>
-                    <h2 className="inbox-screen__title">{typeof item.title === 'string' ? item.title : ''}</h2>
+                    <h2 className="inbox-screen__title">{item.title ?? ''}</h2>
                     <p className="inbox-screen__body">
-                      {typeof item.body === 'string' ? item.body : ''}
+                      {item.body}
                       <br />
                       <span dir="ltr">{inboxTime(item.createdAt)}</span>
                     </p>

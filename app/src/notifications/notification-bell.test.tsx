@@ -7,6 +7,7 @@ import { scopeInstance } from '../../test/scope';
 import type { JsonMap } from '../core/json';
 import { deferred } from '../../test/fakes';
 import { InboxScreen, inboxTime } from './inbox-screen';
+import { decodeInboxItem } from './notification-inbox';
 import { NotificationBell } from './notification-bell';
 
 const approved = { id: 'u1', fullName: 'سامي', gender: 'male', terms: { required: false }, captain: { status: 'approved' } };
@@ -103,6 +104,6 @@ describe('InboxScreen', () => {
     [undefined, ''],
     [42, ''],
   ])('writes the creation time %s as "%s"', (createdAt, text) => {
-    expect(inboxTime(createdAt)).toBe(text);
+    expect(inboxTime(decodeInboxItem({ id: 1, createdAt }).createdAt)).toBe(text);
   });
 });

@@ -4,7 +4,7 @@ import { FakeHttp, json } from '../../test/fake-http';
 import { ApiClient } from '../core/api-client';
 import { TokenStore } from '../core/token-store';
 import type { JsonMap } from '../core/json';
-import { INBOX_NOTIFIED_AT_KEY, INBOX_POLL_CONNECTED_MS, INBOX_POLL_MS, NotificationInbox, type RealtimeUp } from './notification-inbox';
+import { decodeInboxItem, INBOX_NOTIFIED_AT_KEY, INBOX_POLL_CONNECTED_MS, INBOX_POLL_MS, NotificationInbox, type RealtimeUp } from './notification-inbox';
 
 const T0 = Date.parse('2026-03-12T18:00:00Z');
 const at = (minutes: number) => new Date(T0 + minutes * 60_000).toISOString();
@@ -107,7 +107,7 @@ describe('NotificationInbox', () => {
     const s = setup({ stored: null, items: [item(1, 5), item(2, 4)] });
     const inbox = s.make();
     await settle();
-    expect(inbox.state.items.map((i) => i.id)).toEqual([1, 2]);
+    expect(inbox.state.items.map((i) => i.id)).toEqual(['1', '2']);
     expect(inbox.state.unread).toBe(2);
     expect(s.shown).toEqual([]);
     expect(s.secureStore.entries.get(INBOX_NOTIFIED_AT_KEY)).toBe(String(Date.now()));
@@ -184,7 +184,7 @@ describe('NotificationInbox', () => {
     s.serve([item(2, 20, false), item(1, 10, false)], 1);
     await vi.advanceTimersByTimeAsync(INBOX_POLL_MS);
     expect(published).toHaveLength(2);
-    expect(inbox.state.items.map((i) => i.id)).toEqual([2, 1]);
+    expect(inbox.state.items.map((i) => i.id)).toEqual(['2', '1']);
     stop();
     inbox.dispose();
   });
@@ -207,7 +207,7 @@ describe('NotificationInbox', () => {
     const inbox = s.make();
     await settle();
     inbox.addFromRealtime({ id: 5, title: 'جديد', body: 'وصل', createdAt: at(50) });
-    expect(inbox.state).toEqual({ items: [{ id: 5, title: 'جديد', body: 'وصل', createdAt: at(50), unread: true }], unread: 1 });
+    expect(inbox.state).toEqual({ items: [{ id: '5', title: 'جديد', body: 'وصل', createdAt: at(50), unread: true }], unread: 1 });
     expect(s.shown).toEqual([['جديد', 'وصل', 'general', true]]);
     expect(s.snacks).toEqual(['جديد: وصل (4000)']);
     // The service lists it with a slightly later stamp than the realtime event carried: still known.
@@ -291,7 +291,7 @@ describe('NotificationInbox', () => {
     const inbox = s.make();
     await settle();
     inbox.addFromRealtime({ id: 2, title: long, body: long, createdAt: at(20) });
-    expect(inbox.state.items.map((i) => [(i.title as string).length, (i.body as string).length])).toEqual([
+    expect(inbox.state.items.map((i) => [i.title?.length, i.body.length])).toEqual([
       [300, 300],
       [300, 300],
     ]);
@@ -334,5 +334,28 @@ describe('NotificationInbox', () => {
     await settle();
     expect(inbox.state).toEqual({ items: [], unread: 0 });
     inbox.dispose();
+  });
+});
+
+describe('an inbox item as it arrives', () => {
+  it.each<[string, JsonMap, ReturnType<typeof decodeInboxItem>]>([
+    ['a full item', { id: 4, title: 'ت', body: 'ن', createdAt: at(1), unread: true }, { id: '4', title: 'ت', body: 'ن', createdAt: at(1), unread: true }],
+    ['a text id, read', { id: 'n-4', title: 'ت', body: 'ن', unread: false }, { id: 'n-4', title: 'ت', body: 'ن', createdAt: null, unread: false }],
+    ['nothing readable', { id: Number.NaN, title: 5, body: null, createdAt: 7, unread: 'yes' }, { id: null, title: null, body: '', createdAt: null, unread: false }],
+    ['an empty title kept empty', { id: 1, title: '' }, { id: '1', title: '', body: '', createdAt: null, unread: false }],
+  ])('reads %s', (_name, raw, decoded) => {
+    expect(decodeInboxItem(raw)).toEqual(decoded);
+  });
+
+  it('announces an item without a title as "تارفو" with an empty body', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0 + 60 * 60_000);
+    const s = setup({ stored: T0, items: [] });
+    const inbox = s.make();
+    await settle();
+    inbox.addFromRealtime({ id: 3, createdAt: at(10) });
+    expect(s.shown).toEqual([['تارفو', '', 'general', true]]);
+    inbox.dispose();
+    vi.useRealTimers();
   });
 });

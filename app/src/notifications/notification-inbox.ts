@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiClient } from '../core/api-client';
 import { ApiException } from '../core/api-exception';
 import { parseIsoDateTime } from '../core/format';
-import { isJsonMap, isTrue, withBoundedTexts, type JsonMap } from '../core/json';
+import { boundedTextOrNull, isJsonMap, isTrue, type JsonMap } from '../core/json';
 import type { SecureStore } from '../platform/types';
 import type { NotificationShower } from './notifications';
 import { jsonEquals } from '../core/json';
@@ -21,9 +21,22 @@ const SUMMARY_TITLE = 'تارفو';
 /** The creation time of an item whose createdAt is missing or unreadable. */
 const UNKNOWN_CREATED_AT = Date.UTC(2000, 0, 1);
 
+/** One notification of the captain's list, as the inbox keeps it. */
+export interface InboxItem {
+  /** The service's id as text (a number written out); null when it sent none. */
+  readonly id: string | null;
+  /** The title, bounded; null when the service sent none (a notification then says "تارفو"). */
+  readonly title: string | null;
+  /** The body, bounded; '' when the service sent none. */
+  readonly body: string;
+  /** The creation time as the service wrote it; null when it is no text. */
+  readonly createdAt: string | null;
+  readonly unread: boolean;
+}
+
 export interface InboxState {
-  /** The service's notifications, in its order (keys read: id, title, body, createdAt, unread). */
-  readonly items: readonly JsonMap[];
+  /** The service's notifications, in its order. */
+  readonly items: readonly InboxItem[];
   readonly unread: number;
 }
 
@@ -56,11 +69,19 @@ function idText(value: unknown): string | null {
 /** The most items the inbox keeps of an answer. */
 const ITEMS_LIMIT = 200;
 
-/** An item as the inbox keeps it: its title and body bounded, everything else as it came. */
-export const decodeInboxItem = (item: JsonMap): JsonMap => withBoundedTexts(item, ['title', 'body']);
+/** An item of the list or of the realtime channel as the inbox keeps it: its title and body bounded. */
+export function decodeInboxItem(item: JsonMap): InboxItem {
+  return {
+    id: idText(item.id),
+    title: boundedTextOrNull(item.title),
+    body: boundedTextOrNull(item.body) ?? '',
+    createdAt: typeof item.createdAt === 'string' ? item.createdAt : null,
+    unread: isTrue(item.unread),
+  };
+}
 
-function createdAtMs(item: JsonMap): number | null {
-  return typeof item.createdAt === 'string' ? (parseIsoDateTime(item.createdAt)?.getTime() ?? null) : null;
+function createdAtMs(item: InboxItem): number | null {
+  return item.createdAt !== null ? (parseIsoDateTime(item.createdAt)?.getTime() ?? null) : null;
 }
 
 /**
@@ -133,16 +154,15 @@ export class NotificationInbox {
         return;
       }
       const since = this.notifiedAt;
-      const fresh = items.filter((item) => {
-        const id = idText(item.id);
-        return isTrue(item.unread) && id !== null && !this.shownIds.has(id) && (createdAtMs(item) ?? UNKNOWN_CREATED_AT) > since;
-      });
+      const fresh = items.filter(
+        (item) => item.unread && item.id !== null && !this.shownIds.has(item.id) && (createdAtMs(item) ?? UNKNOWN_CREATED_AT) > since,
+      );
       if (fresh.length === 0) return;
       if (fresh.length <= MAX_SINGLE_ANNOUNCEMENTS) {
         for (const item of fresh) this.announce(item);
       } else {
-        this.announce({ id: fresh[0].id, title: SUMMARY_TITLE, body: `عندك ${fresh.length} إشعارات جديدة` });
-        for (const item of fresh) this.shownIds.add(idText(item.id)!);
+        this.announce({ ...fresh[0], title: SUMMARY_TITLE, body: `عندك ${fresh.length} إشعارات جديدة` });
+        for (const item of fresh) if (item.id !== null) this.shownIds.add(item.id);
       }
       const times = fresh.map(createdAtMs).filter((t): t is number => t !== null);
       await this.storeNotifiedAt(times.length > 0 ? Math.max(...times) : this.now());
@@ -155,10 +175,10 @@ export class NotificationInbox {
   addFromRealtime(received: JsonMap): void {
     if (this.disposed) return;
     const payload = decodeInboxItem(received);
-    const id = idText(payload.id);
+    const id = payload.id;
     if (id === null || this.shownIds.has(id)) return;
     const { items, unread } = this.state;
-    if (items.some((item) => idText(item.id) === id)) return;
+    if (items.some((item) => item.id === id)) return;
     this.store.setState({ items: [{ ...payload, unread: true }, ...items].slice(0, ITEMS_LIMIT), unread: unread + 1 }, true);
     this.announce(payload);
     const created = createdAtMs(payload);
@@ -187,11 +207,10 @@ export class NotificationInbox {
     this.timer = null;
   }
 
-  private announce(item: JsonMap): void {
-    const id = idText(item.id);
-    if (id !== null) this.shownIds.add(id);
-    const title = typeof item.title === 'string' ? item.title : SUMMARY_TITLE;
-    const body = typeof item.body === 'string' ? item.body : '';
+  private announce(item: InboxItem): void {
+    if (item.id !== null) this.shownIds.add(item.id);
+    const title = item.title ?? SUMMARY_TITLE;
+    const body = item.body;
     void this.deps.notifier.showLocalNotification(title, body, 'general', true);
     this.deps.messenger?.show(`${title}: ${body}`, INBOX_SNACK_MS);
   }

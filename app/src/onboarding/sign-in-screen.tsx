@@ -7,6 +7,7 @@ import { failureMessage, useRequest } from '../core/use-request';
 import { focusOnShow } from '../core/focus';
 import { useServices } from '../core/services-context';
 import { AuthPage } from './auth-page';
+import { readSuspension } from '../core/me';
 import { suspensionText } from './suspension-text';
 import { TermsConsentRow } from './terms-consent';
 import { CODE_LENGTH, RESEND_MAX_S, nextCodeText, wholeSeconds } from './sign-in-rules';
@@ -123,7 +124,7 @@ export function SignInScreen() {
         setCode('');
         const blocked =
           failure instanceof ApiException && failure.code === 'ACCOUNT_BLOCKED' && failure.body.kind !== undefined && failure.body.kind !== null;
-        return blocked ? suspensionText(failure.body) : failureMessage(failure);
+        return blocked ? suspensionText(readSuspension(failure.body)) : failureMessage(failure);
       },
     );
   };

@@ -1,5 +1,5 @@
 import { banOutline, hourglassOutline } from 'ionicons/icons';
-import { asMap } from '../core/json';
+import type { Suspension } from '../core/me';
 import { useServices } from '../core/services-context';
 import { StatusView } from '../core/ui/status-view';
 import { useValue } from '../core/use-store';
@@ -21,12 +21,12 @@ export function PendingApprovalView() {
   );
 }
 
+const NO_SUSPENSION: Suspension = { kind: null, until: null, reason: null };
+
 /** Shown while the account is suspended for a time, until review, or banned. */
 export function SuspensionView() {
   const { session } = useServices();
-  // Select the stored value itself: a map made inside the selector would be new on every read.
-  const captain = useValue(session.store, (s) => s.me.captain);
-  const suspension = asMap(asMap(captain).suspension);
+  const suspension = useValue(session.store, (s) => s.me?.captain.suspension ?? null) ?? NO_SUSPENSION;
   return (
     <StatusView
       icon={banOutline}

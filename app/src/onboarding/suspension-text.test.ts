@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
+import { readSuspension } from '../core/me';
 import { suspensionText } from './suspension-text';
 
 // Jordan keeps UTC+3 all year, so a UTC instant lands three hours later on the local clock.
@@ -24,6 +25,6 @@ describe('suspensionText', () => {
     ['a reason that is not text', { kind: 'ban', reason: 42 }, ['حسابك محظور نهائياً.', SUPPORT]],
     ['a long reason, cut with an ellipsis', { kind: 'ban', reason: `  ${'س'.repeat(10_000)}` }, ['حسابك محظور نهائياً.', `السبب: ${'س'.repeat(299)}…`, SUPPORT]],
   ])('%s', (_name, suspension, lines) => {
-    expect(suspensionText(suspension)).toBe(lines.join('\n'));
+    expect(suspensionText(readSuspension(suspension))).toBe(lines.join('\n'));
   });
 });

@@ -1,13 +1,10 @@
 import { boundText, isJsonMap, listOrEmpty, text, type JsonMap } from '../core/json';
+import { termsVersionText } from '../core/me';
 
 export const TERMS_PATH = '/legal/terms/captain/json';
 
 /** A version from the service as text: a number in its decimal form, anything else but text as "". */
-export function versionText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export const versionText = termsVersionText;
 
 /** The longest paragraph of the terms shown, in characters: room for real prose, not for a frozen page. */
 export const PARAGRAPH_LIMIT = 2_000;

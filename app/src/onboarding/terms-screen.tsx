@@ -2,13 +2,11 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { hammer } from 'ionicons/icons';
 import { ApiException } from '../core/api-exception';
-import { asMap } from '../core/json';
 import { useServices } from '../core/services-context';
 import { useValue } from '../core/use-store';
 import { failureMessage, useRequest } from '../core/use-request';
 import { AuthPage } from './auth-page';
 import { TermsConsentRow, TermsPledges, TERMS_PLEDGES } from './terms-consent';
-import { textList, versionText } from './terms-data';
 import { useTermsSheet } from './terms-sheet';
 import './account.css';
 
@@ -17,9 +15,9 @@ export const TERMS_CHANGED_TEXT = 'الشروط تغيّرت هلأ، اقرأه
 /** Asks for the acceptance of a new version of the terms of use. */
 export function TermsScreen() {
   const { session } = useServices();
-  const terms = asMap(useValue(session.store, (s) => s.me.terms));
-  const version = versionText(terms.version);
-  const listed = textList(terms.highlights);
+  const terms = useValue(session.store, (s) => s.me?.terms ?? null);
+  const version = terms?.version ?? '';
+  const listed = terms?.highlights ?? null;
   const highlights = listed && listed.length > 0 ? listed : TERMS_PLEDGES;
   const [accepted, setAccepted] = useState(false);
   const request = useRequest();

@@ -58,10 +58,10 @@ describe('PolledFeed', () => {
     feed.refresh();
     await tick();
     expect(api.calls).toHaveLength(2);
-    expect(feed.store.getState().value).toEqual({ golden: { bonus: 1 } });
+    expect(feed.store.getState().value).toEqual({ golden: { bonusFils: 1, until: null }, near: null });
     late.resolve({ stale: true });
     await tick();
-    expect(feed.store.getState().value).toEqual({ golden: { bonus: 1 } });
+    expect(feed.store.getState().value).toEqual({ golden: { bonusFils: 1, until: null }, near: null });
     // The old loop set no timer of its own: one fetch per period from the refresh on.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(api.calls).toHaveLength(3);
@@ -122,9 +122,9 @@ describe('the feeds\' failures', () => {
     await tick();
     expect(feed.store.getState().value).toBeNull();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(feed.store.getState().value).toEqual({ near: { unmet: 2 } });
+    expect(feed.store.getState().value).toEqual({ golden: null, near: { unmet: '2', area: '', km: '' } });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(feed.store.getState().value).toEqual({ near: { unmet: 2 } });
+    expect(feed.store.getState().value).toEqual({ golden: null, near: { unmet: '2', area: '', km: '' } });
     expect(api.calls).toHaveLength(3);
   });
 });
@@ -134,6 +134,7 @@ describe('publishing', () => {
     ['the same demand answer every minute: published once', 'demand', [{ near: { unmet: 2 } }, { near: { unmet: 2 } }, { near: { unmet: 2 } }], 1],
     ['a changed demand answer: published again', 'demand', [{ near: { unmet: 2 } }, { near: { unmet: 3 } }, { near: { unmet: 3 } }], 2],
     ['an empty demand answer: published, then kept', 'demand', [{}, {}, {}], 1],
+    ['a demand answer changed only in what the panel does not read: published once', 'demand', [{ near: { unmet: 2 }, at: 1 }, { near: { unmet: 2 }, at: 2 }], 1],
     ['the same cells: published once', 'heatmap', [{ cells: [{ lat: 1, lng: 2, weight: 0.5 }] }, { cells: [{ lat: 1, lng: 2, weight: 0.5 }] }, { cells: [{ lat: 1, lng: 2, weight: 0.5 }] }], 1],
     ['cells, a failure, the same cells: each change published', 'heatmap', [{ cells: [{ lat: 1, lng: 2, weight: 0.5 }] }, new Error('down'), { cells: [{ lat: 1, lng: 2, weight: 0.5 }] }], 3],
     ['no cells at first, then again none: published once', 'heatmap', [{}, new Error('down'), {}], 1],

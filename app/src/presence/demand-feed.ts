@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ApiReader } from '../core/api-client';
-import { isJsonMap, listOrEmpty, numberOrNull, type JsonMap } from '../core/json';
+import { figureOrNull, fils, isJsonMap, listOrEmpty, numberOrNull, text, type JsonMap } from '../core/json';
 import { useValue } from '../core/use-store';
 import type { Unsubscribe } from '../platform/types';
 
@@ -16,6 +16,30 @@ export interface HeatCell {
   readonly lng: number;
   /** 0 to 1. */
   readonly weight: number;
+}
+
+/** The golden hour: a bonus on every trip until a time. */
+export interface GoldenHour {
+  /** The bonus per trip in fils; 0 when unreadable. */
+  readonly bonusFils: number;
+  /** Its end as the service wrote it; null when it is no text. */
+  readonly until: string | null;
+}
+
+/** Requests nearby that found no captain. */
+export interface UnmetDemand {
+  /** The count as a figure ("4"); never empty. */
+  readonly unmet: string;
+  /** The area's name, bounded; '' when none. */
+  readonly area: string;
+  /** The distance as a figure; '' when unreadable. */
+  readonly km: string;
+}
+
+/** An answer of GET /captain/demand: each part null when the service sent none (or none readable). */
+export interface Demand {
+  readonly golden: GoldenHour | null;
+  readonly near: UnmetDemand | null;
 }
 
 export interface FeedState<T> {
@@ -117,6 +141,22 @@ export function heatCells(answer: JsonMap): HeatCell[] {
   return cells;
 }
 
+/**
+ * The golden hour and unmet demand of an answer. A count of unmet requests that cannot be read tells
+ * the captain nothing, so that part is left out.
+ */
+export function decodeDemand(answer: JsonMap): Demand {
+  const { golden, near } = answer;
+  const unmet = isJsonMap(near) ? figureOrNull(near.unmet) : null;
+  return {
+    golden: isJsonMap(golden) ? { bonusFils: fils(golden.bonus), until: typeof golden.until === 'string' ? golden.until : null } : null,
+    near:
+      isJsonMap(near) && unmet !== null && unmet !== ''
+        ? { unmet, area: text(near.area), km: figureOrNull(near.km) ?? '' }
+        : null,
+  };
+}
+
 /** GET /captain/heatmap every 2 minutes while read; a failed poll empties the zones. */
 export function createHeatmapFeed(api: ApiReader): PolledFeed<readonly HeatCell[]> {
   return new PolledFeed({
@@ -130,12 +170,12 @@ export function createHeatmapFeed(api: ApiReader): PolledFeed<readonly HeatCell[
 }
 
 /** GET /captain/demand every minute while read; a failed poll keeps the last answer. */
-export function createDemandFeed(api: ApiReader): PolledFeed<JsonMap> {
+export function createDemandFeed(api: ApiReader): PolledFeed<Demand> {
   return new PolledFeed({
     periodMs: DEMAND_PERIOD_MS,
     poll: () =>
       api.get(DEMAND_PATH).then(
-        (answer) => ({ value: answer }),
+        (answer) => ({ value: decodeDemand(answer) }),
         () => null,
       ),
   });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { decodeDemand } from './demand-feed';
 import { demandRows, goldenEndTime } from './demand-rows';
+import type { JsonMap } from '../core/json';
 
 const localIso = (hours: number, minutes: number) => new Date(2026, 4, 10, hours, minutes).toISOString();
 
@@ -13,7 +15,7 @@ describe('goldenEndTime', () => {
     [undefined, ''],
     [1700000000, ''],
   ])('%j ends at "%s"', (until, text) => {
-    expect(goldenEndTime(until)).toBe(text);
+    expect(goldenEndTime(decodeDemand({ golden: { until } }).golden!.until)).toBe(text);
   });
 });
 
@@ -60,12 +62,12 @@ describe('demandRows', () => {
       { golden: { bonus: '500', until: 'soon' } },
       [{ kind: 'golden', icon: '⭐', text: 'الساعة الذهبية: +0.00 د.أ على كل رحلة لحد ' }],
     ],
-  ])('%s', (_case, answer, rows) => {
-    expect(demandRows(answer)).toEqual(rows);
+  ])('%s', (_case, answer: JsonMap | null, rows) => {
+    expect(demandRows(answer && decodeDemand(answer))).toEqual(rows);
   });
 
   it('both: the golden hour first', () => {
-    expect(demandRows({ near: { unmet: 1, km: 1 }, golden: { bonus: 0, until: localIso(1, 0) } }).map((r) => r.kind)).toEqual([
+    expect(demandRows(decodeDemand({ near: { unmet: 1, km: 1 }, golden: { bonus: 0, until: localIso(1, 0) } })).map((r) => r.kind)).toEqual([
       'golden',
       'near',
     ]);

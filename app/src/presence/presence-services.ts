@@ -1,5 +1,4 @@
-import type { JsonMap } from '../core/json';
-import type { HeatCell, PolledFeed } from './demand-feed';
+import type { Demand, HeatCell, PolledFeed } from './demand-feed';
 import type { DeviceStatus } from './device-status';
 
 declare module '../core/services-context' {
@@ -9,6 +8,6 @@ declare module '../core/services-context' {
     /** The demand cells of the map's zones, polled while the zones are shown. */
     readonly heatmapFeed: PolledFeed<readonly HeatCell[]>;
     /** The golden hour and unmet demand of the idle panel, polled while shown. */
-    readonly demandFeed: PolledFeed<JsonMap>;
+    readonly demandFeed: PolledFeed<Demand>;
   }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeOutline, megaphoneOutline, pricetagOutline, warningOutline } from 'ionicons/icons';
-import { ANNOUNCEMENT_CLOSED_KEY, announcementIdentity } from '../announcements';
+import { ANNOUNCEMENT_CLOSED_KEY } from '../announcements';
 import { useServices } from '../services-context';
 import { useValue } from '../use-store';
 
@@ -12,8 +12,8 @@ const TONES: Record<string, { colour: string; icon: string }> = {
 };
 const DEFAULT_TONE = { colour: '#993C1D', icon: megaphoneOutline };
 
-export function toneOf(tone: unknown): { colour: string; icon: string } {
-  return typeof tone === 'string' && Object.prototype.hasOwnProperty.call(TONES, tone) ? TONES[tone] : DEFAULT_TONE;
+export function toneOf(tone: string | null): { colour: string; icon: string } {
+  return tone !== null && Object.prototype.hasOwnProperty.call(TONES, tone) ? TONES[tone] : DEFAULT_TONE;
 }
 
 /** The service's current announcement over the map; once closed it stays closed until it changes. */
@@ -38,8 +38,7 @@ export function AnnouncementBanner() {
   }, [platform]);
 
   if (!closed.loaded || !announcement) return null;
-  const text = typeof announcement.text === 'string' ? announcement.text : '';
-  const identity = announcementIdentity(announcement);
+  const { text, identity } = announcement;
   if (text === '' || closed.key === identity) return null;
   const tone = toneOf(announcement.tone);
 
