@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cashOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
 import { formatMoney } from '../core/format';
+import './panel-card.css';
 import './offer-sheet.css';
 
 /** Which of the delivery's three amounts a screen puts first. */

@@ -3,6 +3,7 @@ import { formatKm } from '../core/format';
 import type { DeliveryOffer } from '../live/ride-decode';
 import { DeliveryMoneyRows } from './delivery-money-rows';
 import { filled, OfferButtons, OfferRow, offerClock, offerText, useOfferCountdown, type OfferSheetProps } from './offer-sheet';
+import './panel-card.css';
 import './offer-sheet.css';
 
 /**

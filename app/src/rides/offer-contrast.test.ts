@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { LARGE_OR_PART, Stylesheet, TEXT } from '../../test/stylesheet';
 
-const sheet = Stylesheet.read(new URL('./offer-sheet.css', import.meta.url));
+const sheet = Stylesheet.read(new URL('./panel-card.css', import.meta.url), new URL('./offer-sheet.css', import.meta.url));
 
 // Text needs 4.5:1 against what is under it, icons and the bar's fill 3:1.
 describe('colours of the offer sheets', () => {

@@ -6,6 +6,7 @@ import { useServices } from '../core/services-context';
 import { iconMask } from './offer-icon';
 import { OFFER_TICK_MS, OFFER_WINDOW_MS, offerArrival, offerDeadline, offerProgress, offerRemainingMs, offerSecondsLeft, offerWindowMs } from '../live/offer-countdown';
 import { offerIdOf, type Offer, type TripOffer } from '../live/ride-decode';
+import './panel-card.css';
 import './offer-sheet.css';
 
 /** The ride controller's answers to an offer. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LARGE_OR_PART, Stylesheet, TEXT } from '../../test/stylesheet';
 
-const sheet = Stylesheet.read(new URL('./ride-card.css', import.meta.url), new URL('./delivery-card.css', import.meta.url));
+const sheet = Stylesheet.read(new URL('./panel-card.css', import.meta.url), new URL('./ride-card.css', import.meta.url), new URL('./delivery-card.css', import.meta.url));
 
 // The ride card's own colours: text needs 4.5:1, the stars (icons) and outlines 3:1.
 describe('colours of the ride card', () => {

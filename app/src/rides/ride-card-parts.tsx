@@ -6,6 +6,7 @@ import type { PanelRideControls, PanelRunner } from '../live/panel-controls';
 import type { KnownRideStatus, Ride } from '../live/ride-decode';
 import { EmergencyButton, useEmergencySheet } from '../safety/sos-sheet';
 import { WaitingMark } from './waiting-mark';
+import './panel-card.css';
 import './ride-card.css';
 
 /** What every stage of a ride or delivery card is given. */

@@ -3,6 +3,7 @@ import { LARGE_OR_PART, Stylesheet, TEXT } from '../../test/stylesheet';
 
 const sheet = Stylesheet.read(
   new URL('./sos.css', import.meta.url),
+  new URL('../rides/panel-card.css', import.meta.url),
   new URL('../rides/ride-card.css', import.meta.url),
   new URL('../core/ui/dialog.css', import.meta.url),
 );
