@@ -171,6 +171,8 @@ describe('WalletScreen', () => {
     await until(() => completed === 1);
     expect(h.walletLoads()).toBe(2);
     expect(h.http.sent(REQUESTS, 'GET')).toHaveLength(2);
+    // The pull ends with the answers; the screen draws them in React's next render.
+    await until(() => screen.getByTestId('wallet-balance').textContent?.includes('21.50') === true);
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('21.50 د.أ');
   });
 });
