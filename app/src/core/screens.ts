@@ -15,11 +15,11 @@ export type ScreenTable = Readonly<Record<ScreenName, ScreenLoader>>;
 export class ScreenRegistry {
   constructor(private readonly table: ScreenTable) {}
 
-  /** Opens the screen once its code is in; a chunk that cannot be fetched leaves the screen as it is. */
+  /** Opens the screen once its code is in; a chunk that cannot be fetched leaves the screen as it is (and is logged). */
   open(navigator: Navigator, name: ScreenName): Promise<void> {
     return this.table[name]().then(
       (opener) => opener(navigator),
-      () => {},
+      (failure: unknown) => console.error(`[screens] the code of "${name}" could not be loaded:`, failure),
     );
   }
 
